@@ -1,0 +1,141 @@
+// The service client: the only code that sees HTTP statuses.
+//
+// Every call completes in one of three ways: it resolves (success), rejects (failure) or never
+// settles (silent). A silent completion runs neither the caller's success step nor its
+// finally/always step, which is what the screens rely on.
+import type { Platform } from '@/platform/types'
+
+export interface HttpDeps {
+  platform: Pick<Platform, 'storage' | 'http' | 'ui' | 'console'>
+  serviceBase: () => string
+  postTimeout: number
+  /** replace the whole stack with a route */
+  reLaunch: (path: string) => void
+  /** push a route */
+  push: (path: string) => void
+}
+
+export interface UploadFile {
+  path: string
+  name?: string
+}
+
+export interface HttpClient {
+  postRequest<T = unknown>(path: string, body?: unknown): Promise<T>
+  getRequest<T = unknown>(path: string, query?: Record<string, unknown>): Promise<T>
+  upload<T = unknown>(path: string, file: UploadFile): Promise<T>
+}
+
+export const SIGN_IN_CHOICE = '/pages/logins/selectLogin/selectLogin'
+
+/** A completion that never comes. */
+export function silent<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    // a body that is not JSON reaches the caller as its text; screens read it defensively
+    return text
+  }
+}
+
+function msgOf(body: unknown): string {
+  if (body && typeof body === 'object' && 'msg' in body) {
+    const m = (body as { msg: unknown }).msg
+    if (typeof m === 'string') return m
+    if (m != null) return String(m)
+  }
+  return ''
+}
+
+function tokenOf(deps: HttpDeps): string {
+  const t = deps.platform.storage.get('token')
+  return typeof t === 'string' ? t : t == null ? '' : String(t)
+}
+
+function query(q: Record<string, unknown> | undefined): string {
+  if (!q) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(q)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  }
+  return parts.length ? '?' + parts.join('&') : ''
+}
+
+export function createHttp(deps: HttpDeps): HttpClient {
+  const { platform } = deps
+
+  function toastMsg(body: unknown) {
+    const m = msgOf(body)
+    if (m) platform.ui.toast(m, 'none')
+  }
+
+  return {
+    async postRequest<T>(path: string, body?: unknown): Promise<T> {
+      let res
+      try {
+        res = await platform.http.request({
+          method: 'POST',
+          url: deps.serviceBase() + path,
+          headers: { 'content-type': 'application/json', token: tokenOf(deps) },
+          body: JSON.stringify(body === undefined ? {} : body),
+          timeout: deps.postTimeout,
+        })
+      } catch (err) {
+        platform.console.error('request failed', path, err instanceof Error ? err.message : String(err))
+        throw err
+      }
+      const parsed = parseJson(res.body)
+      if (res.status === 200) return parsed as T
+      if (res.status === 501) {
+        platform.storage.clear()
+        deps.reLaunch(SIGN_IN_CHOICE)
+      } else if (res.status === 500) {
+        toastMsg(parsed)
+      }
+      return silent<T>()
+    },
+
+    async getRequest<T>(path: string, q?: Record<string, unknown>): Promise<T> {
+      const res = await platform.http.request({
+        method: 'GET',
+        url: deps.serviceBase() + path + query(q),
+        headers: { token: tokenOf(deps) },
+      })
+      const parsed = parseJson(res.body)
+      if (res.status === 200) return parsed as T
+      if (res.status === 501) deps.reLaunch(SIGN_IN_CHOICE)
+      else if (res.status === 500) toastMsg(parsed)
+      return silent<T>()
+    },
+
+    async upload<T>(path: string, file: UploadFile): Promise<T> {
+      const token = tokenOf(deps)
+      if (!token) {
+        platform.ui.toast('请先登录', 'none')
+        deps.push(SIGN_IN_CHOICE)
+      }
+      let res
+      try {
+        res = await platform.http.upload({
+          url: deps.serviceBase() + path,
+          headers: { token },
+          filePath: file.path,
+          name: file.name || 'file',
+        })
+      } catch (err) {
+        const m = err instanceof Error && err.message ? err.message : '请求失败'
+        platform.ui.toast(m, 'none')
+        throw err
+      }
+      if (res.status === 200) return parseJson(res.body) as T
+      platform.ui.toast('上传失败', 'none')
+      throw undefined
+    },
+  }
+}

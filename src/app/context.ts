@@ -1,0 +1,43 @@
+// The one context every screen reaches: catalogue, navigator, storage, platform and toast.
+import { inject, type App, type InjectionKey } from 'vue'
+import type { Api } from '@/api/request'
+import type { Platform, Storage } from '@/platform/types'
+import type { AppConfig } from './config'
+import type { Navigator, QueryInput } from './navigator'
+
+export interface Nav {
+  push(url: string, query?: QueryInput): boolean
+  redirectTo(url: string, query?: QueryInput): boolean
+  reLaunch(url: string, query?: QueryInput): boolean
+  switchTab(url: string): boolean
+  back(delta?: number): boolean
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+}
+
+export interface AppContext {
+  api: Api
+  nav: Nav
+  navigator: Navigator
+  storage: Storage
+  platform: Platform
+  config: AppConfig
+  /** the toast of every validation message and most replies; no icon by default */
+  toast: (text: unknown, icon?: 'none' | 'success' | 'fail' | 'loading') => void
+  /** status bar height, px */
+  statusBar: number
+  /** height of a navigation bar a screen draws itself, px */
+  customBar: number
+}
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+
+export function installContext(app: App, ctx: AppContext) {
+  app.provide(APP_KEY, ctx)
+}
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_KEY, undefined)
+  if (!ctx) throw new Error('useApp() outside the app')
+  return ctx
+}

@@ -1,0 +1,77 @@
+// Puts the app together: platform, navigator, service client, catalogue and helpers.
+import { createApp, type App, type Component } from 'vue'
+import { createHttp } from '@/api/http'
+import { createApi, type Api } from '@/api/request'
+import type { Platform } from '@/platform/types'
+import { makeShowToasst } from '@/shared/showToasst'
+import { createTime, strTime } from '@/filters'
+import DefaultPage from '@/shared/DefaultPage.vue'
+import type { AppConfig } from './config'
+import { installContext, type AppContext } from './context'
+import { Navigator } from './navigator'
+
+export interface ContextOptions {
+  platform: Platform
+  config: AppConfig
+  /** a catalogue to use instead of the real one (tests) */
+  api?: Api
+}
+
+export function createAppContext(opts: ContextOptions): AppContext {
+  const { platform, config } = opts
+  const navigator = new Navigator({
+    unknownRoute: (path) => {
+      platform.console.error('unknown route', path)
+      platform.ui.toast('页面不存在', 'none')
+    },
+    quit: () => platform.quit(),
+    error: (err) => platform.console.error('screen handler failed', err instanceof Error ? err.message : err),
+  })
+  const http = createHttp({
+    platform,
+    serviceBase: () => config.serviceBase,
+    postTimeout: config.postTimeout,
+    reLaunch: (p) => navigator.reLaunch(p),
+    push: (p) => navigator.push(p),
+  })
+  const api = opts.api ?? createApi(http)
+  const info = platform.system.info()
+  const statusBar = info.statusBarHeight
+  const customBar = statusBar + (info.platform === 'android' ? 50 : 45)
+  return {
+    api,
+    navigator,
+    nav: {
+      push: (u, q) => navigator.push(u, q),
+      redirectTo: (u, q) => navigator.redirectTo(u, q),
+      reLaunch: (u, q) => navigator.reLaunch(u, q),
+      switchTab: (u) => navigator.switchTab(u),
+      back: (d) => navigator.back(d),
+      startPullDownRefresh: () => navigator.startPullDownRefresh(),
+      stopPullDownRefresh: () => navigator.stopPullDownRefresh(),
+    },
+    storage: platform.storage,
+    platform,
+    config,
+    toast: makeShowToasst(platform.ui),
+    statusBar,
+    customBar,
+  }
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $filters: { createTime: typeof createTime; strTime: typeof strTime }
+  }
+}
+
+export function mountShell(root: Component, ctx: AppContext): App {
+  const app = createApp(root)
+  installContext(app, ctx)
+  app.config.globalProperties.$filters = { createTime, strTime }
+  app.component('defaultPage', DefaultPage)
+  app.config.errorHandler = (err) => {
+    ctx.platform.console.error('view error', err instanceof Error ? err.message : err)
+  }
+  return app
+}

@@ -1,0 +1,300 @@
+// The navigator owns one stack of live screens. Screens stay mounted while they are on the stack;
+// tab screens are created once and kept until a relaunch.
+import { reactive, shallowReactive, markRaw } from 'vue'
+import { findRoute, resolvePath, type RouteDef } from './routes'
+
+export type Query = Record<string, string>
+export type QueryValue = string | number | boolean | null | undefined
+export type QueryInput = Record<string, QueryValue>
+
+type Fn<A extends unknown[] = []> = (...args: A) => unknown
+
+export type BackFrom = 'backbutton' | 'navigateBack'
+
+export interface PageHooks {
+  load: Fn<[Query]>[]
+  show: Fn[]
+  hide: Fn[]
+  unload: Fn[]
+  pullDownRefresh: Fn[]
+  reachBottom: Fn[]
+  /** a hook that returns true keeps the screen */
+  backPress: Fn<[{ from: BackFrom }]>[]
+}
+
+export interface PageState {
+  refreshing: boolean
+  loaded: boolean
+  visible: boolean
+}
+
+export interface PageEntry {
+  id: number
+  route: RouteDef
+  query: Query
+  hooks: PageHooks
+  state: PageState
+}
+
+export interface NavigatorEvents {
+  /** the top screen changed */
+  change?: (top: PageEntry | undefined) => void
+  /** a route that is not in the table was asked for */
+  unknownRoute?: (path: string) => void
+  /** the system back action on a screen with nothing behind it */
+  quit?: () => void
+  /** a hook threw; the navigator goes on */
+  error?: (err: unknown) => void
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
+}
+
+function decodeSafe(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+/** Splits "path?k=v&…" into its path and decoded query. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  const query: Query = {}
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = decodeSafe(eq < 0 ? part : part.slice(0, eq))
+      const v = eq < 0 ? '' : decodeSafe(part.slice(eq + 1))
+      if (k) query[k] = v
+    }
+  }
+  return { path, query }
+}
+
+/** Query values travel as text; each key and value is percent-encoded so any text survives. */
+export function formatUrl(path: string, query: Query): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return '/' + path.replace(/^\/+/, '') + (parts.length ? '?' + parts.join('&') : '')
+}
+
+function toQuery(input: QueryInput | undefined): Query {
+  const out: Query = {}
+  if (!input) return out
+  for (const [k, v] of Object.entries(input)) {
+    if (v === undefined) continue
+    out[k] = v === null ? '' : String(v)
+  }
+  return out
+}
+
+export class Navigator {
+  /** the screens of the stack, bottom first; stack[0] may be a tab screen */
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** tab screens, kept alive across tab switches */
+  readonly tabPages: Map<string, PageEntry> = shallowReactive(new Map())
+  private nextId = 1
+  private events: NavigatorEvents
+
+  constructor(events: NavigatorEvents = {}) {
+    this.events = events
+  }
+
+  setEvents(events: NavigatorEvents) {
+    this.events = { ...this.events, ...events }
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live screen: kept tab screens and the stack, without repeats. */
+  get pages(): PageEntry[] {
+    const all = [...this.tabPages.values()]
+    for (const p of this.stack) if (!all.includes(p)) all.push(p)
+    return all
+  }
+
+  private resolve(url: string, query?: QueryInput): { route: RouteDef; query: Query } | null {
+    const parsed = parseUrl(url)
+    const path = resolvePath(parsed.path, this.top?.route.path)
+    const route = findRoute(path)
+    if (!route) {
+      this.events.unknownRoute?.(path)
+      return null
+    }
+    return { route, query: { ...parsed.query, ...toQuery(query) } }
+  }
+
+  private create(route: RouteDef, query: Query): PageEntry {
+    return markRaw({
+      id: this.nextId++,
+      route,
+      query,
+      hooks: emptyHooks(),
+      state: reactive({ refreshing: false, loaded: false, visible: false }),
+    }) as PageEntry
+  }
+
+  private run<A extends unknown[]>(fns: Fn<A>[], ...args: A): unknown[] {
+    const out: unknown[] = []
+    for (const fn of [...fns]) {
+      try {
+        out.push(fn(...args))
+      } catch (err) {
+        this.events.error?.(err)
+      }
+    }
+    return out
+  }
+
+  /** Called by the page host once the screen's setup has run. */
+  pageReady(entry: PageEntry) {
+    if (entry.state.loaded) return
+    entry.state.loaded = true
+    this.run(entry.hooks.load, { ...entry.query })
+    if (entry.state.visible) this.run(entry.hooks.show)
+  }
+
+  private show(entry: PageEntry) {
+    if (entry.state.visible) return
+    entry.state.visible = true
+    if (entry.state.loaded) this.run(entry.hooks.show)
+  }
+
+  private hide(entry: PageEntry | undefined) {
+    if (!entry || !entry.state.visible) return
+    entry.state.visible = false
+    if (entry.state.loaded) this.run(entry.hooks.hide)
+  }
+
+  private unload(entry: PageEntry) {
+    this.hide(entry)
+    this.run(entry.hooks.unload)
+    entry.hooks = emptyHooks()
+  }
+
+  private changed() {
+    const top = this.top
+    if (top) this.show(top)
+    this.events.change?.(top)
+  }
+
+  private isTab(entry: PageEntry) {
+    return !!entry.route.isTabBar && this.tabPages.get(entry.route.path) === entry
+  }
+
+  push(url: string, query?: QueryInput): boolean {
+    const target = this.resolve(url, query)
+    if (!target) return false
+    if (target.route.isTabBar) return this.switchTab(url)
+    this.hide(this.top)
+    this.stack.push(this.create(target.route, target.query))
+    this.changed()
+    return true
+  }
+
+  redirectTo(url: string, query?: QueryInput): boolean {
+    const target = this.resolve(url, query)
+    if (!target) return false
+    if (target.route.isTabBar) return this.switchTab(url)
+    const old = this.stack.pop()
+    if (old && !this.isTab(old)) this.unload(old)
+    else this.hide(old)
+    this.stack.push(this.create(target.route, target.query))
+    this.changed()
+    return true
+  }
+
+  reLaunch(url: string, query?: QueryInput): boolean {
+    const target = this.resolve(url, query)
+    if (!target) return false
+    for (const p of this.stack.splice(0)) if (!this.isTab(p)) this.unload(p)
+    for (const p of this.tabPages.values()) this.unload(p)
+    this.tabPages.clear()
+    if (target.route.isTabBar) {
+      const entry = this.create(target.route, {})
+      this.tabPages.set(target.route.path, entry)
+      this.stack.push(entry)
+    } else {
+      this.stack.push(this.create(target.route, target.query))
+    }
+    this.changed()
+    return true
+  }
+
+  /** Switches to a tab screen, closing every screen that is not a tab. Carries no query. */
+  switchTab(url: string): boolean {
+    const target = this.resolve(url)
+    if (!target) return false
+    if (!target.route.isTabBar) return false
+    const path = target.route.path
+    const prevTop = this.top
+    for (const p of this.stack.splice(0)) {
+      if (this.isTab(p)) {
+        if (p !== prevTop) continue
+        if (p.route.path !== path) this.hide(p)
+      } else this.unload(p)
+    }
+    let entry = this.tabPages.get(path)
+    if (!entry) {
+      entry = this.create(target.route, {})
+      this.tabPages.set(path, entry)
+    }
+    this.stack.push(entry)
+    this.changed()
+    return true
+  }
+
+  /**
+   * Goes back `delta` screens. With nothing behind, the app is left (system back) or nothing
+   * happens (a screen's own back control).
+   */
+  back(delta = 1, from: BackFrom = 'navigateBack'): boolean {
+    const top = this.top
+    if (!top) return false
+    const kept = this.run(top.hooks.backPress, { from })
+    if (kept.some((r) => r === true)) return false
+    if (this.stack.length <= 1) {
+      if (from === 'backbutton') this.events.quit?.()
+      return false
+    }
+    const n = Math.max(1, Math.min(delta, this.stack.length - 1))
+    for (let i = 0; i < n; i++) {
+      const p = this.stack.pop()!
+      if (this.isTab(p)) this.hide(p)
+      else this.unload(p)
+    }
+    this.changed()
+    return true
+  }
+
+  /** The system back action (browser back, a phone's back button). */
+  systemBack(): boolean {
+    return this.back(1, 'backbutton')
+  }
+
+  startPullDownRefresh(entry: PageEntry | undefined = this.top) {
+    if (!entry || !entry.route.pullDown) return
+    if (!entry.state.refreshing) entry.state.refreshing = true
+    this.run(entry.hooks.pullDownRefresh)
+  }
+
+  stopPullDownRefresh(entry: PageEntry | undefined = this.top) {
+    if (entry) entry.state.refreshing = false
+  }
+
+  reachBottom(entry: PageEntry | undefined = this.top) {
+    if (entry) this.run(entry.hooks.reachBottom)
+  }
+
+  /** The address of the top screen, as the address bar shows it. */
+  currentUrl(): string {
+    const top = this.top
+    return top ? formatUrl(top.route.path, top.query) : ''
+  }
+}

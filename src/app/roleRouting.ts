@@ -1,0 +1,43 @@
+// Where a user lands: a guest on the home tab, a waiter on the workspace or the off-duty screen.
+import type { AppContext } from './context'
+import { StorageKeys } from './storageKeys'
+
+export const HOME = 'pages/homes/home/home'
+export const SIGN_IN_CHOICE = 'pages/logins/selectLogin/selectLogin'
+export const WAITER_ON_DUTY = '/pages/server/home/index'
+export const WAITER_OFF_DUTY = '/pages/server/home/home'
+
+type Ctx = Pick<AppContext, 'api' | 'nav' | 'storage'>
+
+const isOne = (v: unknown) => v === 1 || v === '1'
+
+/** Asks the work status and pushes the waiter's screen; no routing without a first element. */
+export async function waiterBranch(ctx: Ctx): Promise<void> {
+  const res: unknown = await ctx.api.serverApi.findWorkStatus()
+  if (!Array.isArray(res) || res.length === 0) return
+  const first: unknown = res[0]
+  const online = first && typeof first === 'object' ? (first as { isOnline?: unknown }).isOnline : undefined
+  ctx.nav.push(isOne(online) ? WAITER_ON_DUTY : WAITER_OFF_DUTY)
+}
+
+/** From the stored role: the start screen and the guide. */
+export async function storedIdentityRouting(ctx: Ctx): Promise<void> {
+  const identity = ctx.storage.get(StorageKeys.identity)
+  if (identity === 1) ctx.nav.switchTab(HOME)
+  else if (identity === 2) await waiterBranch(ctx)
+  else ctx.nav.redirectTo(SIGN_IN_CHOICE)
+}
+
+/** Right after a token was stored: asks the service who the user is. */
+export async function postSignInRouting(ctx: Ctx, withFirst: boolean): Promise<void> {
+  const res: unknown = await ctx.api.userInfo()
+  const data = res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined
+  const info = data && typeof data === 'object' ? (data as { identity?: unknown; first?: unknown }) : {}
+  ctx.storage.set(StorageKeys.identity, info.identity === undefined ? '' : info.identity)
+  if (isOne(info.identity)) {
+    if (withFirst) ctx.storage.set(StorageKeys.first, info.first === undefined ? '' : info.first)
+    ctx.nav.switchTab(HOME)
+  } else {
+    await waiterBranch(ctx)
+  }
+}

@@ -1,0 +1,221 @@
+// A platform that lives in memory: it records what the app asks of it and answers as a test
+// scripts it. Used by unit and component tests.
+import mitt from 'mitt'
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  HttpRequest,
+  HttpResponse,
+  HttpUploadRequest,
+  PayProvider,
+  Platform,
+  Position,
+  ShareOptions,
+  WechatAuth,
+} from '../types'
+
+export interface MemoryStorage {
+  data: Map<string, string>
+}
+
+export interface Recorded {
+  toasts: Array<{ text: string; icon: string }>
+  confirms: ConfirmOptions[]
+  actionSheets: ActionSheetOptions[]
+  alerts: string[]
+  loading: Array<'show' | 'hide'>
+  requests: HttpRequest[]
+  uploads: HttpUploadRequest[]
+  opened: string[]
+  calls: string[]
+  payments: Array<{ provider: PayProvider; orderInfo: unknown }>
+  shares: ShareOptions[]
+  previews: Array<{ urls: string[]; current?: number }>
+  logs: unknown[][]
+  quits: number
+}
+
+export interface MemoryScript {
+  /** answer of the next confirmation dialogs, in order; then `confirmDefault` */
+  confirms: boolean[]
+  confirmDefault: boolean
+  /** chosen index of the next action sheets, in order; then -1 */
+  actionSheets: number[]
+  /** HTTP replies by URL ending, or a function of the request */
+  http: (req: HttpRequest) => Promise<HttpResponse>
+  upload: (req: HttpUploadRequest) => Promise<HttpResponse>
+  position: Position | Error
+  city: string | Error
+  providers: string[]
+  wechat: WechatAuth | Error
+  pay: (provider: PayProvider, orderInfo: unknown) => Promise<void>
+  scan: string | Error
+  chosen: string[] | Error
+  cropped: string | Error
+  /** links that "an installed app" opens */
+  canOpen: (url: string) => boolean
+  statusBarHeight: number
+  platform: string
+  system: string
+}
+
+export interface MemoryPlatform extends Platform {
+  recorded: Recorded
+  script: MemoryScript
+  /** the raw store, values as JSON text */
+  store: Map<string, string>
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): MemoryPlatform {
+  const store = new Map<string, string>()
+  const recorded: Recorded = {
+    toasts: [],
+    confirms: [],
+    actionSheets: [],
+    alerts: [],
+    loading: [],
+    requests: [],
+    uploads: [],
+    opened: [],
+    calls: [],
+    payments: [],
+    shares: [],
+    previews: [],
+    logs: [],
+    quits: 0,
+  }
+  const script: MemoryScript = {
+    confirms: [],
+    confirmDefault: true,
+    actionSheets: [],
+    http: () => Promise.reject(new Error('no network in tests')),
+    upload: () => Promise.reject(new Error('no network in tests')),
+    position: { latitude: 30.2741, longitude: 120.1551 },
+    city: '杭州市',
+    providers: ['weixin'],
+    wechat: { openid: 'wx-open-id', accessToken: 'wx-access-token', unionId: 'wx-union-id' },
+    pay: () => Promise.resolve(),
+    scan: 'QV0000000001',
+    chosen: ['memory://picture-1.png'],
+    cropped: 'memory://cropped.png',
+    canOpen: () => true,
+    statusBarHeight: 20,
+    platform: 'android',
+    system: 'Android',
+    ...overrides,
+  }
+  const emitter = mitt<Record<string, unknown>>()
+  const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
+
+  return {
+    recorded,
+    script,
+    store,
+    storage: {
+      get<T>(key: string): T | '' {
+        const raw = store.get(key)
+        if (raw === undefined) return ''
+        try {
+          return JSON.parse(raw) as T
+        } catch {
+          return ''
+        }
+      },
+      set(key, value) {
+        store.set(key, JSON.stringify(value === undefined ? '' : value))
+      },
+      remove(key) {
+        store.delete(key)
+      },
+      clear() {
+        store.clear()
+      },
+    },
+    http: {
+      request(req) {
+        recorded.requests.push(req)
+        return script.http(req)
+      },
+      upload(req) {
+        recorded.uploads.push(req)
+        return script.upload(req)
+      },
+    },
+    ui: {
+      toast(text, icon = 'none') {
+        recorded.toasts.push({ text, icon })
+      },
+      showLoading() {
+        recorded.loading.push('show')
+      },
+      hideLoading() {
+        recorded.loading.push('hide')
+      },
+      confirm(opts) {
+        recorded.confirms.push(opts)
+        const a = script.confirms.length ? script.confirms.shift()! : script.confirmDefault
+        return Promise.resolve(a)
+      },
+      actionSheet(opts) {
+        recorded.actionSheets.push(opts)
+        return Promise.resolve(script.actionSheets.length ? script.actionSheets.shift()! : -1)
+      },
+      alert(text) {
+        recorded.alerts.push(text)
+        return Promise.resolve()
+      },
+    },
+    system: {
+      info: () => ({ statusBarHeight: script.statusBarHeight, platform: script.platform, system: script.system }),
+    },
+    location: {
+      getPosition: () => answer(script.position),
+      reverseGeocode: () => answer(script.city).then((city) => ({ city })),
+    },
+    wechat: {
+      providers: () => Promise.resolve([...script.providers]),
+      authorize: () => answer(script.wechat),
+      share(opts) {
+        recorded.shares.push(opts)
+        return Promise.resolve()
+      },
+    },
+    payment: {
+      pay(provider, orderInfo) {
+        recorded.payments.push({ provider, orderInfo })
+        return script.pay(provider, orderInfo)
+      },
+    },
+    scanner: { scan: () => answer(script.scan) },
+    phone: {
+      call(n) {
+        recorded.calls.push(n)
+      },
+    },
+    external: {
+      open(url) {
+        recorded.opened.push(url)
+        return Promise.resolve(script.canOpen(url))
+      },
+    },
+    pictures: {
+      choose: () => answer(script.chosen),
+      preview(urls, current) {
+        recorded.previews.push({ urls, current })
+      },
+      crop: () => answer(script.cropped),
+    },
+    events: {
+      on: (n, fn) => emitter.on(n, fn),
+      off: (n, fn) => emitter.off(n, fn),
+      emit: (n, p) => emitter.emit(n, p),
+    },
+    console: {
+      log: (...a) => recorded.logs.push(a),
+      error: (...a) => recorded.logs.push(a),
+    },
+    quit() {
+      recorded.quits++
+    },
+  }
+}

@@ -1,0 +1,175 @@
+// The phone platform, one interface per service. Screens reach these only through useApp().platform.
+
+export interface Storage {
+  /** The stored value, or '' when the key is absent. */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  /** JSON text for POST */
+  body?: string
+  /** milliseconds; none means the platform default of 60000 */
+  timeout?: number
+}
+
+export interface HttpUploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** a local file path as the picture picker hands it out */
+  filePath: string
+  name: string
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** the body as text */
+  body: string
+}
+
+export interface Http {
+  /** Resolves with any HTTP reply; rejects with an Error when no reply arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: HttpUploadRequest): Promise<HttpResponse>
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  items: string[]
+  cancelText?: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  toast(text: string, icon?: 'none' | 'success' | 'fail' | 'loading'): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** true when confirmed */
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  /** the chosen index, or -1 when cancelled */
+  actionSheet(opts: ActionSheetOptions): Promise<number>
+  alert(text: string): Promise<void>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** 'android', 'ios', 'web' … */
+  platform: string
+  /** e.g. 'Android', 'iOS', 'Windows' */
+  system: string
+}
+
+export interface SystemService {
+  info(): SystemInfo
+}
+
+export interface Position {
+  /** GCJ-02 */
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** The phone's position in GCJ-02; rejects when denied or unavailable. */
+  getPosition(): Promise<Position>
+  /** The city name ("杭州市") at a GCJ-02 position; rejects when unknown. */
+  reverseGeocode(pos: Position): Promise<{ city: string; province?: string }>
+}
+
+export interface WechatAuth {
+  openid: string
+  accessToken: string
+  unionId?: string
+}
+
+export interface ShareOptions {
+  scene: 'session' | 'timeline'
+  title: string
+  summary: string
+  href: string
+  imageUrl?: string
+}
+
+export interface Wechat {
+  /** The sign-in providers the platform offers, e.g. ['weixin']. */
+  providers(): Promise<string[]>
+  authorize(): Promise<WechatAuth>
+  share(opts: ShareOptions): Promise<void>
+}
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface Payment {
+  /** Resolves when the cashier reports success; rejects on cancel or failure. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface Scanner {
+  /** The scanned text; rejects when cancelled. */
+  scan(): Promise<string>
+}
+
+export interface Phone {
+  call(number: string): void
+}
+
+export interface External {
+  /** Opens a link outside the app (browser, map app); false when nothing opens it. */
+  open(url: string): Promise<boolean>
+}
+
+export interface ChooseOptions {
+  count: number
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface Pictures {
+  /** Local paths of the chosen pictures; rejects when cancelled. */
+  choose(opts: ChooseOptions): Promise<string[]>
+  preview(urls: string[], current?: number): void
+  /** A square crop of a local picture; resolves with the cropped picture's local path. */
+  crop(path: string): Promise<string>
+}
+
+export type AppEvents = Record<string | symbol, unknown>
+
+export interface Events {
+  on(name: string, fn: (payload: unknown) => void): void
+  off(name: string, fn: (payload: unknown) => void): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface Console {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: Storage
+  http: Http
+  ui: Ui
+  system: SystemService
+  location: Location
+  wechat: Wechat
+  payment: Payment
+  scanner: Scanner
+  phone: Phone
+  external: External
+  pictures: Pictures
+  events: Events
+  console: Console
+  /** Leaves the app (the system back action on a route with nothing behind it). */
+  quit(): void
+}

@@ -1,0 +1,56 @@
+// Toasts, dialogs and sheets through Vant, loaded on first use so they do not weigh on the first screen.
+import type { Ui } from '../types'
+
+const vant = () =>
+  Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(([t, d]) => ({ ...t, ...d }))
+
+let loaded: ReturnType<typeof vant> | null = null
+const lib = () => (loaded ??= vant())
+
+export function createWebUi(): Ui {
+  return {
+    toast(text, icon = 'none') {
+      void lib().then((v) => {
+        if (icon === 'none') v.showToast({ message: text, duration: 1500, forbidClick: false })
+        else if (icon === 'success') v.showSuccessToast(text)
+        else if (icon === 'fail') v.showFailToast(text)
+        else v.showLoadingToast({ message: text })
+      })
+    },
+    showLoading(text) {
+      void lib().then((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }))
+    },
+    hideLoading() {
+      void lib().then((v) => v.closeToast())
+    },
+    async confirm(opts) {
+      const v = await lib()
+      try {
+        await v.showConfirmDialog({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          theme: 'default',
+          className: 'q-dialog',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async actionSheet(opts) {
+      const { openActionSheet } = await import('./actionSheet')
+      return openActionSheet(opts)
+    },
+    async alert(text) {
+      const v = await lib()
+      await v.showDialog({ message: text, confirmButtonText: '确定', className: 'q-dialog' }).catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,23 @@
+// The current booking: the first seat booking that is paid (102) or in progress (103).
+import type { Api } from '@/api/request'
+import type { Order } from '@/api/types'
+import { isObject, listOfPage } from '@/api/read'
+import type { Storage } from '@/platform/types'
+import { StorageKeys } from '@/app/storageKeys'
+
+export const CURRENT_BOOKING_BODY = { orderTypes: [1], status: [102, 103], page: 1, size: 1 }
+
+/** Asks for the current booking and stores it under `myOrder` ('' when there is none). */
+export async function loadCurrentBooking(api: Api, storage: Storage): Promise<Order | null> {
+  const res = await api.findMyOrder({ ...CURRENT_BOOKING_BODY, orderTypes: [1], status: [102, 103] })
+  const first = listOfPage<Order>(res)[0]
+  const order = isObject(first) ? first : null
+  storage.set(StorageKeys.myOrder, order ?? '')
+  return order
+}
+
+/** The stored current booking, or null. */
+export function storedBooking(storage: Storage): Order | null {
+  const v = storage.get<Order>(StorageKeys.myOrder)
+  return isObject(v) && v.id !== undefined ? (v as Order) : null
+}

@@ -1,0 +1,20 @@
+// The phone's position (GCJ-02) and the name of its city, as the screens use them.
+import type { Location, Position } from '@/platform/types'
+
+export interface Located extends Position {
+  /** the geocoded city name, e.g. "杭州市" */
+  cityName: string
+}
+
+/** Position with reverse geocoding; rejects when either fails. */
+export async function locate(location: Location): Promise<Located> {
+  const pos = await location.getPosition()
+  const { city } = await location.reverseGeocode(pos)
+  if (typeof city !== 'string' || city === '') throw new Error('定位失败')
+  return { latitude: pos.latitude, longitude: pos.longitude, cityName: city }
+}
+
+/** The city as the app stores it: the geocoded name less its last character (杭州市 → 杭州). */
+export function shortCity(name: string): string {
+  return name.length > 0 ? name.slice(0, -1) : ''
+}

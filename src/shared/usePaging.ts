@@ -1,0 +1,82 @@
+// Paging once for every paged list: page 1 replaces the list, later pages are appended, and a
+// reply of a superseded load (the list was reloaded meanwhile) is dropped, so each page of the
+// current query shows once, in order.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+
+export type PageFetcher<T> = (page: number, size: number) => Promise<T[]>
+
+export interface Paging<T> {
+  list: ShallowRef<T[]>
+  page: Ref<number>
+  size: number
+  /** a request of the current load is under way */
+  loading: Ref<boolean>
+  /** the last page answered was empty */
+  ended: Ref<boolean>
+  /** the first page of the current load has been answered */
+  answered: Ref<boolean>
+  /** empties the list and asks page 1; replies of earlier loads are dropped from now on */
+  reload(): Promise<void>
+  /** asks the next page (also after an empty one) */
+  next(): Promise<void>
+  /** empties the list without asking anything; earlier replies are dropped */
+  reset(): void
+}
+
+export function usePaging<T>(fetch: PageFetcher<T>, opts: { size?: number; replaceEveryPage?: boolean } = {}): Paging<T> {
+  const size = opts.size ?? 10
+  const list = shallowRef<T[]>([])
+  const page = ref(1)
+  const loading = ref(false)
+  const ended = ref(false)
+  const answered = ref(false)
+  let generation = 0
+  let pending = 0
+
+  async function load(p: number) {
+    const gen = generation
+    pending++
+    loading.value = true
+    try {
+      const rows = await fetch(p, size)
+      if (gen !== generation) return
+      const got = Array.isArray(rows) ? rows : []
+      list.value = p === 1 || opts.replaceEveryPage ? got : [...list.value, ...got]
+      ended.value = got.length === 0
+      answered.value = true
+    } finally {
+      if (gen === generation) {
+        pending--
+        loading.value = pending > 0
+      }
+    }
+  }
+
+  function reset() {
+    generation++
+    pending = 0
+    loading.value = false
+    page.value = 1
+    list.value = []
+    ended.value = false
+    answered.value = false
+  }
+
+  return {
+    list,
+    page,
+    size,
+    loading,
+    ended,
+    answered,
+    reset,
+    reload() {
+      reset()
+      return load(1)
+    },
+    next() {
+      page.value += 1
+      return load(page.value)
+    },
+  }
+}
