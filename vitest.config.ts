@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
           server: { deps: { inline: [/vant/] } },

@@ -79,13 +79,15 @@ export interface TabDef {
   path: string
   text: string
   icon: string
+  /** the icon of the selected tab */
+  iconOn: string
 }
 
 export const tabs: TabDef[] = [
-  { path: 'pages/homes/home/home', text: '首页', icon: 'wap-home-o' },
-  { path: 'pages/communitys/community/community', text: 'Clinko', icon: 'fire-o' },
-  { path: 'pages/alertss/alerts/alerts', text: '发现', icon: 'eye-o' },
-  { path: 'pages/personals/personal/personal', text: '我的', icon: 'user-o' },
+  { path: 'pages/homes/home/home', text: '首页', icon: 'wap-home-o', iconOn: 'wap-home' },
+  { path: 'pages/communitys/community/community', text: 'Clinko', icon: 'fire-o', iconOn: 'fire' },
+  { path: 'pages/alertss/alerts/alerts', text: '发现', icon: 'eye-o', iconOn: 'eye' },
+  { path: 'pages/personals/personal/personal', text: '我的', icon: 'user-o', iconOn: 'manager' },
 ]
 
 export const CLOCK_IN_ROUTE = 'pages/communitys/clockIn/clockIn'

@@ -14,7 +14,10 @@ export async function locate(location: Location): Promise<Located> {
   return { latitude: pos.latitude, longitude: pos.longitude, cityName: city }
 }
 
-/** The city as the app stores it: the geocoded name less its last character (杭州市 → 杭州). */
+/**
+ * The city as the app stores it: the geocoded name less its closing "市" (杭州市 → 杭州). Names that
+ * do not end in "市" (恩施土家族苗族自治州, 大兴安岭地区) stay whole rather than losing a character.
+ */
 export function shortCity(name: string): string {
-  return name.length > 0 ? name.slice(0, -1) : ''
+  return name.endsWith('市') ? name.slice(0, -1) : name
 }

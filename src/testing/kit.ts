@@ -9,6 +9,8 @@ import type { AppConfig } from '@/app/config'
 import type { Api } from '@/api/request'
 import type { PageEntry, QueryInput } from '@/app/navigator'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryScript } from '@/platform/memory'
+import { screenLoader } from '@/app/pageRegistry'
+import { resolvePath } from '@/app/routes'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { createTime, strTime } from '@/filters'
 
@@ -152,6 +154,8 @@ async function settleAll() {
 
 /** Mounts the app shell with one screen on top, opened by its route and query. */
 export async function mountScreen(path: string, query: QueryInput = {}, opts: HarnessOptions = {}): Promise<Harness> {
+  // load the screens' modules first, so mounting does not wait on the transform of a lazy chunk
+  for (const p of [...(opts.below ?? []), path]) await screenLoader(resolvePath(p.split('?')[0]))?.()
   const platform = createMemoryPlatform(opts.platform)
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.set(k, v)
   const scripted = scriptedApi(opts.replies)

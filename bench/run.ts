@@ -1,0 +1,203 @@
+// npm run bench: sizes of the built app and its speed in Chromium, printed as figures.
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from '@playwright/test'
+
+const DIST = 'dist'
+const PORT = Number(process.env.BENCH_PORT || 8793)
+const BASE = `http://localhost:${PORT}`
+const RUNS = Number(process.env.BENCH_RUNS || 7)
+
+type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; src?: string }>
+
+const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
+const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+function manifest(): Manifest {
+  const p = [join(DIST, '.vite/manifest.json'), join(DIST, 'manifest.json')].find(existsSync)
+  if (!p) throw new Error('no build manifest: run vite build first')
+  return JSON.parse(readFileSync(p, 'utf8')) as Manifest
+}
+
+/** Static imports reachable from a chunk (what the browser must load before it runs). */
+function closure(m: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !m[key]) return seen
+  seen.add(key)
+  for (const i of m[key].imports ?? []) closure(m, i, seen)
+  return seen
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+async function startServer(): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), SANDBOX_DB: ':memory:', SANDBOX_UPLOADS: '.data/bench-uploads' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(`${BASE}/img/logo.svg`)
+      if (r.ok) return child
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  child.kill()
+  throw new Error('sandbox did not start')
+}
+
+async function post(path: string, body: unknown, token = ''): Promise<any> {
+  const r = await fetch(BASE + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  return r.json()
+}
+
+async function guestToken(): Promise<string> {
+  const mobile = '13800000001'
+  await post('/api/auth/captcha', { mobile, type: 1 })
+  const { code } = (await (await fetch(`${BASE}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
+  const res = await post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
+  return res.data.token as string
+}
+
+/** JS files a page loaded, by path, as gzipped bytes of the built files. */
+function jsOf(page: Page): () => Set<string> {
+  const files = new Set<string>()
+  page.on('request', (req) => {
+    const u = new URL(req.url())
+    if (u.pathname.endsWith('.js')) files.add(u.pathname.replace(/^\//, ''))
+  })
+  return () => files
+}
+
+async function firstScreen(browser: Browser) {
+  const times: number[] = []
+  let loaded = new Set<string>()
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await ctx.newPage()
+    const files = jsOf(page)
+    // a fresh start straight to the sign-in choice: the guide is skipped by a recent heartbeat
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('bench')) {
+        localStorage.setItem('one', 'true')
+        localStorage.setItem('endTime', String(Date.now()))
+        sessionStorage.setItem('bench', '1')
+      }
+    })
+    await page.goto(BASE + '/', { waitUntil: 'commit' })
+    await page.getByText('手机登录').waitFor({ state: 'visible' })
+    const t = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))
+    times.push(t)
+    loaded = files()
+    await ctx.close()
+  }
+  return { times, loaded }
+}
+
+async function homeList(browser: Browser, token: string) {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+  const page = await ctx.newPage()
+  const files = jsOf(page)
+  await page.addInitScript((tk) => {
+    if (sessionStorage.getItem('bench')) return
+    sessionStorage.setItem('bench', '1')
+    localStorage.setItem('token', JSON.stringify(tk))
+    localStorage.setItem('identity', '1')
+    localStorage.setItem('one', 'true')
+    localStorage.setItem('endTime', String(Date.now()))
+    // collect long tasks from the start
+    ;(window as any).__long = []
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  }, token)
+  await page.goto(BASE + '/')
+  await page.locator('[data-route="pages/homes/home/home"] article').first().waitFor({ timeout: 30_000 })
+  const homeFiles = new Set(files())
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  const rows = () => page.locator('[data-route="pages/homes/home/home"] article').count()
+  const scroller = page.locator('[data-route="pages/homes/home/home"] .page-scroll')
+  const longest = async (since: number) =>
+    page.evaluate((s) => Math.max(0, ...((window as any).__long as Array<{ start: number; dur: number }>).filter((e) => e.start >= s).map((e) => e.dur)), since)
+  const now = () => page.evaluate(() => performance.now())
+
+  // grow the list page by page, measuring each append
+  let appendMax = 0
+  let count = await rows()
+  for (let guard = 0; count < 1000 && guard < 140; guard++) {
+    const t0 = await now()
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForFunction((n) => document.querySelectorAll('[data-route="pages/homes/home/home"] article').length > n, count, { timeout: 15_000 }).catch(() => {})
+    await page.waitForTimeout(60)
+    appendMax = Math.max(appendMax, await longest(t0))
+    const next = await rows()
+    if (next === count) break
+    count = next
+  }
+  // scroll through the grown list
+  const t1 = await now()
+  await scroller.evaluate(async (el) => {
+    for (let y = el.scrollHeight; y > 0; y -= 600) {
+      el.scrollTo(0, y)
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+    }
+  })
+  await page.waitForTimeout(200)
+  const scrollMax = await longest(t1)
+  await ctx.close()
+  return { count, appendMax, scrollMax, homeFiles }
+}
+
+async function main() {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run vite build first')
+  const m = manifest()
+  const entryKey = Object.keys(m).find((k) => m[k].isEntry)!
+  const entryFiles = [...closure(m, entryKey)].map((k) => m[k].file)
+  const entrySize = entryFiles.reduce((a, f) => a + gz(f), 0)
+
+  console.log('Quelvo bench\n')
+  console.log('Screen chunks (gzipped JavaScript of each screen’s own chunk):')
+  const screens = Object.entries(m).filter(([k]) => k.startsWith('src/pages/')).sort(([a], [b]) => a.localeCompare(b))
+  for (const [k, v] of screens) console.log(`  ${k.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(58)} ${kib(gz(v.file)).padStart(10)}`)
+
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const first = await firstScreen(browser)
+    const firstSize = [...first.loaded].reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+    console.log('\nFirst screen')
+    console.log(`  entry chunk and its static imports      ${kib(entrySize)}`)
+    console.log(`  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget 60.0 KiB)  ${firstSize <= 60 * 1024 ? 'OK' : 'OVER'}`)
+    console.log(`  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`)
+
+    const token = await guestToken()
+    await post('/sandbox/seed/bars', { city: '杭州', count: 1000 }, token)
+    const home = await homeList(browser, token)
+    const beyond = [...home.homeFiles].filter((f) => !first.loaded.has(f)).reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+    console.log('\nHome list (4x CPU slow-down)')
+    console.log(`  rows grown to                             ${home.count}`)
+    console.log(`  longest task while a page is appended     ${home.appendMax.toFixed(0)} ms   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`)
+    console.log(`  longest task while scrolling              ${home.scrollMax.toFixed(0)} ms   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`)
+    console.log(`  JavaScript to show home beyond the first  ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`)
+  } finally {
+    await browser.close()
+    server.kill()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

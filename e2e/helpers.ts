@@ -1,0 +1,59 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export const GUEST = '13800000001'
+export const WAITER_ON = '13900000001'
+export const WAITER_OFF = '13900000002'
+
+/** The route of the top screen, from the address bar. */
+export async function currentRoute(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => window.location.hash)
+  return hash.replace(/^#\/?/, '').split('?')[0]
+}
+
+export async function expectRoute(page: Page, route: string) {
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
+}
+
+/** The visible screen (the top of the stack). */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.page[data-route="${route}"]`)
+}
+
+export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/sandbox/sms?mobile=${mobile}`)
+      code = ((await res.json()) as { code?: string }).code ?? ''
+      return code
+    }, { timeout: 10_000 })
+    .not.toBe('')
+  return code
+}
+
+/** Opens the app on a clean storage and goes from the guide to the sign-in choice. */
+export async function toSignInChoice(page: Page) {
+  await page.goto('/')
+  await expect(page.getByText('跳过')).toBeVisible()
+  await page.getByText('跳过').click()
+  await expectRoute(page, 'pages/logins/selectLogin/selectLogin')
+}
+
+/** Phone sign-in from the sign-in choice screen with the code the sandbox sent. */
+export async function phoneSignIn(page: Page, request: APIRequestContext, mobile: string) {
+  await page.getByText('手机登录').click()
+  await expectRoute(page, 'pages/logins/login/login')
+  const login = screen(page, 'pages/logins/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  const code = await smsCode(request, mobile)
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByRole('checkbox').first().click()
+  await login.getByText('登陆', { exact: true }).click()
+}
+
+export async function signInAsGuest(page: Page, request: APIRequestContext, mobile = GUEST) {
+  await toSignInChoice(page)
+  await phoneSignIn(page, request, mobile)
+  await expectRoute(page, 'pages/homes/home/home')
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '@/testing/kit'
+import { safeWebUrl } from './url'
+
+describe('web page screen', () => {
+  it.each([
+    ['https://web.test/static/service.html', 'https://web.test/static/service.html'],
+    ['http://x.test/p?a=1&b=2', 'http://x.test/p?a=1&b=2'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['file:///etc/passwd', null],
+    ['//evil.test/x', null],
+    ['', null],
+    [undefined, null],
+  ])('%s opens as %s', (v, want) => {
+    expect(safeWebUrl(v)).toBe(want)
+  })
+
+  it('shows a web address from the query in the embedded view', async () => {
+    const h = await mountScreen('pages/url/url', { url: 'https://web.test/static/privacy.html?x=1&y=2' })
+    expect(h.el().querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/static/privacy.html?x=1&y=2')
+    h.unmount()
+  })
+
+  it('shows the empty state for anything that is not a web address', async () => {
+    const h = await mountScreen('pages/url/url', { url: 'javascript:alert(1)' })
+    expect(h.el().querySelector('iframe')).toBeNull()
+    expect(h.text()).toContain('这里什么也没有~')
+    h.unmount()
+  })
+
+  it('draws the title of the route in the platform bar', async () => {
+    const h = await mountScreen('pages/url/url', { url: 'https://web.test/' })
+    expect(h.text()).toContain('全景图')
+    h.unmount()
+  })
+})
