@@ -1,0 +1,102 @@
+// What the sign-in screens share: reading a sign-in reply, WeChat sign-in, the agreement pages.
+import type { AppContext } from '@/app/context'
+import { postSignInRouting } from '@/app/roleRouting'
+import { StorageKeys } from '@/app/storageKeys'
+import { dataOf, field, isOk, msgOf, text } from '@/api/read'
+
+export type SignInCtx = Pick<AppContext, 'api' | 'nav' | 'storage' | 'platform' | 'toast' | 'config'>
+
+export const BINDING = 'pages/logins/wxLogin/wxLogin'
+export const PHONE_LOGIN = 'pages/logins/login/login'
+export const WEB_PAGE = 'pages/url/url'
+export const CODE_TEXT = '获取验证码'
+export const CODE_SECONDS = 60
+/** shown when a refusal carries no message, or a success carries no token */
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+/** The session token of a sign-in reply: '' unless it is a success that carries one. */
+export function tokenOf(res: unknown): string {
+  return isOk(res) ? text(field(dataOf(res), 'token')) : ''
+}
+
+/**
+ * Stores the token of a successful sign-in and routes the user on; for any other reply shows
+ * why and returns false, so the screen can be used again.
+ */
+export function finishSignIn(ctx: SignInCtx, res: unknown, withFirst: boolean): boolean {
+  const token = tokenOf(res)
+  if (!token) {
+    ctx.toast((isOk(res) ? '' : msgOf(res)) || SIGN_IN_FAILED)
+    return false
+  }
+  ctx.storage.set(StorageKeys.token, token)
+  // a silent or failed profile request leaves the user where they are
+  postSignInRouting(ctx, withFirst).catch(() => {})
+  return true
+}
+
+export type WechatOutcome =
+  /** the platform offers no WeChat sign-in */
+  | 'unavailable'
+  /** authorisation refused or failed ("微信登录出错" shown) */
+  | 'authFailed'
+  /** the service refused (its msg shown) */
+  | 'refused'
+  /** the sign-in request failed without a reply */
+  | 'failed'
+  /** token stored, routing under way */
+  | 'signedIn'
+  /** the account has no bound number: the binding screen was opened */
+  | 'binding'
+
+/**
+ * WeChat sign-in. `inviter` travels to the binding screen as `userId` when given (also when
+ * empty); without it the binding screen gets no `userId` at all. A silent reply never settles.
+ */
+export async function wechatSignIn(ctx: SignInCtx, inviter?: string): Promise<WechatOutcome> {
+  let providers: unknown
+  try {
+    providers = await ctx.platform.wechat.providers()
+  } catch {
+    return 'unavailable'
+  }
+  if (!Array.isArray(providers) || !providers.includes('weixin')) return 'unavailable'
+
+  let openid: string
+  let accessToken: string
+  try {
+    const auth = await ctx.platform.wechat.authorize()
+    openid = text(auth?.openid)
+    accessToken = text(auth?.accessToken)
+  } catch {
+    ctx.toast('微信登录出错')
+    return 'authFailed'
+  }
+
+  let res: unknown
+  try {
+    res = await ctx.api.wxLogin({ openId: openid, loginType: 1, accessToken })
+  } catch {
+    return 'failed'
+  }
+  if (!isOk(res)) {
+    ctx.toast(msgOf(res) || SIGN_IN_FAILED)
+    return 'refused'
+  }
+  if (tokenOf(res)) {
+    finishSignIn(ctx, res, true)
+    return 'signedIn'
+  }
+  const data = dataOf(res)
+  const query: Record<string, string> = { openId: text(field(data, 'openId')), unionId: text(field(data, 'unionId')) }
+  if (inviter !== undefined) query.userId = inviter
+  ctx.nav.push(BINDING, query)
+  return 'binding'
+}
+
+export type Agreement = 'service' | 'privacy'
+
+/** Opens the user agreement or the privacy policy of the web host in the web page screen. */
+export function openAgreement(ctx: Pick<AppContext, 'nav' | 'config'>, which: Agreement) {
+  ctx.nav.push(WEB_PAGE, { url: `${ctx.config.webHost}/static/${which}.html` })
+}

@@ -1,0 +1,83 @@
+// WeChat binding: a WeChat account the service does not know yet is bound to a mobile number.
+import { reactive, ref } from 'vue'
+import { useApp } from '@/app/context'
+import type { Query } from '@/app/navigator'
+import type { WxLoginAndBoundBody } from '@/api/types'
+import { useCountdown } from '@/shared/useCountdown'
+import { CODE_SECONDS, CODE_TEXT, finishSignIn, openAgreement, type Agreement } from '../signIn'
+
+/** Mainland mobile numbers: 11 digits, by their first three. */
+export const MOBILE_PATTERN = /^1(?:3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+
+export function isMainlandMobile(v: string): boolean {
+  return MOBILE_PATTERN.test(v)
+}
+
+export function useWxLogin() {
+  const ctx = useApp()
+  const form = reactive({ mobile: '', code: '', openId: '', unionId: '' })
+  const codeText = ref(CODE_TEXT)
+  const disable = ref(false)
+  const checked = ref(false)
+  /** the inviter id; '' when none */
+  const userId = ref('')
+
+  function load(q: Query) {
+    form.openId = q.openId ?? ''
+    form.unionId = q.unionId ?? ''
+    userId.value = q.userId ?? ''
+  }
+
+  const countdown = useCountdown({
+    from: CODE_SECONDS,
+    onTick: (n) => (codeText.value = String(n)),
+    onEnd: () => {
+      codeText.value = CODE_TEXT
+      disable.value = false
+    },
+  })
+
+  /** Warns only: a number that fails still goes out. */
+  function checkMobile() {
+    if (!isMainlandMobile(form.mobile)) ctx.toast('请输入正确的手机号')
+  }
+
+  function getCode() {
+    if (disable.value) return
+    // the button stays usable until a reply comes
+    ctx.api.getCode({ mobile: form.mobile, type: 1 }).then(
+      () => {
+        if (disable.value) return
+        disable.value = true
+        codeText.value = String(CODE_SECONDS)
+        countdown.start()
+      },
+      () => {},
+    )
+  }
+
+  function login() {
+    if (!checked.value) return ctx.toast('请同意用户协议')
+    if (!form.code) return ctx.toast('验证码不能为空')
+    checkMobile()
+    const body: WxLoginAndBoundBody = { mobile: form.mobile, code: form.code, openId: form.openId, unionId: form.unionId }
+    if (userId.value) body.userId = userId.value
+    ctx.api.wxLoginAndBound(body).then(
+      (res) => void finishSignIn(ctx, res, false),
+      () => {},
+    )
+  }
+
+  return {
+    form,
+    codeText,
+    disable,
+    checked,
+    userId,
+    load,
+    checkMobile,
+    getCode,
+    login,
+    openAgreement: (which: Agreement) => openAgreement(ctx, which),
+  }
+}
