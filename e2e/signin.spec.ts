@@ -77,7 +77,8 @@ test('an HTTP 501 clears storage and lands on the sign-in choice', async ({ page
     localStorage.setItem('endTime', JSON.stringify(Date.now()))
     localStorage.setItem('city', JSON.stringify('杭州'))
   })
-  await page.reload()
+  // a link straight into the home tab: its first request carries the forged token
+  await page.goto('/?again#/pages/homes/home/home')
   await expectRoute(page, 'pages/logins/selectLogin/selectLogin')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull()
