@@ -1,0 +1,155 @@
+// Typed readers of request bodies. Each refuses a wrong type or a missing field with a Chinese
+// message naming the field, so no bad input gets past the edge of a handler.
+import { refuse } from './envelope'
+
+export type Json = Record<string, unknown>
+
+const missing = (k: string) => `参数错误：缺少 ${k}`
+const notNumber = (k: string) => `参数错误：${k} 应为数字`
+const notText = (k: string) => `参数错误：${k} 应为文本`
+
+/** Characters as the user sees them (surrogate pairs count once). */
+export function charCount(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+interface TextOpts {
+  max?: number
+  min?: number
+  trim?: boolean
+}
+
+interface IntOpts {
+  min?: number
+  max?: number
+  /** accept digit text such as "12" (ids that arrive as query text) */
+  text?: boolean
+}
+
+function isAbsent(v: unknown): boolean {
+  return v === undefined || v === null
+}
+
+export function toInt(k: string, v: unknown, opts: IntOpts = {}): number {
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (opts.text && typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v)
+  else refuse(notNumber(k))
+  if (!Number.isSafeInteger(n)) refuse(`参数错误：${k} 应为整数`)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    refuse(`参数错误：${k} 超出范围`)
+  }
+  return n
+}
+
+export class Body {
+  constructor(readonly raw: Json) {}
+
+  has(k: string): boolean {
+    return !isAbsent(this.raw[k])
+  }
+
+  text(k: string, opts: TextOpts = {}): string {
+    const v = this.raw[k]
+    if (isAbsent(v)) refuse(missing(k))
+    return this.checkText(k, v, opts)
+  }
+
+  optText(k: string, opts: TextOpts = {}): string | undefined {
+    const v = this.raw[k]
+    return isAbsent(v) ? undefined : this.checkText(k, v, opts)
+  }
+
+  private checkText(k: string, v: unknown, opts: TextOpts): string {
+    if (typeof v !== 'string') refuse(notText(k))
+    const s = opts.trim ? v.trim() : v
+    const n = charCount(s)
+    if (opts.min !== undefined && n < opts.min) refuse(opts.min <= 1 ? `参数错误：${k} 不能为空` : `参数错误：${k} 至少 ${opts.min} 个字`)
+    if (opts.max !== undefined && n > opts.max) refuse(`参数错误：${k} 不能超过 ${opts.max} 个字`)
+    return s
+  }
+
+  int(k: string, opts: IntOpts = {}): number {
+    const v = this.raw[k]
+    if (isAbsent(v)) refuse(missing(k))
+    return toInt(k, v, opts)
+  }
+
+  optInt(k: string, opts: IntOpts = {}): number | undefined {
+    const v = this.raw[k]
+    return isAbsent(v) ? undefined : toInt(k, v, opts)
+  }
+
+  /** A positive id, as a number or as digit text. */
+  id(k: string): number {
+    return this.int(k, { min: 1, text: true })
+  }
+
+  optId(k: string): number | undefined {
+    return this.optInt(k, { min: 1, text: true })
+  }
+
+  optNum(k: string, opts: { min?: number; max?: number } = {}): number | undefined {
+    const v = this.raw[k]
+    if (isAbsent(v)) return undefined
+    if (typeof v !== 'number' || !Number.isFinite(v)) refuse(notNumber(k))
+    if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max)) {
+      refuse(`参数错误：${k} 超出范围`)
+    }
+    return v
+  }
+
+  /** A list of integers; an absent field is an empty list. */
+  intList(k: string, opts: IntOpts & { maxItems?: number } = {}): number[] {
+    const v = this.raw[k]
+    if (isAbsent(v)) return []
+    if (!Array.isArray(v)) refuse(`参数错误：${k} 应为数字列表`)
+    if (opts.maxItems !== undefined && v.length > opts.maxItems) refuse(`参数错误：${k} 最多 ${opts.maxItems} 项`)
+    return v.map((x) => {
+      if (typeof x !== 'number' && !(opts.text && typeof x === 'string')) refuse(`参数错误：${k} 应为数字列表`)
+      return toInt(k, x, opts)
+    })
+  }
+
+  /** A list of texts; an absent field is an empty list. */
+  textList(k: string, opts: { maxItems?: number; maxLength?: number } = {}): string[] {
+    const v = this.raw[k]
+    if (isAbsent(v)) return []
+    if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) refuse(`参数错误：${k} 应为文本列表`)
+    if (opts.maxItems !== undefined && v.length > opts.maxItems) refuse(`参数错误：${k} 最多 ${opts.maxItems} 项`)
+    if (opts.maxLength !== undefined && v.some((x: string) => x.length > opts.maxLength!)) refuse(`参数错误：${k} 过长`)
+    return v as string[]
+  }
+
+  /** The phone's position when both coordinates are sent; wrong types are refused. */
+  position(): { latitude: number; longitude: number } | null {
+    const latitude = this.optNum('latitude', { min: -90, max: 90 })
+    const longitude = this.optNum('longitude', { min: -180, max: 180 })
+    if (latitude === undefined || longitude === undefined) return null
+    return { latitude, longitude }
+  }
+
+  /** Page number from 1 and page size; sizes above the cap are cut to it. */
+  paging(pageKey = 'page', sizeKey = 'size', defSize = 10, cap = 100): { page: number; size: number; offset: number } {
+    const page = this.optInt(pageKey, { min: 1, max: 1_000_000, text: true }) ?? 1
+    const size = Math.min(this.optInt(sizeKey, { min: 1, text: true }) ?? defSize, cap)
+    return { page, size, offset: (page - 1) * size }
+  }
+}
+
+/** A path segment that must be a positive id. */
+export function pathId(v: unknown, k = 'id'): number {
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) refuse(notNumber(k))
+  const n = Number(v)
+  if (!Number.isSafeInteger(n) || n < 1) refuse(notNumber(k))
+  return n
+}
+
+export const MOBILE = /^1\d{10}$/
+
+export function checkMobile(mobile: string): string {
+  if (!MOBILE.test(mobile)) refuse('手机号格式不正确')
+  return mobile
+}

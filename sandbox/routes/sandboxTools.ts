@@ -1,0 +1,102 @@
+// Helpers that only the sandbox has: the text-message outbox, the WeChat client's authorisation,
+// the payment cashier's settlement, the test clock and the benchmark bar generator.
+// They answer plain JSON (no envelope); a refusal is HTTP 400 with { msg }.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sha256, randomToken } from '../lib/auth'
+import type { Ctx } from '../lib/route'
+import { MOBILE, charCount } from '../lib/validate'
+import { PayRefusal } from '../lib/pay'
+import { isSeedCity, seedExtraBars } from '../seed'
+
+const WECHAT_TOKEN_MS = 2 * 3600 * 1000
+const MAX_EXTRA_BARS = 5000
+
+function objectBody(req: FastifyRequest, reply: FastifyReply): Record<string, unknown> | null {
+  const b = req.body
+  if (b === undefined || b === null || b === '') return {}
+  if (typeof b === 'object' && !Array.isArray(b)) return b as Record<string, unknown>
+  reply.code(400).send({ msg: '请求内容应为 JSON 对象' })
+  return null
+}
+
+export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx
+
+  app.get('/sandbox/sms', (req) => {
+    const mobile = (req.query as Record<string, unknown>).mobile
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { code: '' }
+    const row = db
+      .prepare('SELECT code FROM sms_outbox WHERE mobile = ? AND expires_ms > ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, clock.now()) as { code: string } | undefined
+    return { code: row?.code ?? '' }
+  })
+
+  app.post('/sandbox/wechat/authorize', (req, reply) => {
+    const body = objectBody(req, reply)
+    if (!body) return reply
+    const raw = body.account ?? ''
+    if (typeof raw !== 'string') return reply.code(400).send({ msg: '微信账号应为文本' })
+    const account = raw.trim() || '微信用户'
+    if (charCount(account) > 20) return reply.code(400).send({ msg: '微信账号不能超过 20 个字' })
+    const w = db.transaction(() => {
+      let row = db.prepare('SELECT id, openid, unionid FROM wechat_accounts WHERE account = ?').get(account) as
+        | { id: number; openid: string; unionid: string }
+        | undefined
+      if (!row) {
+        const openid = 'o' + randomToken(21)
+        const unionid = 'u' + randomToken(21)
+        const info = db
+          .prepare('INSERT INTO wechat_accounts (account, nickname, openid, unionid, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(account, account, openid, unionid, clock.text())
+        row = { id: Number(info.lastInsertRowid), openid, unionid }
+      }
+      const accessToken = randomToken(32)
+      db.prepare('DELETE FROM wechat_tokens WHERE expires_ms <= ?').run(clock.now())
+      db.prepare('INSERT INTO wechat_tokens (token_hash, wechat_id, expires_ms) VALUES (?, ?, ?)').run(
+        sha256(accessToken),
+        row.id,
+        clock.now() + WECHAT_TOKEN_MS,
+      )
+      return { openid: row.openid, accessToken, unionId: row.unionid }
+    })()
+    return w
+  })
+
+  app.post('/sandbox/pay/settle', (req, reply) => {
+    const body = objectBody(req, reply)
+    if (!body) return reply
+    try {
+      const s = ctx.pay.settle(body.provider, body.orderInfo)
+      return { status: 200, msg: '支付成功', data: { orderId: s.orderId } }
+    } catch (e) {
+      if (e instanceof PayRefusal) return reply.code(400).send({ msg: e.message })
+      throw e
+    }
+  })
+
+  app.get('/sandbox/clock', () => ({ now: clock.text(), offsetMs: clock.offsetMs() }))
+
+  app.post('/sandbox/clock', (req, reply) => {
+    const body = objectBody(req, reply)
+    if (!body) return reply
+    const offset = body.offsetMs
+    if (typeof offset !== 'number' || !Number.isSafeInteger(offset) || Math.abs(offset) > 10 * 365 * 24 * 3600 * 1000) {
+      return reply.code(400).send({ msg: 'offsetMs 应为整数毫秒' })
+    }
+    clock.setOffset(offset)
+    return { now: clock.text(), offsetMs: clock.offsetMs() }
+  })
+
+  app.post('/sandbox/seed/bars', (req, reply) => {
+    const body = objectBody(req, reply)
+    if (!body) return reply
+    const city = typeof body.city === 'string' ? body.city.trim().replace(/市$/, '') : ''
+    if (!isSeedCity(city)) return reply.code(400).send({ msg: '不支持的城市' })
+    const count = body.count
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_EXTRA_BARS) {
+      return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_EXTRA_BARS} 的整数` })
+    }
+    const { first, last } = seedExtraBars(db, clock, city, count)
+    return { city, count, firstId: first, lastId: last }
+  })
+}

@@ -1,0 +1,129 @@
+// The sandbox booking service: the service's operations, the web host pages, pictures, uploaded files
+// and the built app, all at one origin.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { openDb } from './db'
+import { createClock, type Clock } from './lib/clock'
+import { DEV_PAY_KEY, createPayService } from './lib/pay'
+import { refusal } from './lib/envelope'
+import type { Ctx } from './lib/route'
+import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
+import { barRoutes } from './routes/bars'
+import { orderRoutes } from './routes/orders'
+import { communityRoutes } from './routes/community'
+import { sandboxRoutes } from './routes/sandboxTools'
+import { webhostRoutes } from './routes/webhost'
+import { imageRoutes } from './routes/images'
+
+export interface ServerOptions {
+  dbPath: string
+  uploadsDir: string
+  distDir?: string
+  logger?: boolean
+  /** HMAC key of the payment confirmations; SANDBOX_PAY_KEY, else the development key */
+  payKey?: string
+  /** where the text-message codes are written (the SMS gateway stand-in) */
+  smsLog?: (line: string) => void
+  clock?: Clock
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Ctx
+  }
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+const isServicePath = (url: string) => /^\/(api|waiter)(\/|$|\?)/.test(url)
+const isSandboxPath = (url: string) => /^\/sandbox(\/|$|\?)/.test(url)
+
+class BadJson extends Error {
+  statusCode = 400
+  code = 'Q_BAD_JSON'
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const clock = opts.clock ?? createClock()
+  const uploadsDir = resolve(opts.uploadsDir)
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDb(opts.dbPath, clock)
+  const pay = createPayService(db, clock, opts.payKey ?? process.env.SANDBOX_PAY_KEY ?? DEV_PAY_KEY)
+  const ctx: Ctx = { db, clock, pay, uploadsDir, smsLog: opts.smsLog ?? ((line) => console.log(line)) }
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
+  app.decorate('sandbox', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // Every body is read as text and parsed here, so a malformed one becomes a refusal, and an empty
+  // body counts as {} (the app's client sends one for operations without a body).
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+    const s = String(text)
+    if (s.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new BadJson('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    let msg = '服务繁忙，请稍后再试'
+    if (err instanceof BadJson || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') msg = '参数错误：请求内容不是有效的 JSON'
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大'
+    else if (status < 500) msg = '请求有误'
+    if (status >= 500) req.log.error(err)
+    if (isServicePath(req.url)) return reply.code(200).send(refusal(msg, status >= 500 ? 500 : 400))
+    return reply.code(status >= 500 ? 500 : status).send({ msg })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isServicePath(req.url)) return reply.code(404).send(refusal('接口不存在', 404))
+    if (isSandboxPath(req.url)) return reply.code(404).send({ msg: '接口不存在' })
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  accountRoutes(app, ctx)
+  barRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  communityRoutes(app, ctx)
+  sandboxRoutes(app, ctx)
+  webhostRoutes(app, ctx)
+  imageRoutes(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-security-policy', "default-src 'none'")
+    },
+    maxAge: 31536000 * 1000,
+    immutable: true,
+  })
+
+  const dist = opts.distDir ? resolve(opts.distDir) : null
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html', dotfiles: 'deny' })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Quelvo</title><p>应用尚未构建，请先运行 npm run build。</p>'),
+    )
+  }
+
+  return app
+}

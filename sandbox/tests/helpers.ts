@@ -1,0 +1,92 @@
+// Test fixture: a fresh in-memory sandbox per test file, with helpers to call it as the app does.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type ServerOptions } from '../server'
+
+export interface Sandbox {
+  app: FastifyInstance
+  uploadsDir: string
+  /** POST a JSON body (or raw text) as the app's client does */
+  post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  /** the reply's JSON */
+  call<T = any>(path: string, body?: unknown, token?: string): Promise<{ status: number; msg: string; data: T }>
+  signIn(mobile: string): Promise<string>
+  sendCode(mobile: string): Promise<string>
+  advance(ms: number): void
+  /** set the sandbox clock to the next moment (local time) that reads hh:mm:ss */
+  at(hh: number, mm: number, ss?: number): void
+  close(): Promise<void>
+}
+
+export const GUEST = '13800000001'
+export const WAITER_ON = '13900000001'
+export const WAITER_OFF = '13900000002'
+
+export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<Sandbox> {
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'quelvo-uploads-'))
+  const app = await buildServer({ dbPath: ':memory:', uploadsDir, smsLog: () => {}, payKey: 'test-pay-key', ...extra })
+  const clock = app.sandbox.clock
+
+  const post: Sandbox['post'] = (path, body, token, headers = {}) =>
+    app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json', ...(token !== undefined ? { token } : {}), ...headers },
+      payload: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+    })
+
+  const sandbox: Sandbox = {
+    app,
+    uploadsDir,
+    post,
+    async call(path, body, token) {
+      const res = await post(path, body, token)
+      return res.json()
+    },
+    async sendCode(mobile) {
+      const sent = await post('/api/auth/captcha', { mobile, type: 1 })
+      if (sent.json().status !== 200) throw new Error('code refused: ' + sent.json().msg)
+      const res = await app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` })
+      return res.json().code
+    },
+    async signIn(mobile) {
+      // one code per number per minute: step past the limit
+      sandbox.advance(61_000)
+      const captcha = await sandbox.sendCode(mobile)
+      const res = await sandbox.call<{ token: string }>('/api/auth/login', { mobile, captcha, loginType: 2 })
+      if (res.status !== 200) throw new Error('login refused: ' + res.msg)
+      return res.data.token
+    },
+    advance(ms) {
+      clock.setOffset(clock.offsetMs() + ms)
+    },
+    at(hh, mm, ss = 30) {
+      const now = new Date()
+      const target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hh, mm, ss)
+      if (target.getTime() <= now.getTime()) target.setDate(target.getDate() + 1)
+      clock.setOffset(target.getTime() - now.getTime())
+    },
+    async close() {
+      await app.close()
+      rmSync(uploadsDir, { recursive: true, force: true })
+    },
+  }
+  return sandbox
+}
+
+/** A multipart body with one file part. */
+export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----quelvoTestBoundary7MA4YWxkTrZu0gW'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSandbox, type Sandbox } from './helpers'
+import type { PayOrderInfo, SettledIntent } from '../lib/pay'
+
+let sb: Sandbox
+const settled: SettledIntent[] = []
+beforeAll(async () => {
+  sb = await startSandbox()
+  sb.app.sandbox.pay.onSettled((s) => settled.push(s))
+})
+afterAll(() => sb.close())
+
+const settle = (provider: unknown, orderInfo: unknown) =>
+  sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } })
+
+/** What the app hands the WeChat SDK: a JSON text with the SDK's key names. */
+function sdkText(o: Record<string, string>) {
+  return JSON.stringify({
+    sign: o.sign,
+    prepayid: o.prepayId,
+    partnerid: o.partnerId,
+    appid: o.appId,
+    timestamp: Number(o.timeStamp),
+    noncestr: o.nonceStr,
+    package: o.packageValue,
+  })
+}
+
+describe('payment settlement', () => {
+  it('settles a valid Alipay order text once', async () => {
+    const info = sb.app.sandbox.pay.createPayIntent(41, 128.5)
+    expect(info.alipay.aliPayResult).toContain('sign=')
+    const res = await settle('alipay', info.alipay.aliPayResult)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 200, data: { orderId: 41 } })
+    expect(settled.at(-1)).toMatchObject({ orderId: 41, amount: '128.50', provider: 'alipay' })
+    const again = await settle('alipay', info.alipay)
+    expect(again.statusCode).toBe(400)
+    expect(again.json()).toEqual({ msg: '订单已支付' })
+  })
+
+  it.each([
+    ['the reply’s fields', (o: Record<string, string>) => o],
+    ['the SDK’s JSON text', sdkText],
+  ])('settles WeChat Pay given %s', async (_name, shape) => {
+    const info = sb.app.sandbox.pay.createPayIntent(42, 66)
+    const res = await settle('wxpay', shape(info.wxpay as unknown as Record<string, string>))
+    expect(res.statusCode).toBe(200)
+    expect(settled.at(-1)).toMatchObject({ orderId: 42, provider: 'wxpay' })
+  })
+
+  it.each([
+    ['another amount', 'alipay', (o: PayOrderInfo) => o.alipay.aliPayResult.replace('66.00', '0.01')],
+    ['another order number', 'alipay', (o: PayOrderInfo) => o.alipay.aliPayResult.replace(/out_trade_no%22%3A%22QP/, 'out_trade_no%22%3A%22QX')],
+    ['a forged signature', 'alipay', (o: PayOrderInfo) => o.alipay.aliPayResult.replace(/sign=[0-9a-f]+$/, 'sign=' + '0'.repeat(64))],
+    ['another prepay id', 'wxpay', (o: PayOrderInfo) => ({ ...o.wxpay, prepayId: o.wxpay.prepayId.slice(0, -1) + 'x' })],
+    ['an altered time stamp', 'wxpay', (o: PayOrderInfo) => ({ ...o.wxpay, timeStamp: '1' })],
+    ['the other provider', 'wxpay', (o: PayOrderInfo) => o.alipay.aliPayResult],
+    ['an unknown provider', 'cash', (o: PayOrderInfo) => o.alipay],
+    ['nothing', 'alipay', () => null],
+  ])('refuses %s', async (_name, provider, alter) => {
+    const info = sb.app.sandbox.pay.createPayIntent(43, 66)
+    const before = settled.length
+    const res = await settle(provider, alter(info))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ msg: '支付信息无效' })
+    expect(settled.length).toBe(before)
+  })
+
+  it('refuses what was signed with another key', async () => {
+    const other = await startSandbox({ payKey: 'another-key' })
+    const info = other.app.sandbox.pay.createPayIntent(44, 10)
+    // the same intent row exists here too, so only the signature can tell them apart
+    sb.app.sandbox.db
+      .prepare('INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (44, ?, ?, ?, 0)')
+      .run('10.00', /out_trade_no%22%3A%22(\w+)/.exec(info.alipay.aliPayResult)![1], info.wxpay.prepayId)
+    expect((await settle('alipay', info.alipay.aliPayResult)).statusCode).toBe(400)
+    expect((await settle('wxpay', info.wxpay)).statusCode).toBe(400)
+    await other.close()
+  })
+
+  it('answers a body that is not an object with a refusal', async () => {
+    const res = await sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})

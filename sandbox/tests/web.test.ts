@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startSandbox, type Sandbox } from './helpers'
+
+let sb: Sandbox
+let dist: string
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quelvo-dist-'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvo</title><div id="app"></div>')
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)')
+  sb = await startSandbox({ distDir: dist })
+})
+afterAll(async () => {
+  await sb.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string) => sb.app.inject({ method: 'GET', url })
+
+describe('web host', () => {
+  it.each([
+    ['/static/service.html', '用户协议'],
+    ['/static/privacy.html', '隐私政策'],
+    ['/static/panorama.html?barId=1', '湖畔微醺'],
+  ])('serves %s', async (url, text) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain(text)
+    expect(res.body).toContain('name="viewport"')
+  })
+
+  it('links the share page into the app with the inviter id', async () => {
+    const res = await get('/share?userId=42')
+    expect(res.body).toContain('href="/#/pages/logins/selectLogin/selectLogin?userId=42"')
+  })
+
+  it.each(['"><script>alert(1)</script>', '42&x=1', '-1', ''])('leaves the inviter out of the share link for %j', async (id) => {
+    const res = await get('/share?userId=' + encodeURIComponent(id))
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('href="/#/pages/logins/selectLogin/selectLogin"')
+    expect(res.body).not.toContain('<script>')
+  })
+
+  it('serves the built app at / and its files, but never for service paths', async () => {
+    const index = await get('/')
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<div id="app">')
+    expect((await get('/app.js')).body).toBe('console.log(1)')
+    const api = await get('/api/whatever')
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toMatchObject({ status: 404 })
+  })
+
+  it('does not serve files outside the uploads folder', async () => {
+    for (const url of ['/uploads/../server.ts', '/uploads/%2e%2e/server.ts', '/uploads/..%2fserver.ts']) {
+      const res = await get(url)
+      expect(res.statusCode).not.toBe(200)
+    }
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    '/img/guide/1.svg',
+    '/img/guide/2.svg',
+    '/img/guide/3.svg',
+    '/img/logo.svg',
+    '/img/login-header.svg',
+    '/img/avatar/3.svg',
+    '/img/bar/1/0.svg',
+    '/img/bar/1/2.svg',
+    '/img/goods/1.svg',
+    '/img/banner/1.svg',
+    '/img/floor/1/1.svg',
+    '/img/post/1/1.svg',
+    '/img/panorama/1.svg',
+  ])('draws %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
+    expect(res.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true)
+  })
+
+  it('sizes the guide slides and the sign-in header as the screens expect', async () => {
+    expect((await get('/img/guide/1.svg')).body).toMatch(/^<svg[^>]*width="750" height="1624"/)
+    expect((await get('/img/login-header.svg')).body).toMatch(/^<svg[^>]*width="750" height="560"/)
+  })
+
+  it('draws a floor plan with the seats of that floor', async () => {
+    const seats = sb.app.sandbox.db
+      .prepare('SELECT seat_no FROM seats s JOIN floors f ON f.id = s.floor_id WHERE f.bar_id = 1 AND f.floor = 1')
+      .all() as { seat_no: string }[]
+    const body = (await get('/img/floor/1/1.svg')).body
+    for (const s of seats) expect(body).toContain(`>${s.seat_no}<`)
+  })
+
+  it('escapes names written into pictures', async () => {
+    sb.app.sandbox.db.prepare("UPDATE bars SET bar_name = '<b>&\"' WHERE id = 2").run()
+    const body = (await get('/img/bar/2/0.svg')).body
+    expect(body).toContain('&lt;b&gt;&amp;&quot;')
+    expect(body).not.toContain('<b>')
+  })
+
+  it.each(['/img/guide/9.svg', '/img/floor/1/9.svg', '/img/bar/x/1.svg'])('answers 404 for %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+describe('sandbox clock', () => {
+  it('sets and reports the offset', async () => {
+    const set = await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 3600_000 } })
+    expect(set.json()).toMatchObject({ offsetMs: 3600_000, now: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    expect((await get('/sandbox/clock')).json().offsetMs).toBe(3600_000)
+    expect((await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 'soon' } })).statusCode).toBe(400)
+    await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 0 } })
+  })
+})
