@@ -40,6 +40,26 @@ describe('usePaging', () => {
     expect(p.loading.value).toBe(false)
   })
 
+  it('applies pages in page order when their replies cross', async () => {
+    const calls = new Map<number, ReturnType<typeof deferred<string[]>>>()
+    const p = usePaging<string>((page) => {
+      const d = deferred<string[]>()
+      calls.set(page, d)
+      return d.promise
+    })
+    const one = p.reload()
+    calls.get(1)!.resolve(['a'])
+    await one
+    const two = p.next()
+    const three = p.next()
+    calls.get(3)!.resolve(['c'])
+    await three
+    expect(p.list.value).toEqual(['a'])
+    calls.get(2)!.resolve(['b'])
+    await two
+    expect(p.list.value).toEqual(['a', 'b', 'c'])
+  })
+
   it('a failed page leaves the list as it was', async () => {
     let n = 0
     const p = usePaging<number>(async () => {

@@ -1,6 +1,7 @@
 // Paging once for every paged list: page 1 replaces the list, later pages are appended, and a
-// reply of a superseded load (the list was reloaded meanwhile) is dropped, so each page of the
-// current query shows once, in order.
+// reply of a superseded load (the list was reloaded meanwhile) is dropped. Pages of one load are
+// applied in page order even when their replies arrive out of order, so each page of the current
+// query shows once, in order.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 export type PageFetcher<T> = (page: number, size: number) => Promise<T[]>
@@ -11,7 +12,7 @@ export interface Paging<T> {
   size: number
   /** a request of the current load is under way */
   loading: Ref<boolean>
-  /** the last page answered was empty */
+  /** the last page applied was empty */
   ended: Ref<boolean>
   /** the first page of the current load has been answered */
   answered: Ref<boolean>
@@ -32,6 +33,22 @@ export function usePaging<T>(fetch: PageFetcher<T>, opts: { size?: number; repla
   const answered = ref(false)
   let generation = 0
   let pending = 0
+  // pages answered but waiting for an earlier page; null marks a page that failed
+  let waiting = new Map<number, T[] | null>()
+  let nextToApply = 1
+
+  function apply() {
+    while (waiting.has(nextToApply)) {
+      const got = waiting.get(nextToApply)!
+      waiting.delete(nextToApply)
+      if (got) {
+        list.value = nextToApply === 1 || opts.replaceEveryPage ? got : [...list.value, ...got]
+        ended.value = got.length === 0
+        answered.value = true
+      }
+      nextToApply++
+    }
+  }
 
   async function load(p: number) {
     const gen = generation
@@ -40,10 +57,14 @@ export function usePaging<T>(fetch: PageFetcher<T>, opts: { size?: number; repla
     try {
       const rows = await fetch(p, size)
       if (gen !== generation) return
-      const got = Array.isArray(rows) ? rows : []
-      list.value = p === 1 || opts.replaceEveryPage ? got : [...list.value, ...got]
-      ended.value = got.length === 0
-      answered.value = true
+      waiting.set(p, Array.isArray(rows) ? rows : [])
+      apply()
+    } catch (err) {
+      if (gen === generation) {
+        waiting.set(p, null)
+        apply()
+      }
+      throw err
     } finally {
       if (gen === generation) {
         pending--
@@ -55,6 +76,8 @@ export function usePaging<T>(fetch: PageFetcher<T>, opts: { size?: number; repla
   function reset() {
     generation++
     pending = 0
+    waiting = new Map()
+    nextToApply = 1
     loading.value = false
     page.value = 1
     list.value = []

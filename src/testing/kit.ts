@@ -156,6 +156,7 @@ async function settleAll() {
 export async function mountScreen(path: string, query: QueryInput = {}, opts: HarnessOptions = {}): Promise<Harness> {
   // load the screens' modules first, so mounting does not wait on the transform of a lazy chunk
   for (const p of [...(opts.below ?? []), path]) await screenLoader(resolvePath(p.split('?')[0]))?.()
+  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
   const platform = createMemoryPlatform(opts.platform)
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.set(k, v)
   const scripted = scriptedApi(opts.replies)

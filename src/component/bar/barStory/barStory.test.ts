@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h as render, ref, type Ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { APP_KEY } from '@/app/context'
+import { createAppContext } from '@/app/createContext'
+import type { Dynamic } from '@/api/types'
+import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
+import DefaultPage from '@/shared/DefaultPage.vue'
+import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
+import BarStory from './barStory.vue'
+
+const userPost = (over: Partial<Dynamic> = {}): Dynamic => ({
+  id: 11,
+  publisherType: 1,
+  publisherId: 501,
+  publisherName: '小鹿',
+  publisherHeadImg: 'https://pic.test/u501.png',
+  gender: 1,
+  createTime: '2023-05-01 20:30:00',
+  content: '今晚的精酿很好喝',
+  pictureList: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'],
+  barId: 7,
+  barName: '夜航船',
+  isLike: 0,
+  likeCount: 3,
+  commentCount: 2,
+  ...over,
+})
+const barPost = (over: Partial<Dynamic> = {}) => userPost({ id: 12, publisherType: 2, publisherName: '夜航船', gender: 2, ...over })
+
+interface Setup {
+  props?: { communitys?: boolean; isDelete?: boolean; ret?: boolean }
+  replies?: Record<string, Reply | Reply[]>
+  platform?: Partial<MemoryScript>
+}
+
+/** A host screen that holds the list, as the feed and the story pages do. */
+async function host(posts: unknown[], opts: Setup = {}) {
+  const platform = createMemoryPlatform(opts.platform)
+  const api = scriptedApi(opts.replies)
+  const ctx = createAppContext({ platform, config: testConfig, api: api.api })
+  ctx.navigator.reLaunch('/pages/communitys/community/community')
+  let list!: Ref<Dynamic[]>
+  const Host = defineComponent({
+    setup() {
+      list = ref(posts as Dynamic[])
+      return () =>
+        list.value.length ? render(BarStory, { barStory: list.value, ...opts.props }) : render(DefaultPage)
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body, global: { provide: { [APP_KEY as symbol]: ctx } } })
+  await flushPromises()
+  const flush = async () => {
+    for (let i = 0; i < 3; i++) await flushPromises()
+  }
+  return {
+    wrapper,
+    platform,
+    api,
+    list: () => list.value,
+    flush,
+    top: () => ctx.navigator.top?.route.path,
+    query: () => ({ ...(ctx.navigator.top?.query ?? {}) }),
+    card: (i = 0) => wrapper.findAll('.bs-card')[i],
+    async tap(selector: string, i = 0) {
+      await wrapper.findAll('.bs-card')[i].find(selector).trigger('click')
+      await flush()
+    },
+  }
+}
+
+const FEED = 'pages/communitys/community/community'
+
+describe('post cards', () => {
+  it('draws a user post: avatar, name, gender, time, text, pictures, bar name and counts', async () => {
+    const t = await host([userPost()])
+    const card = t.card()
+    expect(card.find('.bs-avatar img').attributes('src')).toBe('https://pic.test/u501.png')
+    expect(card.find('.bs-name').text()).toBe('小鹿')
+    expect(card.find('[aria-label="女"]').exists()).toBe(true)
+    expect(card.find('[aria-label="认证"]').exists()).toBe(false)
+    expect(card.find('.bs-time').text()).toBe('2023-05-01')
+    expect(card.find('.bs-content').text()).toBe('今晚的精酿很好喝')
+    expect(card.findAll('.bs-pic--square img').map((i) => i.attributes('src'))).toHaveLength(3)
+    expect(card.find('.bs-bar-name').text()).toBe('夜航船')
+    expect(card.find('.bs-like').text()).toBe('点赞3')
+    expect(card.find('.bs-comment').text()).toBe('评论2')
+    t.wrapper.unmount()
+  })
+
+  it('shows one picture on its own and a male icon for gender 0', async () => {
+    const t = await host([userPost({ gender: 0, pictureList: ['https://pic.test/one.jpg'] })])
+    expect(t.card().find('.bs-pic--one img').attributes('src')).toBe('https://pic.test/one.jpg')
+    expect(t.card().find('[aria-label="男"]').exists()).toBe(true)
+    t.wrapper.unmount()
+  })
+
+  it("a bar's post shows the logo and the badge, no bar name, and its publisher opens nothing", async () => {
+    const t = await host([barPost()])
+    const card = t.card()
+    expect(card.find('.bs-avatar img').attributes('src')).toBe('https://service.test/img/logo.svg')
+    expect(card.find('[aria-label="认证"]').exists()).toBe(true)
+    expect(card.find('.bs-gender').exists()).toBe(false)
+    expect(card.find('.bs-bar').exists()).toBe(false)
+    await t.tap('.bs-head')
+    expect(t.top()).toBe(FEED)
+    t.wrapper.unmount()
+  })
+
+  it('a tap on the card opens the post', async () => {
+    const t = await host([userPost()])
+    await t.tap('.bs-content')
+    expect(t.top()).toBe('pages/communitys/communityDetails/communityDetails')
+    expect(t.query()).toEqual({ dynamicId: '11' })
+    t.wrapper.unmount()
+  })
+
+  it('the publisher opens their story, the bar name the bar, a picture the viewer', async () => {
+    const t = await host([userPost({ publisherName: '小鹿 & 朋友' })], { replies: { like: ok() } })
+    await t.tap('.bs-pic--square', 0)
+    await t.wrapper.findAll('.bs-pic--square')[2].trigger('click')
+    expect(t.platform.recorded.previews).toEqual([
+      { urls: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'], current: 0 },
+      { urls: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'], current: 2 },
+    ])
+    expect(t.top()).toBe(FEED)
+    await t.tap('.bs-like')
+    expect(t.top()).toBe(FEED)
+    await t.tap('.bs-bar')
+    expect(t.top()).toBe('pages/homes/barDetails/barDetails')
+    expect(t.query()).toEqual({ barId: '7' })
+    await t.tap('.bs-head')
+    expect(t.top()).toBe('pages/communitys/story/story')
+    expect(t.query()).toEqual({ userId: '501', headImg: 'https://pic.test/u501.png', userName: '小鹿 & 朋友' })
+    t.wrapper.unmount()
+  })
+
+  it.each([
+    ['ret', { ret: true }],
+    ['isDelete', { isDelete: true }],
+  ])('with %s the publisher opens neither the story nor the post', async (_flag, props) => {
+    const t = await host([userPost()], { props })
+    await t.tap('.bs-head')
+    expect(t.top()).toBe(FEED)
+    t.wrapper.unmount()
+  })
+
+  it('shows the trash icon only with isDelete, and community mode only adds space', async () => {
+    const plain = await host([userPost()])
+    expect(plain.wrapper.find('[aria-label="删除"]').exists()).toBe(false)
+    expect(plain.wrapper.find('.bar-story--community').exists()).toBe(false)
+    plain.wrapper.unmount()
+    const t = await host([userPost()], { props: { isDelete: true, communitys: true } })
+    expect(t.wrapper.find('[aria-label="删除"]').exists()).toBe(true)
+    expect(t.wrapper.find('.bar-story--community').exists()).toBe(true)
+    t.wrapper.unmount()
+  })
+})
+
+describe('liking a post', () => {
+  it("likes with type 2 and the bar's id, changes the host's record, and a second like undoes it", async () => {
+    const t = await host([userPost()], { replies: { like: ok() } })
+    await t.tap('.bs-like')
+    expect(t.api.sent('like')).toEqual([{ targetId: 11, type: 2, targetUserId: 7 }])
+    expect(t.list()[0]).toMatchObject({ isLike: 1, likeCount: 4 })
+    expect(t.card().find('.bs-like').classes()).toContain('bs-like--on')
+    expect(t.card().find('.bs-like').text()).toBe('点赞4')
+    await t.tap('.bs-like')
+    expect(t.api.sent('like')).toHaveLength(2)
+    expect(t.list()[0]).toMatchObject({ isLike: 0, likeCount: 3 })
+    expect(t.card().find('.bs-like').classes()).not.toContain('bs-like--on')
+    t.wrapper.unmount()
+  })
+
+  it.each([
+    ['a refusal', refuse('操作失败')],
+    ['a failure', fail()],
+    ['silence', SILENT],
+    ['a text body', 'oops'],
+  ])('%s changes nothing', async (_what, reply) => {
+    const t = await host([userPost({ isLike: 1, likeCount: 5 })], { replies: { like: reply } })
+    await t.tap('.bs-like')
+    expect(t.list()[0]).toMatchObject({ isLike: 1, likeCount: 5 })
+    t.wrapper.unmount()
+  })
+
+  it('never counts below zero when the record came without a like state', async () => {
+    const t = await host([userPost({ isLike: undefined as never, likeCount: null as never })], { replies: { like: ok() } })
+    await t.tap('.bs-like')
+    expect(t.list()[0]).toMatchObject({ isLike: 0, likeCount: 0 })
+    t.wrapper.unmount()
+  })
+})
+
+describe('deleting a post', () => {
+  it('asks first, deletes by id, removes the card from the host list and says 删除成功', async () => {
+    const t = await host([userPost({ id: 1 }), userPost({ id: 2 }), userPost({ id: 3 })], {
+      props: { isDelete: true },
+      replies: { deletePublish: ok() },
+    })
+    await t.tap('[aria-label="删除"]', 1)
+    expect(t.platform.recorded.confirms).toEqual([{ title: '提示', content: '是否删除此动态' }])
+    expect(t.api.sent('deletePublish')).toEqual([2])
+    expect(t.list().map((p) => p.id)).toEqual([1, 3])
+    expect(t.wrapper.findAll('.bs-card')).toHaveLength(2)
+    expect(t.platform.recorded.toasts.map((x) => x.text)).toEqual(['删除成功'])
+    expect(t.top()).toBe(FEED)
+    t.wrapper.unmount()
+  })
+
+  it("deleting the last card leaves the host's list empty", async () => {
+    const t = await host([userPost()], { props: { isDelete: true }, replies: { deletePublish: ok() } })
+    await t.tap('[aria-label="删除"]')
+    expect(t.list()).toEqual([])
+    expect(t.wrapper.text()).toContain('这里什么也没有~')
+    t.wrapper.unmount()
+  })
+
+  it.each([
+    ['cancelling the dialog', false, ok(), 0],
+    ['a refusal', true, refuse('删除失败'), 1],
+    ['a failure', true, fail(), 1],
+  ])('%s keeps the card', async (_what, answer, reply, sent) => {
+    const t = await host([userPost()], { props: { isDelete: true }, replies: { deletePublish: reply }, platform: { confirms: [answer] } })
+    await t.tap('[aria-label="删除"]')
+    expect(t.api.sent('deletePublish')).toHaveLength(sent)
+    expect(t.list()).toHaveLength(1)
+    expect(t.platform.recorded.toasts).toEqual([])
+    t.wrapper.unmount()
+  })
+})
+
+describe('a host that keeps its list unwrapped', () => {
+  it('still loses the deleted card from its own array and hears the change', async () => {
+    const platform = createMemoryPlatform()
+    const api = scriptedApi({ deletePublish: ok() })
+    const ctx = createAppContext({ platform, config: testConfig, api: api.api })
+    const posts = [userPost({ id: 1 }), userPost({ id: 2 })]
+    const heard: number[] = []
+    const wrapper = mount(BarStory, {
+      props: { barStory: posts, isDelete: true, onChange: (l: Dynamic[]) => heard.push(l.length) },
+      global: { provide: { [APP_KEY as symbol]: ctx } },
+    })
+    await wrapper.findAll('[aria-label="删除"]')[0].trigger('click')
+    for (let i = 0; i < 3; i++) await flushPromises()
+    expect(posts.map((p) => p.id)).toEqual([2])
+    expect(heard).toEqual([1])
+    expect(wrapper.findAll('.bs-card')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
+describe('malformed posts', () => {
+  it('draws what it can and skips entries that are not posts', async () => {
+    const odd = { id: 5, publisherType: '1', publisherName: 42, pictureList: 'x', likeCount: 'many', createTime: null, content: null }
+    const t = await host([null, odd, 'text', userPost()])
+    expect(t.wrapper.findAll('.bs-card')).toHaveLength(2)
+    expect(t.card(0).find('.bs-name').text()).toBe('42')
+    expect(t.card(0).find('.bs-pics').exists()).toBe(false)
+    expect(t.card(0).find('.bs-like').text()).toBe('点赞0')
+    t.wrapper.unmount()
+  })
+})

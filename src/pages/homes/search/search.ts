@@ -1,0 +1,118 @@
+// Search: bars by keyword near the phone, with the service's hot keywords and the user's history.
+import { ref, shallowRef } from 'vue'
+import { useApp } from '@/app/context'
+import { onReachBottom, onShow } from '@/app/lifecycle'
+import { dataOf, listOf, rowsOf, text } from '@/api/read'
+import type { Bar } from '@/api/types'
+import type { Position } from '@/platform/types'
+import { usePaging } from '@/shared/usePaging'
+
+export const HISTORY_KEY = 'search'
+export const HOME = '/pages/homes/home/home'
+
+/**
+ * The history as shown, newest first. Stored as the keywords in the order first searched, each
+ * preceded by a comma: ",酒吧,清吧".
+ */
+export function historyOf(stored: unknown): string[] {
+  const t = typeof stored === 'string' ? stored : ''
+  if (!t) return []
+  return t
+    .slice(1)
+    .split(',')
+    .reverse()
+    .filter((k) => k !== '')
+}
+
+/**
+ * The stored history after a search for `keyword`, or null when it stays as it is: an empty keyword,
+ * or one the stored text already holds anywhere (part of a keyword included), adds nothing.
+ */
+export function rememberKeyword(stored: unknown, keyword: string): string | null {
+  const t = typeof stored === 'string' ? stored : ''
+  if (!keyword || t.includes(keyword)) return null
+  return t + ',' + keyword
+}
+
+export function useSearch() {
+  const { api, storage, platform, nav } = useApp()
+
+  const keyword = ref('')
+  /** the keyword panel shows (true) or the results (false) */
+  const isSearch = ref(true)
+  const hot = shallowRef<string[]>([])
+  const history = shallowRef<string[]>([])
+  const location = ref<Position | null>(null)
+
+  const paging = usePaging<Bar>(async (page, size) => {
+    const keywords = keyword.value
+    const pos = await platform.location.getPosition()
+    location.value = { latitude: pos.latitude, longitude: pos.longitude }
+    const res = await api.newIndexSearch({ latitude: pos.latitude, longitude: pos.longitude, page, size, keywords })
+    remember(keywords)
+    return rowsOf<Bar>(res)
+  })
+
+  function remember(k: string) {
+    const next = rememberKeyword(storage.get(HISTORY_KEY), k)
+    if (next === null) return
+    storage.set(HISTORY_KEY, next)
+    history.value = historyOf(next)
+  }
+
+  // a failed position or search adds nothing; the service client has reported it
+  const quiet = (p: Promise<void>) => p.catch(() => {})
+
+  function newSearch() {
+    isSearch.value = false
+    quiet(paging.reload())
+  }
+
+  function keywordSearch(k: string) {
+    keyword.value = k
+    newSearch()
+  }
+
+  function nextPage() {
+    if (isSearch.value || paging.list.value.length === 0) return
+    quiet(paging.next())
+  }
+
+  function clearHistory() {
+    storage.remove(HISTORY_KEY)
+    history.value = []
+  }
+
+  function loadHot() {
+    api.hotkey().then(
+      (res) => {
+        hot.value = listOf<unknown>(dataOf(res)).map(text).filter((k) => k !== '')
+      },
+      () => {},
+    )
+  }
+
+  onShow(() => {
+    loadHot()
+    history.value = historyOf(storage.get(HISTORY_KEY))
+  })
+  onReachBottom(nextPage)
+
+  return {
+    keyword,
+    isSearch,
+    hot,
+    history,
+    location,
+    payList: paging.list,
+    page: paging.page,
+    loading: paging.loading,
+    newSearch,
+    keywordSearch,
+    nextPage,
+    clearHistory,
+    focus: () => (isSearch.value = true),
+    cancel: () => nav.switchTab(HOME),
+    open: (bar: Bar) => nav.push('../barDetails/barDetails', { barId: bar.id }),
+  }
+}
