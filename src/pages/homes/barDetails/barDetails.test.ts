@@ -1,0 +1,469 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
+import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions } from '@/testing/kit'
+import { screenLoader } from '@/app/pageRegistry'
+import type { BarDetails, Goods, Order } from '@/api/types'
+import { LOAD_GUARD_MS } from './barDetails'
+
+const BAR = 'pages/homes/barDetails/barDetails'
+const CATALOGUE = 'pages/homes/goods/goods'
+
+const goods = (id: number, price = 12.5): Goods => ({
+  id,
+  goodsName: `特调${id}`,
+  cover: `https://img.test/goods/${id}.png`,
+  introduction: '招牌',
+  price,
+})
+
+const INFO = {
+  id: 3,
+  barName: '夜航船',
+  cover: '',
+  distance: 1.2,
+  introduction: '江边的小酒馆',
+  source: 4,
+  address: '西湖路1号',
+  cash: 100,
+  latitude: 30.1,
+  longitude: 120.2,
+  panoramicImg: 'https://pano.test/3',
+  imagesUrl: 'https://img.test/bar/1.png,https://img.test/bar/2.png',
+}
+
+const details = (over: Partial<Record<keyof BarDetails, unknown>> = {}) => ({
+  barInfo: INFO,
+  isCollection: 0,
+  businessHours: [{ openingHours: '20:00', closeHours: '02:00' }],
+  barGoods: Array.from({ length: 8 }, (_, i) => goods(i + 1)),
+  barFloorPlanList: [
+    {
+      floor: 1,
+      floorPlanPicture: 'https://img.test/floor/1.png',
+      barSeatList: [
+        { id: 31, seatNo: 'A1', status: 1 },
+        { id: 32, seatNo: 'A2', status: 2 },
+        { id: 33, seatNo: 'A3', status: 1 },
+      ],
+    },
+  ],
+  operatingState: 1,
+  barTagList: [{ id: 1, tagName: '清吧' }, { id: 2, tagName: '现场驻唱' }],
+  ...over,
+})
+
+const booking = (barId = 3): Partial<Order> => ({ id: 90, status: 102, barSeat: 'A2', barSeatId: 32, bar: { id: barId, barName: '夜航船', cover: '' } })
+
+const open = (opts: HarnessOptions = {}, query: Record<string, string> = { barId: '3' }) =>
+  mountScreen(BAR, query, {
+    ...opts,
+    replies: {
+      detailBay: ok(details()),
+      bayStory: ok({ list: [] }),
+      findMyOrder: ok({ list: [] }),
+      collect: ok(),
+      categorysForBar: ok([{ id: 41, name: '啤酒' }]),
+      pageForCategory: ok({ rows: [goods(1), goods(9, 30)] }),
+      ...opts.replies,
+    },
+  })
+
+// the shell draws this screen inside a lazily loaded pull-down control
+beforeAll(async () => {
+  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style'), screenLoader(CATALOGUE)?.()])
+})
+
+const root = (h: Harness, route = BAR) => h.wrapper.find(`[data-route="${route}"]`)
+const button = (h: Harness, label: string, route = BAR): DOMWrapper<Element> => {
+  const b = root(h, route)
+    .findAll('button')
+    .find((x) => x.text().trim() === label)
+  if (!b) throw new Error(`no button ${label}`)
+  return b
+}
+const settleBar = (h: Harness, route = BAR) => root(h, route).find('.cp-bar').text()
+const previewLines = (h: Harness) => root(h).findAll('.bd-goods .goods-line')
+const seat = (h: Harness, no: string) => root(h).findAll('.st-seat').find((b) => b.text() === no)!
+
+async function tap(h: Harness, el: DOMWrapper<Element>) {
+  await el.trigger('click')
+  await h.flush()
+}
+async function plus(h: Harness, line: DOMWrapper<Element>, times = 1) {
+  for (let i = 0; i < times; i++) await line.find('button[aria-label="增加"]').trigger('click')
+  await h.flush()
+}
+
+describe('loading a bar', () => {
+  it('asks with the position, draws the bar and starts with an empty cart', async () => {
+    const h = await open({ storage: { goods: [{ ...goods(1), number: 4 }] } })
+    expect(h.sent('detailBay')).toEqual([{ barId: 3, latitude: 30.2741, longitude: 120.1551 }])
+    expect(h.sent('bayStory')).toEqual([{ page: 1, size: 2, barId: 3 }])
+    expect(h.sent('findMyOrder')).toEqual([{ orderTypes: [1], status: [102, 103], page: 1, size: 1 }])
+    expect(h.stored('goods')).toBe('')
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+
+    const t = h.text()
+    for (const s of ['夜航船', '距我·1.2km', '江边的小酒馆', '清吧', '现场驻唱', '评分：', '营业时间：', '20:00 - 02:00', '西湖路1号', '导航', '选择桌位', '酒吧商品', '酒吧故事', '查看更多']) {
+      expect(t).toContain(s)
+    }
+    expect(root(h).findAll('.bd-slide img').map((i) => i.attributes('src'))).toEqual(['https://img.test/bar/1.png', 'https://img.test/bar/2.png'])
+    expect(root(h).findAll('.bd-stars .van-icon-star')).toHaveLength(4)
+    expect(settleBar(h)).toContain('合计：￥0.00')
+    expect(settleBar(h)).toContain('已选0件商品')
+    h.unmount()
+  })
+
+  it('previews at most six goods', async () => {
+    const h = await open()
+    expect(previewLines(h)).toHaveLength(6)
+    h.unmount()
+  })
+
+  it('shows stories from a good reply only', async () => {
+    const post = { id: 5, publisherType: 1, publisherName: '阿杰', content: '今晚的歌手很棒', pictureList: [], barId: 3, barName: '夜航船', isLike: 0, likeCount: 1, commentCount: 0, createTime: '2024-01-01 20:00:00' }
+    const h = await open({ replies: { bayStory: ok({ list: [post] }) } })
+    expect(h.text()).toContain('今晚的歌手很棒')
+    const h2 = await open({ replies: { bayStory: refuse('出错了') } })
+    expect(h2.text()).not.toContain('今晚的歌手很棒')
+    h.unmount()
+    h2.unmount()
+  })
+
+  it.each([
+    ['missing', {}],
+    ['not a number', { barId: 'abc' }],
+    ['empty', { barId: '' }],
+  ])('a %s bar id shows the empty state and asks nothing', async (_n, query) => {
+    const h = await open({}, query)
+    expect(h.sent('detailBay')).toEqual([])
+    expect(h.text()).toContain('这里什么也没有~')
+    await tap(h, root(h).find('button[aria-label="返回"]'))
+    h.unmount()
+  })
+})
+
+describe('failures', () => {
+  it('no position: "定位失败", nothing asked, an empty screen with a way back', async () => {
+    const h = await open({ platform: { position: new Error('denied') } })
+    expect(h.toasts()).toEqual(['定位失败'])
+    expect(h.sent('detailBay')).toEqual([])
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    expect(h.text()).toContain('这里什么也没有~')
+    expect(root(h).find('button[aria-label="返回"]').exists()).toBe(true)
+    h.unmount()
+  })
+
+  it.each([
+    ['null floors and no pictures', ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船', cash: 100 } }))],
+    ['wrong types everywhere', ok(details({ barGoods: 'x', businessHours: {}, barTagList: [null, 3], barFloorPlanList: 'x', barInfo: 'x', operatingState: null }))],
+    ['null data', ok(null)],
+    ['a refusal', refuse('酒吧不存在')],
+    ['a body that is not JSON', '<html>bad gateway</html>'],
+    ['a failed request', fail()],
+  ])('%s: the screen is still drawn and usable', async (_n, reply) => {
+    const h = await open({ replies: { detailBay: reply } })
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    expect(h.text()).toContain('选择桌位')
+    expect(settleBar(h)).toContain('合计：￥0.00')
+    await tap(h, root(h).find('.cp-sum'))
+    expect(root(h).find('.cp-popup').text()).toContain('已定座位')
+    h.unmount()
+  })
+
+  it('null floors draw no seat grid; a bar without pictures gets a placeholder', async () => {
+    const h = await open({ replies: { detailBay: ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船' } })) } })
+    expect(root(h).findAll('.st-seat')).toHaveLength(0)
+    expect(root(h).find('.bd-slide img').exists()).toBe(false)
+    expect(root(h).find('.bd-hero .van-icon-photo-o').exists()).toBe(true)
+    h.unmount()
+  })
+
+  describe('a load that never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('stops blocking the screen after a while', async () => {
+      const h = await open({ replies: { detailBay: SILENT } })
+      expect(h.platform.recorded.loading).toEqual(['show'])
+      await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS)
+      await h.flush()
+      expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+      expect(h.text()).toContain('选择桌位')
+      h.unmount()
+    })
+  })
+})
+
+describe('totals', () => {
+  it('two goods of 12.5, then a seat of a bar with a deposit of 100, then the seat withdrawn', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0])
+    await plus(h, previewLines(h)[1])
+    expect(settleBar(h)).toContain('合计：￥25.00')
+    expect(settleBar(h)).toContain('已选2件商品')
+    await tap(h, seat(h, 'A1'))
+    expect(settleBar(h)).toContain('合计：￥125.00')
+    expect(settleBar(h)).toContain('已选3件商品')
+    await tap(h, seat(h, 'A1'))
+    expect(settleBar(h)).toContain('合计：￥25.00')
+    expect(settleBar(h)).toContain('已选2件商品')
+    h.unmount()
+  })
+
+  it('reducing a line to 0 takes it out of the cart', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0], 2)
+    await previewLines(h)[0].find('button[aria-label="减少"]').trigger('click')
+    await previewLines(h)[0].find('button[aria-label="减少"]').trigger('click')
+    await h.flush()
+    expect(settleBar(h)).toContain('已选0件商品')
+    await tap(h, root(h).find('.cp-sum'))
+    expect(root(h).findAll('.cp-popup .goods-line')).toHaveLength(0)
+    h.unmount()
+  })
+
+  it('with a current booking: its seat is taken, no deposit and no seat counted', async () => {
+    const h = await open({ storage: { myOrder: booking(8) }, replies: { findMyOrder: ok({ list: [booking(8)] }) } })
+    await plus(h, previewLines(h)[0])
+    expect(settleBar(h)).toContain('合计：￥12.50')
+    expect(settleBar(h)).toContain('已选1件商品')
+    expect(h.stored('myOrder')).toMatchObject({ id: 90 })
+    // its seat is shown as mine and the others refuse
+    expect(seat(h, 'A2').attributes('aria-pressed')).toBe('true')
+    await tap(h, seat(h, 'A1'))
+    expect(h.toasts()).toEqual(['你已预订或当前座位已被预订'])
+
+    await tap(h, button(h, '结算'))
+    expect(h.top()).toBe('pages/homes/order/order')
+    expect(h.query()).toEqual({ barId: '3', barSeatId: '32', seatNo: 'A2', deposit: '100' })
+    h.unmount()
+  })
+
+  it('a stored booking that has ended since is dropped with its seat', async () => {
+    const h = await open({ storage: { myOrder: booking(8) }, replies: { findMyOrder: ok({ list: [] }) } })
+    expect(h.stored('myOrder')).toBe('')
+    await plus(h, previewLines(h)[0])
+    expect(settleBar(h)).toContain('已选1件商品')
+    await tap(h, button(h, '结算'))
+    expect(h.toasts()).toEqual(['请选择座位'])
+    h.unmount()
+  })
+})
+
+describe('settling', () => {
+  it('without a seat: "请选择座位", nothing stored, no screen opened', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0])
+    await tap(h, button(h, '结算'))
+    expect(h.toasts()).toEqual(['请选择座位'])
+    expect(h.stored('goods')).toBe('')
+    expect(h.top()).toBe(BAR)
+    h.unmount()
+  })
+
+  it('with a seat: the cart is stored and order confirmation opens with the four keys', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[1], 2)
+    await plus(h, previewLines(h)[0])
+    await tap(h, seat(h, 'A3'))
+    await tap(h, button(h, '结算'))
+    expect(h.top()).toBe('pages/homes/order/order')
+    expect(h.query()).toEqual({ barId: '3', barSeatId: '33', seatNo: 'A3', deposit: '100' })
+    expect(h.stored('goods')).toEqual([
+      { ...goods(2), number: 2 },
+      { ...goods(1), number: 1 },
+    ])
+    h.unmount()
+  })
+
+  it.each([
+    [1, '结算', false],
+    [2, '即将打烊', true],
+    [0, '打烊', true],
+    [7, '打烊', true],
+  ])('operating state %s: the button reads "%s" (disabled: %s)', async (state, label, disabled) => {
+    const h = await open({ replies: { detailBay: ok(details({ operatingState: state })) } })
+    const b = root(h).find('.cp-bar .cp-settle')
+    expect(b.text()).toBe(label)
+    expect((b.element as HTMLButtonElement).disabled).toBe(disabled)
+    h.unmount()
+  })
+
+  it('a closed bar still settles from the cart pop-up', async () => {
+    const h = await open({ replies: { detailBay: ok(details({ operatingState: 2 })) } })
+    await tap(h, seat(h, 'A1'))
+    await tap(h, root(h).find('.cp-sum'))
+    await tap(h, root(h).find('.cp-foot .cp-settle'))
+    expect(h.top()).toBe('pages/homes/order/order')
+    h.unmount()
+  })
+})
+
+describe('cart pop-up', () => {
+  it('shows the seat, the deposit and the lines; 清空 empties it; 更换 closes it', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0], 3)
+    await tap(h, seat(h, 'A1'))
+    await tap(h, root(h).find('.cp-sum'))
+    const pop = () => root(h).find('.cp-popup')
+    for (const s of ['已定座位', '已选卡座：A1', '押金：￥100', '（桌位押金到店后会退还）', '已选商品', '共4件商品', '清空', '合计：￥137.50']) {
+      expect(pop().text()).toContain(s)
+    }
+    expect(pop().findAll('.goods-line')).toHaveLength(1)
+    expect(pop().find('.gl-num').text()).toBe('3')
+
+    await tap(h, button(h, '清空'))
+    expect(pop().findAll('.goods-line')).toHaveLength(0)
+    expect(pop().text()).toContain('共1件商品')
+    expect(settleBar(h)).toContain('合计：￥100.00')
+
+    await tap(h, button(h, '更换'))
+    expect(root(h).find('.cp-popup').isVisible()).toBe(false)
+    // the preview shows the emptied cart
+    expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    h.unmount()
+  })
+
+  it('counts changed in the pop-up show on the preview', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0])
+    await tap(h, root(h).find('.cp-sum'))
+    await plus(h, root(h).find('.cp-popup .goods-line'), 2)
+    await tap(h, button(h, '更换'))
+    expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
+    h.unmount()
+  })
+
+  it.each([
+    ['at this bar', 3, true],
+    ['at another bar', 8, false],
+  ])('a current booking %s: the repeat notice instead of the cart (%s)', async (_n, barId, notice) => {
+    const h = await open({ storage: { myOrder: booking(barId) }, replies: { findMyOrder: ok({ list: [booking(barId)] }) } })
+    await tap(h, root(h).find('.cp-sum'))
+    expect(root(h).find('.bd-repeat').exists()).toBe(notice)
+    expect(root(h).find('.cp-popup').exists() && root(h).find('.cp-popup').isVisible()).toBe(!notice)
+    if (notice) {
+      await tap(h, button(h, '确定'))
+      expect(root(h).find('.bd-repeat').exists()).toBe(false)
+    }
+    h.unmount()
+  })
+})
+
+describe('the cart shared with the catalogue', () => {
+  it('goes to the catalogue with the booking and comes back as the catalogue left it', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0], 2)
+    await tap(h, button(h, '酒吧商品'))
+    expect(h.top()).toBe(CATALOGUE)
+    expect(h.query()).toEqual({ barId: '3', barSeatId: '', seatNo: '', operatingState: '1', deposit: '100' })
+    expect(h.stored('goods')).toEqual([{ ...goods(1), number: 2 }])
+    await h.flush()
+
+    // the catalogue shows the same count, and adds to it and to another goods
+    const lines = () => root(h, CATALOGUE).findAll('.goods-line')
+    expect(lines()[0].find('.gl-num').text()).toBe('2')
+    expect(settleBar(h, CATALOGUE)).toContain('合计：￥25.00')
+    await plus(h, lines()[0])
+    await plus(h, lines()[1])
+    expect(settleBar(h, CATALOGUE)).toContain('合计：￥67.50')
+
+    await h.back()
+    expect(h.top()).toBe(BAR)
+    expect(settleBar(h)).toContain('合计：￥67.50')
+    expect(settleBar(h)).toContain('已选4件商品')
+    expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
+    h.unmount()
+  })
+
+  it('opening goods details stores the cart and comes back to it', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[2])
+    await tap(h, previewLines(h)[2].find('.gl-name'))
+    expect(h.top()).toBe('pages/homes/goods/goodsDetails')
+    expect(h.query()).toEqual({ goodsId: '3' })
+    expect(h.stored('goods')).toEqual([{ ...goods(3), number: 1 }])
+    await h.back()
+    expect(settleBar(h)).toContain('合计：￥12.50')
+    h.unmount()
+  })
+
+  it('a trip to the stories keeps the cart on screen', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0])
+    await tap(h, button(h, '查看更多'))
+    expect(h.top()).toBe('pages/homes/barStory/barStory')
+    expect(h.query()).toEqual({ barId: '3' })
+    // something else changed the stored cart meanwhile (another bar's details, say)
+    h.ctx.storage.remove('goods')
+    await h.back()
+    expect(settleBar(h)).toContain('合计：￥12.50')
+    h.unmount()
+  })
+})
+
+describe('collect, panorama and map', () => {
+  it('two taps collect and uncollect', async () => {
+    const h = await open()
+    const heart = () => root(h).find('.bd-collect')
+    expect(heart().find('.van-icon-like-o').exists()).toBe(true)
+    await tap(h, heart())
+    expect(heart().find('.van-icon-like').exists()).toBe(true)
+    expect(heart().classes()).toContain('bd-collect--on')
+    await tap(h, heart())
+    expect(heart().find('.van-icon-like-o').exists()).toBe(true)
+    expect(h.toasts()).toEqual(['收藏成功', '取消收藏'])
+    expect(h.sent('collect')).toEqual([{ barId: 3 }, { barId: 3 }])
+    h.unmount()
+  })
+
+  it('a refused collect changes nothing', async () => {
+    const h = await open({ replies: { collect: refuse('请稍后再试') } })
+    await tap(h, root(h).find('.bd-collect'))
+    expect(root(h).find('.bd-collect .van-icon-like-o').exists()).toBe(true)
+    expect(h.toasts()).toEqual([])
+    h.unmount()
+  })
+
+  it.each([
+    ['https://pano.test/3?v=1&x=2', 'pages/url/url'],
+    ['javascript:alert(1)', BAR],
+    ['file:///etc/passwd', BAR],
+  ])('panorama %s opens %s', async (pano, top) => {
+    const info = { ...INFO, panoramicImg: pano }
+    const h = await open({ replies: { detailBay: ok(details({ barInfo: info })) } })
+    await tap(h, root(h).find('button[aria-label="全景图"]'))
+    expect(h.top()).toBe(top)
+    if (top !== BAR) expect(h.query()).toEqual({ url: pano })
+    h.unmount()
+  })
+
+  it.each(['导航', '距我·1.2km'])('"%s" opens the map chooser at the bar', async (label) => {
+    const h = await open({ platform: { actionSheets: [0] } })
+    await tap(h, button(h, label))
+    expect(h.platform.recorded.actionSheets[0]).toMatchObject({ title: '选择地图应用' })
+    expect(h.platform.recorded.opened).toEqual(['qqmap://map/geocoder?coord=30.1,120.2&referer=TESTK-EY000-00000-00000-00000-00000'])
+    h.unmount()
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('empties the cart, reloads, and keeps the seat', async () => {
+    const h = await open()
+    await plus(h, previewLines(h)[0])
+    await tap(h, seat(h, 'A1'))
+    await h.pullDown()
+    expect(h.sent('detailBay')).toHaveLength(2)
+    expect(h.sent('bayStory')).toHaveLength(2)
+    expect(h.page.state.refreshing).toBe(false)
+    expect(settleBar(h)).toContain('合计：￥100.00')
+    expect(settleBar(h)).toContain('已选1件商品')
+    expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    h.unmount()
+  })
+})

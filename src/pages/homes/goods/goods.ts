@@ -1,0 +1,186 @@
+// The goods catalogue of one bar: a packages tab and one tab per category, and the same cart as
+// bar details, handed back under `goods` when the guest goes back.
+import { computed, ref, shallowRef } from 'vue'
+import { useApp } from '@/app/context'
+import { onBackPress, onLoad, onShow } from '@/app/lifecycle'
+import type { Category, Goods } from '@/api/types'
+import { dataOf, isObject, listOf, num, rowsOf, text } from '@/api/read'
+import { cartTotals, readCart, setCount, withCounts, writeCart, type CartLine } from '@/shared/cart'
+import { storedBooking } from '@/shared/currentBooking'
+
+export const ORDER = '/pages/homes/order/order'
+
+/** The first tab: the bar's packages, asked for as category position 0. */
+export const PACKAGES: Category = { id: 0, name: '套餐' }
+
+/** More tabs than this and the row scrolls sideways. */
+export const FIXED_TABS = 5
+
+export function useGoodsCatalogue() {
+  const { api, nav, storage, toast } = useApp()
+
+  const invalid = ref(false)
+  const list = ref<Category[]>([])
+  /** the categories are known (a reply came) */
+  const tabsReady = ref(false)
+  /** the categories could not be had: no tab row */
+  const tabsFailed = ref(false)
+  const isScroll = ref(false)
+  const current = ref(0)
+  const swiperCurrent = ref(0)
+  /** per tab index, the goods of that tab */
+  const goodsList = ref<Array<Goods[] | undefined>>([])
+
+  const selsectGoods = shallowRef<CartLine[]>([])
+  const show = ref(false)
+  const booked = ref(false)
+
+  const barId = ref<number | ''>('')
+  const barSeatId = ref('')
+  const seatNo = ref('')
+  /** NaN when the query gave none: a closed bar */
+  const operatingState = ref(NaN)
+  const deposit = ref(0)
+
+  const totals = computed(() =>
+    cartTotals(selsectGoods.value, { seatChosen: barSeatId.value !== '', booked: booked.value, deposit: deposit.value }),
+  )
+  const goodsNumber = computed(() => totals.value.goodsNumber)
+  const price = computed(() => totals.value.price)
+
+  /** the lines of the tab shown, each with the count the cart holds; undefined until its first reply */
+  const shown = computed(() => {
+    const rows = goodsList.value[current.value]
+    return rows ? withCounts(rows, selsectGoods.value) : undefined
+  })
+
+  function loadCategories() {
+    api.categorysForBar(barId.value as number).then(
+      (res) => {
+        const cats = listOf<Category>(dataOf(res)).filter(isObject)
+        list.value = [PACKAGES, ...cats]
+        isScroll.value = list.value.length > FIXED_TABS
+        tabsReady.value = true
+      },
+      () => (tabsFailed.value = true),
+    )
+  }
+
+  // a tab shown again while its last fetch is out keeps only the newest reply
+  const fetches: number[] = []
+  let seq = 0
+
+  function showTab(index: number) {
+    if (barId.value === '' || !Number.isInteger(index) || index < 0) return
+    current.value = index
+    swiperCurrent.value = index
+    const mine = ++seq
+    fetches[index] = mine
+    api.pageForCategory({ barId: barId.value, categoryId: index }).then(
+      (res) => {
+        if (fetches[index] !== mine) return
+        const next = [...goodsList.value]
+        next[index] = rowsOf<Goods>(res).filter(isObject)
+        goodsList.value = next
+      },
+      () => {
+        // a tab that never got its goods shows as empty rather than loading forever
+        if (fetches[index] !== mine || goodsList.value[index]) return
+        const next = [...goodsList.value]
+        next[index] = []
+        goodsList.value = next
+      },
+    )
+  }
+
+  /** a swipe to the next (+1) or the previous (-1) page */
+  function swipe(step: 1 | -1) {
+    const to = current.value + step
+    if (to < 0 || to >= list.value.length) return
+    showTab(to)
+  }
+
+  onLoad((q) => {
+    const id = num(q.barId, NaN)
+    if (!Number.isFinite(id)) {
+      invalid.value = true
+      return
+    }
+    barId.value = id
+    barSeatId.value = text(q.barSeatId)
+    seatNo.value = text(q.seatNo)
+    operatingState.value = num(q.operatingState, NaN)
+    const d = num(q.deposit, NaN)
+    deposit.value = Number.isFinite(d) ? d : 0
+    loadCategories()
+    showTab(0)
+  })
+
+  onShow(() => {
+    selsectGoods.value = readCart(storage)
+    booked.value = storedBooking(storage) !== null
+  })
+
+  // leaving backwards hands the cart to bar details
+  onBackPress(() => {
+    if (!invalid.value) writeCart(storage, selsectGoods.value)
+  })
+
+  function addGoods(record: Goods, count: number) {
+    if (!(count > 0)) return
+    selsectGoods.value = setCount(selsectGoods.value, record, count)
+  }
+
+  function reduceGoods(record: Goods, count: number) {
+    selsectGoods.value = setCount(selsectGoods.value, record, count)
+  }
+
+  function clearCart() {
+    selsectGoods.value = []
+  }
+
+  function goodsDetailsOpened() {
+    writeCart(storage, selsectGoods.value)
+  }
+
+  /** "更换": back to bar details, where seats are chosen */
+  function replaceSeat() {
+    show.value = false
+    nav.back()
+  }
+
+  function settle() {
+    if (barSeatId.value === '') return toast('请选择座位')
+    writeCart(storage, selsectGoods.value)
+    nav.push(ORDER, { barId: barId.value, barSeatId: barSeatId.value, seatNo: seatNo.value, deposit: deposit.value })
+  }
+
+  return {
+    invalid,
+    list,
+    tabsReady,
+    tabsFailed,
+    isScroll,
+    current,
+    swiperCurrent,
+    goodsList,
+    shown,
+    selsectGoods,
+    show,
+    barId,
+    barSeatId,
+    seatNo,
+    operatingState,
+    deposit,
+    goodsNumber,
+    price,
+    showTab,
+    swipe,
+    addGoods,
+    reduceGoods,
+    clearCart,
+    goodsDetailsOpened,
+    replaceSeat,
+    settle,
+  }
+}

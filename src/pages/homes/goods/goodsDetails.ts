@@ -1,0 +1,38 @@
+// Goods details: one goods' picture, name, price and introduction.
+import { ref, shallowRef } from 'vue'
+import { useApp } from '@/app/context'
+import { onLoad } from '@/app/lifecycle'
+import type { Goods } from '@/api/types'
+import { dataOf, isObject, isOk, num } from '@/api/read'
+
+export function useGoodsDetails() {
+  const { api } = useApp()
+  const goods = shallowRef<Partial<Goods>>({})
+  /** waiting for the reply */
+  const loading = ref(false)
+  /** nothing to show: no goods named, a refusal or a failure */
+  const empty = ref(false)
+
+  onLoad((q) => {
+    const id = num(q.goodsId, NaN)
+    if (!Number.isFinite(id)) {
+      empty.value = true
+      return
+    }
+    loading.value = true
+    api.goodsDetails(id).then(
+      (res) => {
+        loading.value = false
+        const d = dataOf(res)
+        if (isOk(res) && isObject(d)) goods.value = d as Partial<Goods>
+        else empty.value = true
+      },
+      () => {
+        loading.value = false
+        empty.value = true
+      },
+    )
+  })
+
+  return { goods, loading, empty }
+}

@@ -1,0 +1,111 @@
+// The cart of a booking being built: goods with the chosen count `number`, in the order first added.
+// Bar details and the goods catalogue share it through storage `goods`.
+import type { Goods } from '@/api/types'
+import { isObject, num } from '@/api/read'
+import type { Storage } from '@/platform/types'
+import { StorageKeys } from '@/app/storageKeys'
+
+/** The most of one goods a guest can count into the cart. */
+export const MAX_COUNT = 99
+
+export type CartLine = Goods & { number: number }
+
+/** A count as the cart keeps it: a whole number from 0 to the cap. */
+export function clampCount(n: unknown): number {
+  const v = Math.floor(num(n))
+  return Math.min(MAX_COUNT, Math.max(0, v))
+}
+
+/** The goods' id when it is one the cart can key on. */
+function idOf(g: unknown): number | null {
+  const id = isObject(g) ? g.id : undefined
+  return typeof id === 'number' && Number.isFinite(id) ? id : null
+}
+
+/**
+ * Sets a goods' count. A count above 0 replaces the line with the same id in its place, or is
+ * appended; 0 takes the line out. The cart and the record are left as they were.
+ */
+export function setCount(cart: readonly CartLine[], record: Goods, count: unknown): CartLine[] {
+  const id = idOf(record)
+  if (id === null) return [...cart]
+  const n = clampCount(count)
+  const at = cart.findIndex((l) => l.id === id)
+  if (n === 0) return at < 0 ? [...cart] : cart.filter((_, i) => i !== at)
+  const line: CartLine = { ...record, number: n }
+  if (at < 0) return [...cart, line]
+  return cart.map((l, i) => (i === at ? line : l))
+}
+
+/** The count of one goods in the cart; 0 when it is not there. */
+export function countOf(cart: readonly CartLine[], id: unknown): number {
+  return cart.find((l) => l.id === id)?.number ?? 0
+}
+
+/** Each record with the count the cart holds for it, so a line shows what is in the cart. */
+export function withCounts<T extends Goods>(list: readonly T[], cart: readonly CartLine[]): T[] {
+  return list.map((g) => ({ ...g, number: countOf(cart, g.id) }))
+}
+
+export interface TotalsInput {
+  /** a seat is chosen */
+  seatChosen: boolean
+  /** a current booking exists: the order is an add-on, with no deposit and no seat counted */
+  booked: boolean
+  /** the seat deposit, yuan */
+  deposit: unknown
+}
+
+export interface Totals {
+  /** items: the goods counted, plus 1 for the seat of a new booking */
+  goodsNumber: number
+  /** the amount with two decimals */
+  price: string
+}
+
+// in fen, so that 0.1 + 0.2 stays 0.30
+const fen = (yuan: unknown) => Math.round(num(yuan) * 100)
+
+export function cartTotals(cart: readonly CartLine[], t: TotalsInput): Totals {
+  let count = 0
+  let amount = 0
+  for (const l of cart) {
+    count += l.number
+    amount += fen(l.price) * l.number
+  }
+  if (t.seatChosen && !t.booked) {
+    count += 1
+    amount += fen(t.deposit)
+  }
+  return { goodsNumber: count, price: (amount / 100).toFixed(2) }
+}
+
+/** The stored cart; anything that is not a list of goods reads as empty, and broken lines drop out. */
+export function readCart(storage: Storage): CartLine[] {
+  const v = storage.get<unknown>(StorageKeys.goods)
+  if (!Array.isArray(v)) return []
+  const out: CartLine[] = []
+  for (const g of v) {
+    const id = idOf(g)
+    if (id === null || out.some((l) => l.id === id)) continue
+    const n = clampCount((g as Goods).number)
+    if (n > 0) out.push({ ...(g as Goods), id, number: n })
+  }
+  return out
+}
+
+export function writeCart(storage: Storage, cart: readonly CartLine[]): void {
+  storage.set(StorageKeys.goods, cart.map((l) => ({ ...l })))
+}
+
+export function removeCart(storage: Storage): void {
+  storage.remove(StorageKeys.goods)
+}
+
+/** The settle button's text by the bar's operating state; only an open bar can be settled there. */
+export function settleText(operatingState: unknown): string {
+  const s = num(operatingState, NaN)
+  if (s === 1) return '结算'
+  if (s === 2) return '即将打烊'
+  return '打烊'
+}
