@@ -52,8 +52,22 @@ export async function phoneSignIn(page: Page, request: APIRequestContext, mobile
   await login.getByText('登陆', { exact: true }).click()
 }
 
-export async function signInAsGuest(page: Page, request: APIRequestContext, mobile = GUEST) {
+let serial = 0
+/** A number no test used before: the sandbox makes a new guest of it (one code a minute per number). */
+export function freshMobile(): string {
+  serial = (serial + 1) % 1000
+  return '136' + String(Date.now() % 100000).padStart(5, '0') + String(serial + process.pid % 7 * 1000).padStart(3, '0').slice(-3)
+}
+
+/** Signs a new guest in through the screens and closes the new-user coupon pop-up. */
+export async function signInAsGuest(page: Page, request: APIRequestContext, mobile = freshMobile()) {
   await toSignInChoice(page)
   await phoneSignIn(page, request, mobile)
   await expectRoute(page, 'pages/homes/home/home')
+  const coupons = page.getByRole('dialog', { name: '新用户注册领优惠券' })
+  await coupons.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => {})
+  if (await coupons.isVisible()) {
+    await coupons.getByRole('button', { name: '关闭' }).click()
+    await expect(coupons).toBeHidden()
+  }
 }
