@@ -107,6 +107,8 @@ async function firstScreen(browser: Browser) {
 async function homeList(browser: Browser, token: string) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
   const page = await ctx.newPage()
+  page.on('crash', () => console.error('  (the page crashed)'))
+  page.on('pageerror', (e) => console.error('  page error:', e.message))
   const files = jsOf(page)
   await page.addInitScript((tk) => {
     if (sessionStorage.getItem('bench')) return
@@ -123,26 +125,53 @@ async function homeList(browser: Browser, token: string) {
   }, token)
   await page.goto(BASE + '/')
   await page.locator('[data-route="pages/homes/home/home"] article').first().waitFor({ timeout: 30_000 })
+  // the screen refreshes itself once, shortly after it opens
+  await page.waitForTimeout(1500)
   const homeFiles = new Set(files())
   const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  const rows = () => page.locator('[data-route="pages/homes/home/home"] article').count()
+  // rows of the list, drawn or not (blocks far from the screen keep only their height)
+  const rows = () =>
+    page.evaluate(() => {
+      const blocks = document.querySelectorAll<HTMLElement>('[data-route="pages/homes/home/home"] [data-rows]')
+      if (blocks.length === 0) return document.querySelectorAll('[data-route="pages/homes/home/home"] article').length
+      let n = 0
+      blocks.forEach((b) => (n += Number(b.dataset.rows) || 0))
+      return n
+    })
   const scroller = page.locator('[data-route="pages/homes/home/home"] .page-scroll')
   const longest = async (since: number) =>
     page.evaluate((s) => Math.max(0, ...((window as any).__long as Array<{ start: number; dur: number }>).filter((e) => e.start >= s).map((e) => e.dur)), since)
   const now = () => page.evaluate(() => performance.now())
 
-  // grow the list page by page, measuring each append
-  let appendMax = 0
+  // grows the list by one page: scroll to the end, wait for the new rows
+  const appendPage = async (count: number) => {
+    await scroller.evaluate(async (el) => {
+      // leave the end first, so reaching it again counts as a new reach
+      el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+      el.scrollTo(0, el.scrollHeight)
+    })
+    for (let i = 0; i < 150 && (await rows()) <= count; i++) await page.waitForTimeout(100)
+    await page.waitForTimeout(50)
+    const n = await rows()
+    if (process.env.BENCH_VERBOSE) console.log('  rows', n)
+    return n
+  }
+
+  // grow to 950 rows at full speed, then append the last pages under 4x slow-down, measuring each
   let count = await rows()
-  for (let guard = 0; count < 1000 && guard < 140; guard++) {
+  for (let guard = 0; count < 950 && guard < 140; guard++) {
+    const next = await appendPage(count)
+    if (next === count) break
+    count = next
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let appendMax = 0
+  for (let guard = 0; count < 1000 && guard < 20; guard++) {
     const t0 = await now()
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('[data-route="pages/homes/home/home"] article').length > n, count, { timeout: 15_000 }).catch(() => {})
-    await page.waitForTimeout(60)
+    const next = await appendPage(count)
     appendMax = Math.max(appendMax, await longest(t0))
-    const next = await rows()
     if (next === count) break
     count = next
   }

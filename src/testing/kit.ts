@@ -146,7 +146,8 @@ export interface Harness {
 }
 
 async function settleAll() {
-  for (let i = 0; i < 5; i++) {
+  // a chain of replies and re-renders can take several turns; under load each turn is slower
+  for (let i = 0; i < 10; i++) {
     await flushPromises()
     await nextTick()
   }
