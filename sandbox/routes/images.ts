@@ -240,10 +240,7 @@ export function barPicture(id: number, n: number, name: string): string {
     H,
     `${bg('g', W, H, a, b)}
     ${bokeh(rng, W, H, [c, '#ffffff', a], 24)}
-    ${art}
-    <rect x="0" y="${H - 110}" width="${W}" height="110" fill="#000" opacity="0.35"/>
-    ${title(36, H - 44, name || 'Quelvo', fit(name || 'Quelvo', W - 220, 48), 'start')}
-    ${title(W - 36, H - 44, 'Quelvo', 26, 'end', 600, '#ffffffaa')}`,
+    ${art}`,
   )
 }
 
@@ -301,7 +298,7 @@ export function floorPlan(barName: string, floor: number, seats: SeatDraw[]): st
   seats.forEach((s, i) => {
     const x = 60 + (i % cols) * 108
     const y = 170 + Math.floor(i / cols) * 96
-    cells += `<rect x="${x}" y="${y}" width="86" height="70" rx="14" fill="${SEAT_FILL[s.status] ?? '#2B2B35'}" stroke="#ffffff55" stroke-width="2"/>
+    cells += `<rect x="${x}" y="${y}" width="86" height="70" rx="14" fill="#2B2B35" stroke="#ffffff55" stroke-width="2"/>
       <circle cx="${x + 43}" cy="${y + 6}" r="6" fill="#ffffff44"/>
       ${title(x + 43, y + 46, s.seat_no, 22, 'middle', 600)}`
   })

@@ -100,7 +100,7 @@ describe('pictures', () => {
 
   it('escapes names written into pictures', async () => {
     sb.app.sandbox.db.prepare("UPDATE bars SET bar_name = '<b>&\"' WHERE id = 2").run()
-    const body = (await get('/img/bar/2/0.svg')).body
+    const body = (await get('/img/floor/2/1.svg')).body
     expect(body).toContain('&lt;b&gt;&amp;&quot;')
     expect(body).not.toContain('<b>')
   })
