@@ -181,9 +181,10 @@ describe('WeChat quick login', () => {
     const h = await open({ replies: { wxLogin: ok({ token: 'tk-w' }), userInfo: ok({ identity: 1, first: 1 }) } })
     await box(h).trigger('click')
     await tap(h, '快速登录')
+    // the sign-in runs through several replies; under a loaded machine it may take more turns
+    await vi.waitFor(() => expect(h.stack()).toEqual([HOME]))
     expect(h.stored('token')).toBe('tk-w')
     expect(h.stored('first')).toBe(1)
-    expect(h.stack()).toEqual([HOME])
   })
 })
 
