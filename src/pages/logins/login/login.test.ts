@@ -119,11 +119,14 @@ describe('login button', () => {
   ])('%s', async (_n, info, stack, first) => {
     const h = await open({ replies: { login: ok({ token: 'tk-9' }), userInfo: info, 'serverApi.findWorkStatus': [[{ isOnline: 1 }]] } })
     await fill(h, '13800138000', '1234')
+    // the home screen takes `first` away as soon as it opens, so watch the write itself
+    const set = vi.spyOn(h.platform.storage, 'set')
     await tap(h, '登陆')
+    await vi.waitFor(() => expect(h.stack()).toEqual(stack))
     expect(h.sent('login')).toEqual([{ mobile: '13800138000', captcha: '1234', loginType: 2 }])
     expect(h.stored('token')).toBe('tk-9')
-    expect(h.stored('first')).toBe(first)
-    expect(h.stack()).toEqual(stack)
+    if (first === '') expect(set).not.toHaveBeenCalledWith('first', expect.anything())
+    else expect(set).toHaveBeenCalledWith('first', first)
   })
 
   it('a refusal clears the busy state and shows the message; the user may try again', async () => {
@@ -180,11 +183,12 @@ describe('WeChat quick login', () => {
   it('a bound account signs in with the new-user flag', async () => {
     const h = await open({ replies: { wxLogin: ok({ token: 'tk-w' }), userInfo: ok({ identity: 1, first: 1 }) } })
     await box(h).trigger('click')
+    // the home screen takes `first` away as soon as it opens, so watch the write itself
+    const set = vi.spyOn(h.platform.storage, 'set')
     await tap(h, '快速登录')
-    // the sign-in runs through several replies; under a loaded machine it may take more turns
     await vi.waitFor(() => expect(h.stack()).toEqual([HOME]))
     expect(h.stored('token')).toBe('tk-w')
-    expect(h.stored('first')).toBe(1)
+    expect(set).toHaveBeenCalledWith('first', 1)
   })
 })
 

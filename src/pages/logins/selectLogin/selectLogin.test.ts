@@ -51,11 +51,13 @@ describe('sign-in choice', () => {
 
   it('a bound account stores the token and sends a guest home with the new-user flag', async () => {
     const h = await open({}, { replies: { wxLogin: ok({ token: 'tk-1' }), userInfo: ok({ identity: 1, first: 1 }) } })
+    // the home screen takes `first` away as soon as it opens, so watch the write itself
+    const set = vi.spyOn(h.platform.storage, 'set')
     await tapWechat(h)
+    await vi.waitFor(() => expect(h.stack()).toEqual([HOME]))
     expect(h.stored('token')).toBe('tk-1')
     expect(h.stored('identity')).toBe(1)
-    expect(h.stored('first')).toBe(1)
-    expect(h.stack()).toEqual([HOME])
+    expect(set).toHaveBeenCalledWith('first', 1)
   })
 
   it('coming back from the binding screen leaves the button usable', async () => {
