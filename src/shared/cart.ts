@@ -1,6 +1,7 @@
 // The cart of a booking being built: goods with the chosen count `number`, in the order first added.
 // Bar details and the goods catalogue share it through storage `goods`.
 import type { Goods } from '@/api/types'
+import type { Ref } from 'vue'
 import { isObject, num } from '@/api/read'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/app/storageKeys'
@@ -108,4 +109,22 @@ export function settleText(operatingState: unknown): string {
   if (s === 1) return '结算'
   if (s === 2) return '即将打烊'
   return '打烊'
+}
+
+/** The three edits a cart screen makes to the cart it holds. */
+export function cartEdits(cart: Ref<CartLine[]>) {
+  return {
+    /** a plus tap: a count of zero or less never adds a line */
+    addGoods(record: Goods, count: number) {
+      if (!(count > 0)) return
+      cart.value = setCount(cart.value, record, count)
+    },
+    /** a minus tap: a count of zero takes the line out */
+    reduceGoods(record: Goods, count: number) {
+      cart.value = setCount(cart.value, record, count)
+    },
+    clearCart() {
+      cart.value = []
+    },
+  }
 }

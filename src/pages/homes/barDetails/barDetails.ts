@@ -5,7 +5,7 @@ import { useApp } from '@/app/context'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/app/lifecycle'
 import type { Bar, BarFloorPlan, BarTag, BusinessHours, Dynamic, Goods, Order } from '@/api/types'
 import { dataOf, field, isObject, isOk, listOf, listOfPage, num, text } from '@/api/read'
-import { cartTotals, readCart, removeCart, setCount, withCounts, writeCart, type CartLine } from '@/shared/cart'
+import { cartTotals, readCart, removeCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
 import { loadCurrentBooking, storedBooking } from '@/shared/currentBooking'
 import { makeToMapApp } from '@/shared/toMapApp'
 import { safeWebUrl } from '@/pages/url/url'
@@ -215,18 +215,7 @@ export function useBarDetails() {
 
   // ---------------------------------------------------------------- cart
 
-  function addGoods(record: Goods, count: number) {
-    if (!(count > 0)) return
-    selsectGoods.value = setCount(selsectGoods.value, record, count)
-  }
-
-  function reduceGoods(record: Goods, count: number) {
-    selsectGoods.value = setCount(selsectGoods.value, record, count)
-  }
-
-  function clearCart() {
-    selsectGoods.value = []
-  }
+  const { addGoods, reduceGoods, clearCart } = cartEdits(selsectGoods)
 
   /** a goods line is about to open goods details */
   function goodsDetailsOpened() {

@@ -5,7 +5,7 @@ import { useApp } from '@/app/context'
 import { onBackPress, onLoad, onShow } from '@/app/lifecycle'
 import type { Category, Goods } from '@/api/types'
 import { dataOf, isObject, listOf, num, rowsOf, text } from '@/api/read'
-import { cartTotals, readCart, setCount, withCounts, writeCart, type CartLine } from '@/shared/cart'
+import { cartTotals, readCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
 
 export const ORDER = '/pages/homes/order/order'
@@ -126,18 +126,7 @@ export function useGoodsCatalogue() {
     if (!invalid.value) writeCart(storage, selsectGoods.value)
   })
 
-  function addGoods(record: Goods, count: number) {
-    if (!(count > 0)) return
-    selsectGoods.value = setCount(selsectGoods.value, record, count)
-  }
-
-  function reduceGoods(record: Goods, count: number) {
-    selsectGoods.value = setCount(selsectGoods.value, record, count)
-  }
-
-  function clearCart() {
-    selsectGoods.value = []
-  }
+  const { addGoods, reduceGoods, clearCart } = cartEdits(selsectGoods)
 
   function goodsDetailsOpened() {
     writeCart(storage, selsectGoods.value)
