@@ -1,6 +1,6 @@
 // npm run bench: sizes of the built app and its speed in Chromium, printed as figures.
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -9,6 +9,9 @@ const DIST = 'dist'
 const PORT = Number(process.env.BENCH_PORT || 8793)
 const BASE = `http://localhost:${PORT}`
 const RUNS = Number(process.env.BENCH_RUNS || 7)
+// BENCH_ROWS grows the home list to fewer rows for a quick look; BENCH_TRACE=file.json records the scroll
+const ROWS = Number(process.env.BENCH_ROWS || 1000)
+const TRACE = process.env.BENCH_TRACE || ''
 
 type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; src?: string }>
 
@@ -39,9 +42,10 @@ function chromiumPath(): string {
 }
 
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+  // the server runs in this Node with tsx's loader, so killing the child stops it (npx would leave it running)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     env: { ...process.env, PORT: String(PORT), SANDBOX_DB: ':memory:', SANDBOX_UPLOADS: '.data/bench-uploads' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 100; i++) {
     try {
@@ -161,14 +165,14 @@ async function homeList(browser: Browser, token: string) {
 
   // grow to 950 rows at full speed, then append the last pages under 4x slow-down, measuring each
   let count = await rows()
-  for (let guard = 0; count < 950 && guard < 140; guard++) {
+  for (let guard = 0; count < ROWS - 50 && guard < 140; guard++) {
     const next = await appendPage(count)
     if (next === count) break
     count = next
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   let appendMax = 0
-  for (let guard = 0; count < 1000 && guard < 20; guard++) {
+  for (let guard = 0; count < ROWS && guard < 20; guard++) {
     const t0 = await now()
     const next = await appendPage(count)
     appendMax = Math.max(appendMax, await longest(t0))
@@ -176,6 +180,11 @@ async function homeList(browser: Browser, token: string) {
     count = next
   }
   // scroll through the grown list
+  const events: unknown[] = []
+  if (TRACE) {
+    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink', transferMode: 'ReportEvents' })
+  }
   const t1 = await now()
   await scroller.evaluate(async (el) => {
     for (let y = el.scrollHeight; y > 0; y -= 600) {
@@ -185,6 +194,12 @@ async function homeList(browser: Browser, token: string) {
   })
   await page.waitForTimeout(200)
   const scrollMax = await longest(t1)
+  if (TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
+    await cdp.send('Tracing.end')
+    await done
+    writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
+  }
   await ctx.close()
   return { count, appendMax, scrollMax, homeFiles }
 }
@@ -226,7 +241,10 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)
