@@ -15,6 +15,8 @@ const TRACE = process.env.BENCH_TRACE || ''
 
 type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; src?: string }>
 
+// the browser reports only tasks of 50 ms and more, so 0 reads as "none that long"
+const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'no task ≥ 50 ms')
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
 const median = (xs: number[]) => {
@@ -171,6 +173,18 @@ async function homeList(browser: Browser, token: string) {
     count = next
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // BENCH_PROFILE: a JavaScript CPU profile of everything measured under slow-down
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  // BENCH_TRACE: a Chrome trace of everything measured under slow-down
+  const events: unknown[] = []
+  if (TRACE) {
+    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink', transferMode: 'ReportEvents' })
+  }
   let appendMax = 0
   for (let guard = 0; count < ROWS && guard < 20; guard++) {
     const t0 = await now()
@@ -179,21 +193,52 @@ async function homeList(browser: Browser, token: string) {
     if (next === count) break
     count = next
   }
-  // scroll through the grown list
-  const events: unknown[] = []
-  if (TRACE) {
-    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink', transferMode: 'ReportEvents' })
+  // what the grown list holds: live JavaScript heap after a collection, and DOM nodes
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const metrics = ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics
+  const metric = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0
+  const heap = metric('JSHeapUsedSize')
+  const nodes = metric('Nodes')
+  if (process.env.BENCH_SNAPSHOT) {
+    const chunks: string[] = []
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (c: { chunk: string }) => chunks.push(c.chunk))
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    writeFileSync(process.env.BENCH_SNAPSHOT, chunks.join(''))
   }
-  const t1 = await now()
-  await scroller.evaluate(async (el) => {
-    for (let y = el.scrollHeight; y > 0; y -= 600) {
-      el.scrollTo(0, y)
-      await new Promise((r) => requestAnimationFrame(() => r(null)))
-    }
-  })
-  await page.waitForTimeout(200)
-  const scrollMax = await longest(t1)
+  if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => {
+    const b = [...document.querySelectorAll<HTMLElement>('.lazy-block')]
+    return { blocks: b.length, far: b.filter((x) => x.style.height).length, all: document.getElementsByTagName('*').length, articles: document.querySelectorAll('article').length }
+  }))
+  // scroll through the grown list
+  // scroll `step` pixels a frame, up from where the list is (the end) or down from the top, and give
+  // the longest task on the way
+  const scrollThrough = async (step: number) => {
+    const t = await now()
+    await scroller.evaluate(async (el, px) => {
+      // (no named functions in here: the page has not got the helpers tsx would wrap them in)
+      const end = px < 0 ? 0 : el.scrollHeight - el.clientHeight
+      for (let y = el.scrollTop; px < 0 ? y > end : y < end; ) {
+        y += px
+        el.scrollTo(0, y)
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+      }
+    }, step)
+    await page.waitForTimeout(200)
+    return longest(t)
+  }
+  // a hard fling up (about 12,000 px/s at 60 frames a second), then down far faster than any finger,
+  // then one jump back to the top, as a tap on the status bar does
+  const scrollMax = await scrollThrough(-200)
+  const jumpMax = await scrollThrough(600)
+  const t2 = await now()
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(300)
+  const topMax = await longest(t2)
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
+    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile))
+  }
   if (TRACE) {
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
     await cdp.send('Tracing.end')
@@ -201,7 +246,7 @@ async function homeList(browser: Browser, token: string) {
     writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
   }
   await ctx.close()
-  return { count, appendMax, scrollMax, homeFiles }
+  return { count, appendMax, scrollMax, jumpMax, topMax, homeFiles, heap, nodes }
 }
 
 async function main() {
@@ -231,10 +276,13 @@ async function main() {
     const home = await homeList(browser, token)
     const beyond = [...home.homeFiles].filter((f) => !first.loaded.has(f)).reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
     console.log('\nHome list (4x CPU slow-down)')
-    console.log(`  rows grown to                             ${home.count}`)
-    console.log(`  longest task while a page is appended     ${home.appendMax.toFixed(0)} ms   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`)
-    console.log(`  longest task while scrolling              ${home.scrollMax.toFixed(0)} ms   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`)
-    console.log(`  JavaScript to show home beyond the first  ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`)
+    console.log(`  rows grown to                                 ${home.count}`)
+    console.log(`  longest task while a page is appended         ${task(home.appendMax)}   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`)
+    console.log(`  JS heap in use / DOM nodes                    ${(home.heap / 1048576).toFixed(1)} MiB / ${home.nodes}`)
+    console.log(`  longest task while scrolling, 200 px a frame  ${task(home.scrollMax)}   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`)
+    console.log(`  longest task while scrolling, 600 px a frame  ${task(home.jumpMax)}   (target ≤ 50 ms)  ${home.jumpMax <= 50 ? 'OK' : 'OVER'}`)
+    console.log(`  longest task of one jump from end to top      ${task(home.topMax)}   (every drawn row changes at once)`)
+    console.log(`  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`)
   } finally {
     await browser.close()
     server.kill()

@@ -34,7 +34,7 @@ interface GoodsRow {
   price: number
 }
 
-export const barCover = (id: number) => `/img/bar/${id}/0.svg`
+export const barCover = (id: number) => `/img/cover/${id}.png`
 
 export function barRecord(b: BarRow, origin: string, pos: Position | null) {
   return {

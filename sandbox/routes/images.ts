@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../lib/route'
 import { esc } from '../lib/html'
 import { createRng, type Rng } from '../lib/random'
+import { Raster, hex, type Rgb } from '../lib/raster'
 
 const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif"`
 
@@ -33,30 +34,42 @@ function glow(id: string, color: string): string {
   return `<radialGradient id="${id}"><stop offset="0" stop-color="${color}" stop-opacity="0.9"/><stop offset="1" stop-color="${color}" stop-opacity="0"/></radialGradient>`
 }
 
+// Many small shapes of one colour go into one path: a picture of a few elements draws fast in a long list.
+
+const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`
+
 function bokeh(rng: Rng, w: number, h: number, colors: string[], count: number): string {
-  let out = ''
+  // soft light spots, grouped by colour and one of three strengths
+  const groups = new Map<string, string>()
   for (let i = 0; i < count; i++) {
     const r = rng.int(8, Math.max(12, Math.round(w / 14)))
-    out += `<circle cx="${rng.int(0, w)}" cy="${rng.int(0, h)}" r="${r}" fill="${rng.pick(colors)}" opacity="${(0.12 + rng.next() * 0.35).toFixed(2)}"/>`
+    const key = `${rng.pick(colors)}|${[0.16, 0.28, 0.42][rng.int(0, 2)]}`
+    groups.set(key, (groups.get(key) ?? '') + circle(rng.int(0, w), rng.int(0, h), r))
+  }
+  let out = ''
+  for (const [key, d] of groups) {
+    const [fill, opacity] = key.split('|')
+    out += `<path d="${d}" fill="${fill}" opacity="${opacity}"/>`
   }
   return out
 }
 
 function skyline(rng: Rng, w: number, base: number, color: string, maxH: number): string {
   let x = 0
-  let out = ''
+  let blocks = ''
+  let lights = ''
   while (x < w) {
     const bw = rng.int(24, 70)
     const bh = rng.int(Math.round(maxH * 0.3), maxH)
-    out += `<rect x="${x}" y="${base - bh}" width="${bw}" height="${bh}" fill="${color}"/>`
+    blocks += `M${x} ${base}v${-bh}h${bw}v${bh}z`
     for (let wy = base - bh + 10; wy < base - 10; wy += 18) {
       for (let wx = x + 6; wx < x + bw - 8; wx += 14) {
-        if (rng.chance(0.35)) out += `<rect x="${wx}" y="${wy}" width="6" height="8" fill="#FFD98A" opacity="0.7"/>`
+        if (rng.chance(0.35)) lights += `M${wx} ${wy}h6v8h-6z`
       }
     }
     x += bw + rng.int(2, 8)
   }
-  return out
+  return `<path d="${blocks}" fill="${color}"/>${lights ? `<path d="${lights}" fill="#FFD98A" opacity="0.7"/>` : ''}`
 }
 
 function cocktail(x: number, y: number, s: number, color: string): string {
@@ -121,13 +134,13 @@ function mic(x: number, y: number, s: number): string {
 }
 
 function notes(rng: Rng, w: number, h: number, color: string): string {
-  let out = ''
+  let d = ''
   for (let i = 0; i < 5; i++) {
     const x = rng.int(40, w - 40)
     const y = rng.int(40, h / 2)
-    out += `<g transform="translate(${x} ${y})" fill="${color}" opacity="0.8"><circle cx="0" cy="24" r="10"/><rect x="8" y="-20" width="4" height="44"/><path d="M12 -20 q16 6 14 22 q-4 -10 -14 -10 z"/></g>`
+    d += circle(x, y + 24, 10) + `M${x + 8} ${y - 20}h4v44h-4z` + `M${x + 12} ${y - 20}q16 6 14 22q-4 -10 -14 -10z`
   }
-  return out
+  return `<path d="${d}" fill="${color}" opacity="0.8"/>`
 }
 
 /** A font size at which the text fits the width (CJK glyphs are square, Latin about half as wide). */
@@ -242,6 +255,60 @@ export function barPicture(id: number, n: number, name: string): string {
     ${bokeh(rng, W, H, [c, '#ffffff', a], 24)}
     ${art}`,
   )
+}
+
+/** A bar's cover as a bitmap: the same palette and scenes as its pictures, drawn in pixels. */
+export function barCoverPng(id: number): Buffer {
+  const [a, b, c] = palette(id).map(hex) as [Rgb, Rgb, Rgb]
+  const rng = createRng(id * 131)
+  const W = 720
+  const H = 480
+  const r = new Raster(W, H)
+  r.gradient(a.map((v) => v * 0.75) as Rgb, b)
+  for (let i = 0; i < 22; i++) {
+    r.circle(rng.int(0, W), rng.int(0, H), rng.int(10, 52), rng.pick([c, [255, 255, 255] as Rgb, a]), 0.12 + rng.next() * 0.3, true)
+  }
+  const dark: Rgb = [11, 11, 18]
+  const scene = id % 3
+  if (scene === 0) {
+    // a skyline behind the bar's window
+    for (let x = 0; x < W; ) {
+      const bw = rng.int(24, 70)
+      const bh = rng.int(70, 210)
+      r.rect(x, 384 - bh, bw, bh, dark)
+      for (let wy = 384 - bh + 10; wy < 374; wy += 18) {
+        for (let wx = x + 6; wx < x + bw - 8; wx += 14) if (rng.chance(0.35)) r.rect(wx, wy, 6, 8, [255, 217, 138], 0.7)
+      }
+      x += bw + rng.int(2, 8)
+    }
+    r.rect(0, 384, W, H - 384, dark)
+    r.rect(0, 376, W, 10, c, 0.8)
+    r.triangle(480, 200, 600, 200, 540, 270, [255, 255, 255], 0.9)
+    r.triangle(492, 208, 588, 208, 540, 262, c, 0.9)
+    r.rect(536, 268, 8, 60, [255, 255, 255], 0.9)
+    r.rect(508, 326, 64, 8, [255, 255, 255], 0.9)
+  } else if (scene === 1) {
+    // a shelf of bottles over the counter
+    r.rect(0, 316, W, H - 316, [18, 12, 28])
+    r.rect(0, 306, W, 14, a)
+    for (let k = 0; k < 7; k++) {
+      const x = 70 + k * 96
+      const col = rng.pick([a, c, hex('#22D3A6'), hex('#FFB347')])
+      const s = 0.7 + (k % 3) * 0.12
+      r.rect(x - 9 * s, 300 - 160 * s, 18 * s, 40 * s, col)
+      r.rect(x - 30 * s, 300 - 124 * s, 60 * s, 124 * s, col)
+      r.rect(x - 22 * s, 300 - 80 * s, 44 * s, 30 * s, [255, 255, 255], 0.85)
+    }
+  } else {
+    // a small stage under a light
+    r.rect(0, 366, W, H - 366, [14, 10, 24])
+    r.triangle(360, 30, 250, 366, 470, 366, c, 0.16)
+    r.rect(240, 240, 240, 130, [30, 21, 48])
+    r.rect(340, 200, 40, 64, [221, 221, 221])
+    r.rect(356, 264, 8, 80, [255, 255, 255])
+    for (let i = 0; i < 5; i++) r.circle(rng.int(40, W - 40), rng.int(60, 220), 10, c, 0.8)
+  }
+  return r.png()
 }
 
 export function goodsPicture(id: number, kind: string, name: string): string {
@@ -409,6 +476,25 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     const n = num((req.params as Record<string, string>).n)
     if (n === null) return notFound(reply)
     return sendSvg(reply, avatar(n))
+  })
+
+  // covers are bitmaps, cached while the sandbox runs (the browser keeps them a day too)
+  const covers = new Map<number, Buffer>()
+  app.get('/img/cover/:id', (req, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec((req.params as Record<string, string>).id ?? '')
+    if (!m) return notFound(reply)
+    const id = Number(m[1])
+    let png = covers.get(id)
+    if (!png) {
+      png = barCoverPng(id)
+      if (covers.size >= 400) covers.delete(covers.keys().next().value!)
+      covers.set(id, png)
+    }
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(png)
   })
 
   app.get('/img/bar/:id/:n', (req, reply) => {

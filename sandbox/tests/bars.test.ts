@@ -38,7 +38,7 @@ describe('home lists', () => {
       expect.objectContaining({
         id: 1,
         barName: expect.any(String),
-        cover: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/img\/bar\/1\/0\.svg$/),
+        cover: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/img\/cover\/1\.png$/),
         introduction: expect.any(String),
         source: expect.any(Number),
         distance: expect.any(Number),

@@ -85,6 +85,14 @@ describe('pictures', () => {
     expect(res.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true)
   })
 
+  it('draws a bar cover as a PNG bitmap', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: '/img/cover/1.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect([...res.rawPayload.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG')
+  })
+
   it('sizes the guide slides and the sign-in header as the screens expect', async () => {
     expect((await get('/img/guide/1.svg')).body).toMatch(/^<svg[^>]*width="750" height="1624"/)
     expect((await get('/img/login-header.svg')).body).toMatch(/^<svg[^>]*width="750" height="560"/)
@@ -105,7 +113,7 @@ describe('pictures', () => {
     expect(body).not.toContain('<b>')
   })
 
-  it.each(['/img/guide/9.svg', '/img/floor/1/9.svg', '/img/bar/x/1.svg'])('answers 404 for %s', async (url) => {
+  it.each(['/img/guide/9.svg', '/img/floor/1/9.svg', '/img/bar/x/1.svg', '/img/cover/1.svg', '/img/cover/..%2F1.png'])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404)
   })
 })

@@ -13,9 +13,27 @@ describe('bar row', () => {
     [undefined, 0, '评分:分'],
   ])('a score of %s fills %i stars and reads %s', (source, filled, textWant) => {
     const w = mount(BarItem, { props: { bar: bar({ source }) } })
-    expect(w.findAll('.bi-star')).toHaveLength(5)
-    expect(w.findAll('.bi-star--on')).toHaveLength(filled)
+    expect(w.find('.bi-stars').text()).toBe('★★★★★')
+    expect(w.find('.bi-stars-on').text()).toBe('★'.repeat(filled))
     expect(w.text()).toContain(textWant)
+  })
+
+  it.each([
+    [7, 5],
+    [-1, 0],
+    ['x', 0],
+  ])('a score of %s out of range lights %i stars', (source, filled) => {
+    const w = mount(BarItem, { props: { bar: bar({ source: source as number }) } })
+    expect(w.find('.bi-stars-on').text()).toBe('★'.repeat(filled))
+  })
+
+  it('a broken picture leaves the placeholder, and the next bar in the row tries its own picture', async () => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.bi-ph').exists()).toBe(true)
+    await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
   })
 
   it('shows the distance as the service sends it and reports a tap', async () => {

@@ -1,6 +1,6 @@
 // The home screen's model: list tabs, sort directions, the tag filter, paging of the bar list,
 // the current booking and the new-user coupons. The view binds it and draws.
-import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
+import { computed, markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
 import type { Api } from '@/api/request'
 import type { Banner, Bar, BarTag, Coupon, Order } from '@/api/types'
 import { dataOf, field, isObject, isOk, listOf, num, rowsOf, text } from '@/api/read'
@@ -93,8 +93,11 @@ export function createHomeModel(deps: HomeDeps) {
   let generation = 0
   let highest = 0
 
+  /** every row of the list, in page order */
+  const rows = computed(() => pages.value.flatMap((p) => p.rows))
+
   function payList(): Bar[] {
-    return pages.value.flatMap((p) => p.rows)
+    return rows.value
   }
 
   function count(): number {
@@ -363,6 +366,7 @@ export function createHomeModel(deps: HomeDeps) {
     order,
     pages,
     payList,
+    rows,
     count,
     get location() {
       return location

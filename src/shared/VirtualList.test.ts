@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import VirtualList from './VirtualList.vue'
+
+// happy-dom lays nothing out: these tests give rows a height and the scroller a size and offset
+const ROW = 100
+let rowHeight = ROW
+const VIEW = 500
+let scrollTop = 0
+let viewHeight = VIEW
+let frames: FrameRequestCallback[] = []
+
+function flushFrames() {
+  const run = frames
+  frames = []
+  for (const f of run) f(0)
+}
+
+beforeEach(() => {
+  scrollTop = 0
+  viewHeight = VIEW
+  rowHeight = ROW
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  vi.stubGlobal('cancelAnimationFrame', () => {})
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vl-row') ? rowHeight : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const top = this.classList.contains('vl') ? -scrollTop : 0
+    const height = this.classList.contains('scroller') ? viewHeight : 0
+    return { top, height, left: 0, right: 0, bottom: top + height, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+  })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+const items = (n: number) => Array.from({ length: n }, (_, i) => `酒吧${i}`)
+
+function mountList(list: string[]) {
+  const shown = ref(list)
+  const Host = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
+        h(VirtualList<string>, { items: shown.value }, { default: ({ item }: { item: string }) => h('p', { class: 'row' }, item) }),
+      ]),
+  })
+  const w = mount(Host, { attachTo: document.body })
+  const drawn = () => w.findAll('.row').map((r) => r.text())
+  const indexOf = (t: string) => Number(t.slice(2))
+  return { w, shown, drawn, indexOf }
+}
+
+async function scrollTo(w: ReturnType<typeof mount>, y: number) {
+  scrollTop = y
+  w.find('.scroller').element.dispatchEvent(new Event('scroll'))
+  flushFrames()
+  await nextTick()
+}
+
+describe('long list', () => {
+  it('draws every row in order where nothing has a height', async () => {
+    rowHeight = 0
+    const { w, drawn } = mountList(items(30))
+    flushFrames()
+    await nextTick()
+    expect(drawn()).toEqual(items(30))
+    expect(w.find('.vl').attributes('style')).toBeUndefined()
+  })
+
+  it('draws the rows near the screen and keeps the full height', async () => {
+    const { w, drawn, indexOf } = mountList(items(100))
+    flushFrames()
+    await nextTick()
+    // screen 500 and 500 on each side: 1500 px of rows, plus two spare places
+    expect(drawn()).toHaveLength(17)
+    expect(drawn().map(indexOf).sort((a, b) => a - b)).toEqual([...Array(17).keys()])
+    expect(w.find('.vl').attributes('style')).toContain('height: 10000px')
+    expect(w.find('.vl').attributes('data-rows')).toBe('100')
+  })
+
+  it.each([
+    ['part way down', 3000, 25],
+    ['at the end', 9800, 83],
+    ['back at the top', 0, 0],
+  ])('scrolled %s, it draws from row %i, each row at its own place', async (_where, y, first) => {
+    const { w, drawn, indexOf } = mountList(items(100))
+    flushFrames()
+    await nextTick()
+    await scrollTo(w, 4000)
+    await scrollTo(w, y)
+    const shown = drawn().map(indexOf)
+    expect([...shown].sort((a, b) => a - b)).toEqual(Array.from({ length: 17 }, (_, i) => first + i))
+    w.findAll('.vl-row').forEach((row, k) => {
+      const i = shown[k]!
+      expect(i % 17).toBe(k)
+      expect(row.attributes('style')).toContain(`translateY(${i * ROW}px)`)
+    })
+  })
+
+  it('reuses its elements as it scrolls instead of building new ones', async () => {
+    const { w } = mountList(items(100))
+    flushFrames()
+    await nextTick()
+    const before = w.findAll('.vl-row').map((r) => r.element)
+    await scrollTo(w, 2500)
+    expect(w.findAll('.vl-row').map((r) => r.element)).toEqual(before)
+  })
+
+  it('keeps its window while its screen is hidden, and shows rows appended later', async () => {
+    const { w, shown, drawn, indexOf } = mountList(items(100))
+    flushFrames()
+    await nextTick()
+    await scrollTo(w, 3000)
+    viewHeight = 0
+    await scrollTo(w, 0)
+    expect(Math.min(...drawn().map(indexOf))).toBe(25)
+
+    viewHeight = VIEW
+    shown.value = items(110)
+    await nextTick()
+    await scrollTo(w, 10500)
+    expect(Math.max(...drawn().map(indexOf))).toBe(109)
+    expect(w.find('.vl').attributes('style')).toContain('height: 11000px')
+  })
+})
