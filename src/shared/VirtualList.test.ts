@@ -46,7 +46,7 @@ function mountList(list: string[]) {
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
-        h(VirtualList<string>, { items: shown.value }, { default: ({ item }: { item: string }) => h('p', { class: 'row' }, item) }),
+        h(VirtualList<string>, { items: shown.value }, { default: ({ item, fast }: { item: string; fast: boolean }) => h('p', { class: 'row', 'data-fast': String(fast) }, item) }),
       ]),
   })
   const w = mount(Host, { attachTo: document.body })
@@ -109,6 +109,30 @@ describe('long list', () => {
     const before = w.findAll('.vl-row').map((r) => r.element)
     await scrollTo(w, 2500)
     expect(w.findAll('.vl-row').map((r) => r.element)).toEqual(before)
+  })
+
+  it('tells its rows while it flies by faster than a screen every 50 ms, and ends that 150 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const { w } = mountList(items(300))
+      flushFrames()
+      await nextTick()
+      const fast = () => w.find('.row').attributes('data-fast')
+      vi.advanceTimersByTime(16)
+      await scrollTo(w, 300) // 300 px in 16 ms: under a screen (500) every 50 ms
+      expect(fast()).toBe('false')
+      vi.advanceTimersByTime(16)
+      await scrollTo(w, 1000) // 700 px in 16 ms
+      expect(fast()).toBe('true')
+      vi.advanceTimersByTime(100)
+      await nextTick()
+      expect(fast()).toBe('true')
+      vi.advanceTimersByTime(60)
+      await nextTick()
+      expect(fast()).toBe('false')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps its window while its screen is hidden, and shows rows appended later', async () => {

@@ -36,6 +36,19 @@ describe('bar row', () => {
     expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
   })
 
+  it('a held row asks for no picture until it is let go, and a bar given while held waits too', async () => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }), hold: true } })
+    expect(w.find('img').exists()).toBe(false)
+    await w.setProps({ hold: false })
+    expect(w.find('img').attributes('src')).toBe('/img/cover/1.png')
+    await w.setProps({ hold: true })
+    expect(w.find('img').attributes('src')).toBe('/img/cover/1.png') // a picture it has is kept
+    await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    expect(w.find('img').exists()).toBe(false)
+    await w.setProps({ hold: false })
+    expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
+  })
+
   it('shows the distance as the service sends it and reports a tap', async () => {
     const w = mount(BarItem, { props: { bar: bar({ distance: 1.2 }) } })
     expect(w.text()).toContain('距我·1.2km')
