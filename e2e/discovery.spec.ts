@@ -30,7 +30,11 @@ test('home lists the located city’s bars; “信用” flips its direction; a 
   await expect(home.locator('article').first()).toBeVisible()
   await expect(home.getByText('杭州', { exact: true })).toBeVisible()
   await expect.poll(() => recommended.some((b) => b.city === '杭州市')).toBe(true)
-  const allRows = await home.locator('article').count()
+  // the screen refreshes itself 500 ms after it opens, back to "推荐": let that pass first
+  await page.waitForTimeout(800)
+  // rows in the list, drawn or not (a long list draws only the rows near the screen)
+  const listed = () => home.locator('[data-rows]').first().getAttribute('data-rows').then(Number)
+  const allRows = await listed()
 
   const credit = home.getByRole('tab', { name: '信用' })
   for (let i = 0; i < 3; i++) {
@@ -44,7 +48,7 @@ test('home lists the located city’s bars; “信用” flips its direction; a 
   await page.getByRole('button', { name: '日式', exact: true }).click()
   await page.getByText('确认', { exact: true }).click()
   await expect.poll(() => searches.some((b) => b.orderBy === '' && Array.isArray(b.tagIds) && b.tagIds.length === 1)).toBe(true)
-  await expect.poll(() => home.locator('article').count()).toBeLessThan(Math.max(allRows, 3))
+  await expect.poll(listed).toBeLessThan(Math.max(allRows, 3))
   await expect(home.locator('article').first()).toBeVisible()
 })
 
