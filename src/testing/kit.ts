@@ -1,5 +1,6 @@
 // Test kit: mount a screen by its route with the memory platform and a scripted catalogue, drive
 // its lifecycle, and read back what it sent, stored, navigated to and showed.
+import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/app/App.vue'
@@ -137,6 +138,8 @@ export interface Harness {
   text(): string
   /** lets every pending reply and re-render run */
   flush(): Promise<void>
+  /** moves fake timers on by `ms`, then lets what they started settle */
+  advance(ms: number): Promise<void>
   show(): Promise<void>
   hide(): Promise<void>
   pullDown(): Promise<void>
@@ -194,6 +197,10 @@ export async function mountScreen(path: string, query: QueryInput = {}, opts: Ha
     el: () => wrapper.find(`[data-route="${page.route.path}"]`).element as HTMLElement,
     text: () => (wrapper.find(`[data-route="${page.route.path}"]`).element as HTMLElement)?.textContent ?? '',
     flush: settleAll,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settleAll()
+    },
     async show() {
       for (const fn of page.hooks.show) fn()
       await settleAll()

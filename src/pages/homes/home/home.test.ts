@@ -68,11 +68,6 @@ const names = (h: Harness) => [...h.el().querySelectorAll('article h3')].map((e)
 const last = (h: Harness, op: string) => h.sent(op).at(-1) as Body
 const activeTab = (h: Harness) => h.el().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()
 const sortOf = (h: Harness, label: string) => find(h, label).element.querySelector('[data-sort]')?.getAttribute('data-sort')
-async function advance(h: Harness, ms: number) {
-  vi.advanceTimersByTime(ms)
-  await h.flush()
-}
-
 describe('home: load', () => {
   it('lists recommended bars with the located position, "市" alone before a city is known', async () => {
     const h = await home()
@@ -92,9 +87,9 @@ describe('home: load', () => {
 
   it('starts its own refresh 500 ms after load, which lists again for the located city', async () => {
     const h = await home()
-    await advance(h, 499)
+    await h.advance(499)
     expect(h.sent('findRecommendList')).toHaveLength(1)
-    await advance(h, 1)
+    await h.advance(1)
     expect(h.sent('findRecommendList')).toEqual([
       { ...POS, page: 1, size: 10, city: '市' },
       { ...POS, page: 1, size: 10, city: '杭州市' },
@@ -110,7 +105,7 @@ describe('home: load', () => {
     ['never answers', SILENT, true],
   ])('the refresh indicator ends when the current booking %s', async (_, reply, still) => {
     const h = await home({ replies: { findMyOrder: reply } })
-    await advance(h, 500)
+    await h.advance(500)
     expect(h.page.state.refreshing).toBe(still)
   })
 
@@ -118,7 +113,7 @@ describe('home: load', () => {
     const h = await home()
     h.ctx.nav.push('/pages/homes/barDetails/barDetails', { barId: 1 })
     await h.flush()
-    await advance(h, 500)
+    await h.advance(500)
     expect(h.sent('getBanner')).toHaveLength(2)
     expect(h.ctx.navigator.top?.state.refreshing).toBe(false)
   })
@@ -127,7 +122,7 @@ describe('home: load', () => {
     const h = await home()
     h.ctx.navigator.reLaunch('pages/logins/selectLogin/selectLogin')
     await h.flush()
-    await advance(h, 1000)
+    await h.advance(1000)
     expect(h.sent('findRecommendList')).toHaveLength(1)
     expect(h.sent('getBanner')).toHaveLength(1)
   })
@@ -278,7 +273,7 @@ describe('home: superseded loads', () => {
     let answerLoad!: (reply: unknown) => void
     const loadPage = new Promise((r) => (answerLoad = r))
     const h = await home({ replies: { findRecommendList: (_: unknown, n: number) => (n === 0 ? loadPage : ok(bars(11, 3))) } })
-    await advance(h, 500)
+    await h.advance(500)
     answerLoad(ok(bars(1)))
     await h.flush()
     expect(names(h)).toEqual(['酒吧11', '酒吧12', '酒吧13'])

@@ -31,11 +31,6 @@ async function tapCode(h: Harness) {
   await h.flush()
 }
 
-async function advance(h: Harness, ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await h.flush()
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
 })
@@ -58,11 +53,11 @@ describe('code button', () => {
     held[0].release(reply)
     await h.flush()
     expect(codeState(h)).toEqual(['60', true])
-    await advance(h, 1000)
+    await h.advance(1000)
     expect(codeState(h)).toEqual(['59', true])
-    await advance(h, 59000)
+    await h.advance(59000)
     expect(codeState(h)).toEqual(['0', true])
-    await advance(h, 1000)
+    await h.advance(1000)
     expect(codeState(h)).toEqual(['获取验证码', false])
   })
 
@@ -72,7 +67,7 @@ describe('code button', () => {
   ])('stays disabled at 60 after %s', async (_n, reply) => {
     const h = await open({ replies: { getCode: reply } })
     await tapCode(h)
-    await advance(h, 70000)
+    await h.advance(70000)
     expect(codeState(h)).toEqual(['60', true])
     await tapCode(h)
     expect(h.sent('getCode')).toHaveLength(1)
@@ -82,7 +77,7 @@ describe('code button', () => {
     const h = await open({ replies: { getCode: ok() } })
     await screen(h).find('input[placeholder="请输入手机号"]').setValue('13800138000')
     await tapCode(h)
-    await advance(h, 5000)
+    await h.advance(5000)
     await tapCode(h)
     expect(h.sent('getCode')).toEqual([{ mobile: '13800138000', type: 1 }])
     expect(codeState(h)).toEqual(['55', true])
@@ -91,7 +86,7 @@ describe('code button', () => {
   it('stops its timer when the screen is left', async () => {
     const h = await open({ replies: { getCode: ok() } })
     await tapCode(h)
-    await advance(h, 1000)
+    await h.advance(1000)
     const timers = vi.getTimerCount()
     await h.back()
     expect(h.top()).toBe(CHOICE)

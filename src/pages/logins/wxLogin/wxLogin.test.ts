@@ -37,11 +37,6 @@ async function tapCode(h: Harness) {
   await h.flush()
 }
 
-async function advance(h: Harness, ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await h.flush()
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
 })
@@ -89,11 +84,11 @@ describe('code button', () => {
     held[0].release(refuse('发送过于频繁'))
     await h.flush()
     expect(codeState(h)).toEqual(['60', true])
-    await advance(h, 1000)
+    await h.advance(1000)
     expect(codeState(h)).toEqual(['59', true])
-    await advance(h, 59000)
+    await h.advance(59000)
     expect(codeState(h)).toEqual(['0', true])
-    await advance(h, 1000)
+    await h.advance(1000)
     expect(codeState(h)).toEqual(['获取验证码', false])
   })
 
@@ -115,7 +110,7 @@ describe('code button', () => {
     await tapCode(h)
     await tapCode(h)
     held[0].release(ok())
-    await advance(h, 3000)
+    await h.advance(3000)
     held[1].release(ok())
     await h.flush()
     expect(codeState(h)).toEqual(['57', true])
