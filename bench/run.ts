@@ -136,15 +136,9 @@ async function homeList(browser: Browser, token: string) {
   const homeFiles = new Set(files())
   const cdp = await ctx.newCDPSession(page)
 
-  // rows of the list, drawn or not (blocks far from the screen keep only their height)
+  // rows of the list, drawn or not (the list draws only the rows near the screen and says how many it holds)
   const rows = () =>
-    page.evaluate(() => {
-      const blocks = document.querySelectorAll<HTMLElement>('[data-route="pages/homes/home/home"] [data-rows]')
-      if (blocks.length === 0) return document.querySelectorAll('[data-route="pages/homes/home/home"] article').length
-      let n = 0
-      blocks.forEach((b) => (n += Number(b.dataset.rows) || 0))
-      return n
-    })
+    page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-route="pages/homes/home/home"] [data-rows]')?.dataset.rows) || 0)
   const scroller = page.locator('[data-route="pages/homes/home/home"] .page-scroll')
   const longest = async (since: number) =>
     page.evaluate((s) => Math.max(0, ...((window as any).__long as Array<{ start: number; dur: number }>).filter((e) => e.start >= s).map((e) => e.dur)), since)
@@ -200,17 +194,6 @@ async function homeList(browser: Browser, token: string) {
   const metric = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0
   const heap = metric('JSHeapUsedSize')
   const nodes = metric('Nodes')
-  if (process.env.BENCH_SNAPSHOT) {
-    const chunks: string[] = []
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', (c: { chunk: string }) => chunks.push(c.chunk))
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-    writeFileSync(process.env.BENCH_SNAPSHOT, chunks.join(''))
-  }
-  if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => {
-    const b = [...document.querySelectorAll<HTMLElement>('.lazy-block')]
-    return { blocks: b.length, far: b.filter((x) => x.style.height).length, all: document.getElementsByTagName('*').length, articles: document.querySelectorAll('article').length }
-  }))
-  // scroll through the grown list
   // scroll `step` pixels a frame, up from where the list is (the end) or down from the top, and give
   // the longest task on the way
   const scrollThrough = async (step: number) => {

@@ -93,12 +93,8 @@ export function createHomeModel(deps: HomeDeps) {
   let generation = 0
   let highest = 0
 
-  /** every row of the list, in page order */
-  const rows = computed(() => pages.value.flatMap((p) => p.rows))
-
-  function payList(): Bar[] {
-    return rows.value
-  }
+  /** the bars shown, every page's rows in page order */
+  const payList = computed(() => pages.value.flatMap((p) => p.rows))
 
   function count(): number {
     let n = 0
@@ -366,7 +362,6 @@ export function createHomeModel(deps: HomeDeps) {
     order,
     pages,
     payList,
-    rows,
     count,
     get location() {
       return location
