@@ -28,12 +28,23 @@ export function rpxPlugin(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [
-    rpxPlugin(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-  ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [rpxPlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
-  server: { proxy: { '/api': 'http://localhost:8787', '/waiter': 'http://localhost:8787', '/sandbox': 'http://localhost:8787', '/img': 'http://localhost:8787', '/static': 'http://localhost:8787', '/uploads': 'http://localhost:8787', '/share': 'http://localhost:8787' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8787',
+      '/waiter': 'http://localhost:8787',
+      '/sandbox': 'http://localhost:8787',
+      '/img': 'http://localhost:8787',
+      '/static': 'http://localhost:8787',
+      '/uploads': 'http://localhost:8787',
+      '/share': 'http://localhost:8787',
+    },
+  },
 })

@@ -13,7 +13,10 @@ const RUNS = Number(process.env.BENCH_RUNS || 7)
 const ROWS = Number(process.env.BENCH_ROWS || 1000)
 const TRACE = process.env.BENCH_TRACE || ''
 
-type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; src?: string }>
+type Manifest = Record<
+  string,
+  { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; src?: string }
+>
 
 // the browser reports only tasks of 50 ms and more, so 0 reads as "none that long"
 const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'no task ≥ 50 ms')
@@ -63,7 +66,11 @@ async function startServer(): Promise<ChildProcess> {
 }
 
 async function post(path: string, body: unknown, token = ''): Promise<any> {
-  const r = await fetch(BASE + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const r = await fetch(BASE + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
   return r.json()
 }
 
@@ -89,7 +96,12 @@ async function firstScreen(browser: Browser) {
   const times: number[] = []
   let loaded = new Set<string>()
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const ctx = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await ctx.newPage()
     const files = jsOf(page)
     // a fresh start straight to the sign-in choice: the guide is skipped by a recent heartbeat
@@ -111,7 +123,14 @@ async function firstScreen(browser: Browser) {
 }
 
 async function homeList(browser: Browser, token: string) {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    permissions: ['geolocation'],
+  })
   const page = await ctx.newPage()
   page.on('crash', () => console.error('  (the page crashed)'))
   page.on('pageerror', (e) => console.error('  page error:', e.message))
@@ -138,10 +157,23 @@ async function homeList(browser: Browser, token: string) {
 
   // rows of the list, drawn or not (the list draws only the rows near the screen and says how many it holds)
   const rows = () =>
-    page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-route="pages/homes/home/home"] [data-rows]')?.dataset.rows) || 0)
+    page.evaluate(
+      () =>
+        Number(document.querySelector<HTMLElement>('[data-route="pages/homes/home/home"] [data-rows]')?.dataset.rows) ||
+        0,
+    )
   const scroller = page.locator('[data-route="pages/homes/home/home"] .page-scroll')
   const longest = async (since: number) =>
-    page.evaluate((s) => Math.max(0, ...((window as any).__long as Array<{ start: number; dur: number }>).filter((e) => e.start >= s).map((e) => e.dur)), since)
+    page.evaluate(
+      (s) =>
+        Math.max(
+          0,
+          ...((window as any).__long as Array<{ start: number; dur: number }>)
+            .filter((e) => e.start >= s)
+            .map((e) => e.dur),
+        ),
+      since,
+    )
   const now = () => page.evaluate(() => performance.now())
 
   // grows the list by one page: scroll to the end, wait for the new rows
@@ -177,7 +209,11 @@ async function homeList(browser: Browser, token: string) {
   const events: unknown[] = []
   if (TRACE) {
     cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink', transferMode: 'ReportEvents' })
+    await cdp.send('Tracing.start', {
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink',
+      transferMode: 'ReportEvents',
+    })
   }
   let appendMax = 0
   for (let guard = 0; count < ROWS && guard < 20; guard++) {
@@ -201,7 +237,7 @@ async function homeList(browser: Browser, token: string) {
     await scroller.evaluate(async (el, px) => {
       // (no named functions in here: the page has not got the helpers tsx would wrap them in)
       const end = px < 0 ? 0 : el.scrollHeight - el.clientHeight
-      for (let y = el.scrollTop; px < 0 ? y > end : y < end; ) {
+      for (let y = el.scrollTop; px < 0 ? y > end : y < end;) {
         y += px
         el.scrollTo(0, y)
         await new Promise((r) => requestAnimationFrame(() => r(null)))
@@ -241,31 +277,66 @@ async function main() {
 
   console.log('Quelvo bench\n')
   console.log('Screen chunks (gzipped JavaScript of each screen’s own chunk):')
-  const screens = Object.entries(m).filter(([k]) => k.startsWith('src/pages/')).sort(([a], [b]) => a.localeCompare(b))
-  for (const [k, v] of screens) console.log(`  ${k.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(58)} ${kib(gz(v.file)).padStart(10)}`)
+  const screens = Object.entries(m)
+    .filter(([k]) => k.startsWith('src/pages/'))
+    .sort(([a], [b]) => a.localeCompare(b))
+  for (const [k, v] of screens)
+    console.log(
+      `  ${k
+        .replace(/^src\//, '')
+        .replace(/\.vue$/, '')
+        .padEnd(58)} ${kib(gz(v.file)).padStart(10)}`,
+    )
 
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
   try {
     const first = await firstScreen(browser)
     const firstSize = [...first.loaded].reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
     console.log('\nFirst screen')
     console.log(`  entry chunk and its static imports      ${kib(entrySize)}`)
-    console.log(`  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget 60.0 KiB)  ${firstSize <= 60 * 1024 ? 'OK' : 'OVER'}`)
-    console.log(`  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`)
+    console.log(
+      `  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget 60.0 KiB)  ${firstSize <= 60 * 1024 ? 'OK' : 'OVER'}`,
+    )
+    console.log(
+      `  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`,
+    )
 
     const token = await guestToken()
     await post('/sandbox/seed/bars', { city: '杭州', count: 1000 }, token)
     const home = await homeList(browser, token)
-    const beyond = [...home.homeFiles].filter((f) => !first.loaded.has(f)).reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+    const beyond = [...home.homeFiles]
+      .filter((f) => !first.loaded.has(f))
+      .reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
     console.log('\nHome list (4x CPU slow-down)')
     console.log(`  rows grown to                                 ${home.count}`)
-    console.log(`  longest task while a page is appended         ${task(home.appendMax)}   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`)
-    console.log(`  JS heap in use / DOM nodes                    ${(home.heap / 1048576).toFixed(1)} MiB / ${home.nodes}`)
-    console.log(`  longest task while scrolling, 200 px a frame  ${task(home.scrollMax)}   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`)
-    console.log(`  longest task while scrolling, 600 px a frame  ${task(home.jumpMax)}   (target ≤ 50 ms)  ${home.jumpMax <= 50 ? 'OK' : 'OVER'}`)
-    console.log(`  longest task of one jump from end to top      ${task(home.topMax)}   (every drawn row changes at once)`)
-    console.log(`  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`)
+    console.log(
+      `  longest task while a page is appended         ${task(home.appendMax)}   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`,
+    )
+    console.log(
+      `  JS heap in use / DOM nodes                    ${(home.heap / 1048576).toFixed(1)} MiB / ${home.nodes}`,
+    )
+    console.log(
+      `  longest task while scrolling, 200 px a frame  ${task(home.scrollMax)}   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`,
+    )
+    console.log(
+      `  longest task while scrolling, 600 px a frame  ${task(home.jumpMax)}   (target ≤ 50 ms)  ${home.jumpMax <= 50 ? 'OK' : 'OVER'}`,
+    )
+    console.log(
+      `  longest task of one jump from end to top      ${task(home.topMax)}   (every drawn row changes at once)`,
+    )
+    console.log(
+      `  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`,
+    )
   } finally {
     await browser.close()
     server.kill()

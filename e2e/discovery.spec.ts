@@ -8,7 +8,8 @@ const BAR = 'pages/homes/barDetails/barDetails'
 function bodies(page: Page, path: string): Array<Record<string, unknown>> {
   const seen: Array<Record<string, unknown>> = []
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/' + path) seen.push(r.postDataJSON() as Record<string, unknown>)
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/' + path)
+      seen.push(r.postDataJSON() as Record<string, unknown>)
   })
   return seen
 }
@@ -22,7 +23,10 @@ test.beforeAll(async ({ request }) => {
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
 })
 
-test('home lists the located city’s bars; “信用” flips its direction; a tag filter narrows the list', async ({ page, request }) => {
+test('home lists the located city’s bars; “信用” flips its direction; a tag filter narrows the list', async ({
+  page,
+  request,
+}) => {
   const searches = bodies(page, 'api/bar/newIndexSearch')
   const recommended = bodies(page, 'api/bar/findRecommendList')
   await signInAsGuest(page, request)
@@ -47,7 +51,9 @@ test('home lists the located city’s bars; “信用” flips its direction; a 
   await page.getByText('类别分类').waitFor()
   await page.getByRole('button', { name: '日式', exact: true }).click()
   await page.getByText('确认', { exact: true }).click()
-  await expect.poll(() => searches.some((b) => b.orderBy === '' && Array.isArray(b.tagIds) && b.tagIds.length === 1)).toBe(true)
+  await expect
+    .poll(() => searches.some((b) => b.orderBy === '' && Array.isArray(b.tagIds) && b.tagIds.length === 1))
+    .toBe(true)
   await expect.poll(listed).toBeLessThan(Math.max(allRows, 3))
   await expect(home.locator('article').first()).toBeVisible()
 })
@@ -101,7 +107,10 @@ test('bar details: seats, one shared cart, settling', async ({ page, request }) 
   await expect(bar.getByText(/已选0件商品/).first()).toBeVisible()
   await seats.locator('button[aria-disabled="false"]').first().click()
   await expect(bar.getByText(/已选1件商品/).first()).toBeVisible()
-  const withSeat = await bar.getByText(/合计：￥/).first().textContent()
+  const withSeat = await bar
+    .getByText(/合计：￥/)
+    .first()
+    .textContent()
   expect(withSeat).toMatch(/合计：￥[1-9]\d*\.\d\d/)
 
   // one goods from the preview, one from the catalogue: one cart

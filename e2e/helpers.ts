@@ -22,11 +22,14 @@ export function screen(page: Page, route: string) {
 export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
   let code = ''
   await expect
-    .poll(async () => {
-      const res = await request.get(`/sandbox/sms?mobile=${mobile}`)
-      code = ((await res.json()) as { code?: string }).code ?? ''
-      return code
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const res = await request.get(`/sandbox/sms?mobile=${mobile}`)
+        code = ((await res.json()) as { code?: string }).code ?? ''
+        return code
+      },
+      { timeout: 10_000 },
+    )
     .not.toBe('')
   return code
 }
@@ -56,7 +59,13 @@ let serial = 0
 /** A number no test used before: the sandbox makes a new guest of it (one code a minute per number). */
 export function freshMobile(): string {
   serial = (serial + 1) % 1000
-  return '136' + String(Date.now() % 100000).padStart(5, '0') + String(serial + process.pid % 7 * 1000).padStart(3, '0').slice(-3)
+  return (
+    '136' +
+    String(Date.now() % 100000).padStart(5, '0') +
+    String(serial + (process.pid % 7) * 1000)
+      .padStart(3, '0')
+      .slice(-3)
+  )
 }
 
 /** Signs a new guest in through the screens and closes the new-user coupon pop-up. */

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test'
-import { GUEST, WAITER_ON, WAITER_OFF, currentRoute, expectRoute, phoneSignIn, screen, smsCode, toSignInChoice } from './helpers'
+import {
+  GUEST,
+  WAITER_ON,
+  WAITER_OFF,
+  currentRoute,
+  expectRoute,
+  phoneSignIn,
+  screen,
+  smsCode,
+  toSignInChoice,
+} from './helpers'
 
 test('first start shows the guide, and skipping it leads to the sign-in choice', async ({ page }) => {
   await page.goto('/')
@@ -11,12 +21,18 @@ test('first start shows the guide, and skipping it leads to the sign-in choice',
   await expect(page.getByText('微信登陆')).toBeVisible()
 })
 
-test('a guest signs in by phone and lands on the home tab; a second start within five minutes skips the guide', async ({ page, request }) => {
+test('a guest signs in by phone and lands on the home tab; a second start within five minutes skips the guide', async ({
+  page,
+  request,
+}) => {
   await toSignInChoice(page)
   await phoneSignIn(page, request, GUEST)
   await expectRoute(page, 'pages/homes/home/home')
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
-  const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), identity: localStorage.getItem('identity') }))
+  const stored = await page.evaluate(() => ({
+    token: localStorage.getItem('token'),
+    identity: localStorage.getItem('identity'),
+  }))
   expect(stored.token).toBeTruthy()
   expect(stored.identity).toBe('1')
 

@@ -14,7 +14,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const app = await buildServer({
   dbPath: process.env.SANDBOX_DB ?? `${root}.data/sandbox.db`,
   uploadsDir: process.env.SANDBOX_UPLOADS ?? `${root}.data/uploads`,
-  distDir: `${root}dist`,
+  // QUELVO_DIST lets several builds be served side by side (parallel end-to-end runs)
+  distDir: process.env.QUELVO_DIST ?? `${root}dist`,
   logger: process.env.SANDBOX_LOG === '1',
 })
 

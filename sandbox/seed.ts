@@ -78,39 +78,231 @@ interface BarSeed {
 }
 
 const BARS: BarSeed[] = [
-  { name: '湖畔微醺', city: '杭州', district: 0, tags: ['清吧', '鸡尾酒', '露台'], intro: '推窗即是西湖夜色，主打季节限定鸡尾酒与轻爵士。' },
-  { name: '南山夜航', city: '杭州', district: 1, tags: ['音乐现场', '威士忌'], intro: '南山路老洋房里的爵士酒馆，每晚九点现场演出。' },
-  { name: '琥珀精酿', city: '杭州', district: 2, tags: ['精酿', '清吧'], intro: '二十四头精酿酒头轮换，自酿 IPA 与世涛常驻。' },
-  { name: '钱塘潮声', city: '杭州', district: 4, tags: ['夜店', '音乐现场'], intro: '江景大平层夜店，周末 DJ 轮番上阵，灯光震撼。' },
-  { name: '月光码头', city: '杭州', district: 5, tags: ['露台', '鸡尾酒'], intro: '临江露台看钱塘江灯光秀，微风配一杯玛格丽特。' },
-  { name: '樱屋居酒屋', city: '杭州', district: 3, tags: ['日式', '清吧'], intro: '日式居酒屋，烧鸟配清酒与 Highball，下班小酌好去处。' },
-  { name: '暗涌 Livehouse', city: '杭州', district: 7, tags: ['音乐现场', '精酿'], intro: '小河直街旁的独立音乐现场，乐队巡演常驻站。' },
-  { name: '苏堤酒话', city: '杭州', district: 1, tags: ['清吧', '威士忌'], intro: '临湖小院，安静聊天的清吧，单一麦芽威士忌种类丰富。' },
-  { name: '野狐鸡尾酒研究所', city: '杭州', district: 2, tags: ['鸡尾酒', '清吧'], intro: '调酒师自研风味鸡尾酒，吧台位可以看现场调制。' },
-  { name: '拾叁号仓库', city: '杭州', district: 6, tags: ['精酿', '露台'], intro: '旧仓库改造的精酿酒吧，户外草坪露台适合聚会。' },
-  { name: '霓虹森林', city: '杭州', district: 4, tags: ['夜店', '鸡尾酒'], intro: '霓虹灯丛林主题夜店，电音派对每周五六开场。' },
-  { name: '桂语威士忌', city: '杭州', district: 0, tags: ['威士忌', '清吧'], intro: '三百余款威士忌陈列墙，桂花风味特调是招牌。' },
-  { name: '白塔天台', city: '杭州', district: 8, tags: ['露台', '鸡尾酒'], intro: '御街旁的屋顶天台，远眺城隍阁与西湖夜景。' },
-  { name: '深夜鹿鸣', city: '杭州', district: 5, tags: ['清吧', '音乐现场'], intro: '民谣驻唱的小酒馆，周三开放麦欢迎上台。' },
-  { name: '江南醉', city: '杭州', district: 7, tags: ['日式', '威士忌'], intro: '运河边的和风酒场，日威与梅酒种类齐全。' },
-  { name: '北纬三十度', city: '杭州', district: 3, tags: ['精酿', '露台'], intro: '设计园区里的露台精酿吧，周末有市集与快闪。' },
-  { name: '蓝调时刻', city: '杭州', district: 0, tags: ['音乐现场', '鸡尾酒', '清吧'], intro: '蓝调与灵魂乐现场，复古卡座和黑胶唱机。' },
-  { name: '云栖酒馆', city: '杭州', district: 6, tags: ['清吧', '日式'], intro: '安静的社区小酒馆，手作小食与日式 Highball。' },
-  { name: '外滩十八度', city: '上海', district: 0, tags: ['露台', '鸡尾酒'], intro: '外滩万国建筑群顶层露台，正对陆家嘴天际线。' },
-  { name: '弄堂深处', city: '上海', district: 1, tags: ['清吧', '威士忌'], intro: '石库门弄堂里的隐藏酒吧，需按门铃入内。' },
-  { name: '梧桐爵士', city: '上海', district: 2, tags: ['音乐现场', '鸡尾酒'], intro: '武康路梧桐树下的爵士酒吧，周末现场 Big Band。' },
-  { name: '静安精酿工坊', city: '上海', district: 3, tags: ['精酿', '清吧'], intro: '本地精酿品牌旗舰店，限定桶陈啤酒每月上新。' },
-  { name: '江湾夜色', city: '上海', district: 4, tags: ['夜店', '音乐现场'], intro: '陆家嘴江畔夜店，顶级音响与国际 DJ 驻场。' },
-  { name: '三里屯 Uptown', city: '北京', district: 0, tags: ['夜店', '鸡尾酒'], intro: '三里屯核心地段的派对空间，周末通宵营业。' },
-  { name: '后海听风', city: '北京', district: 1, tags: ['清吧', '音乐现场'], intro: '后海湖畔的驻唱酒吧，推窗可见银锭桥。' },
+  {
+    name: '湖畔微醺',
+    city: '杭州',
+    district: 0,
+    tags: ['清吧', '鸡尾酒', '露台'],
+    intro: '推窗即是西湖夜色，主打季节限定鸡尾酒与轻爵士。',
+  },
+  {
+    name: '南山夜航',
+    city: '杭州',
+    district: 1,
+    tags: ['音乐现场', '威士忌'],
+    intro: '南山路老洋房里的爵士酒馆，每晚九点现场演出。',
+  },
+  {
+    name: '琥珀精酿',
+    city: '杭州',
+    district: 2,
+    tags: ['精酿', '清吧'],
+    intro: '二十四头精酿酒头轮换，自酿 IPA 与世涛常驻。',
+  },
+  {
+    name: '钱塘潮声',
+    city: '杭州',
+    district: 4,
+    tags: ['夜店', '音乐现场'],
+    intro: '江景大平层夜店，周末 DJ 轮番上阵，灯光震撼。',
+  },
+  {
+    name: '月光码头',
+    city: '杭州',
+    district: 5,
+    tags: ['露台', '鸡尾酒'],
+    intro: '临江露台看钱塘江灯光秀，微风配一杯玛格丽特。',
+  },
+  {
+    name: '樱屋居酒屋',
+    city: '杭州',
+    district: 3,
+    tags: ['日式', '清吧'],
+    intro: '日式居酒屋，烧鸟配清酒与 Highball，下班小酌好去处。',
+  },
+  {
+    name: '暗涌 Livehouse',
+    city: '杭州',
+    district: 7,
+    tags: ['音乐现场', '精酿'],
+    intro: '小河直街旁的独立音乐现场，乐队巡演常驻站。',
+  },
+  {
+    name: '苏堤酒话',
+    city: '杭州',
+    district: 1,
+    tags: ['清吧', '威士忌'],
+    intro: '临湖小院，安静聊天的清吧，单一麦芽威士忌种类丰富。',
+  },
+  {
+    name: '野狐鸡尾酒研究所',
+    city: '杭州',
+    district: 2,
+    tags: ['鸡尾酒', '清吧'],
+    intro: '调酒师自研风味鸡尾酒，吧台位可以看现场调制。',
+  },
+  {
+    name: '拾叁号仓库',
+    city: '杭州',
+    district: 6,
+    tags: ['精酿', '露台'],
+    intro: '旧仓库改造的精酿酒吧，户外草坪露台适合聚会。',
+  },
+  {
+    name: '霓虹森林',
+    city: '杭州',
+    district: 4,
+    tags: ['夜店', '鸡尾酒'],
+    intro: '霓虹灯丛林主题夜店，电音派对每周五六开场。',
+  },
+  {
+    name: '桂语威士忌',
+    city: '杭州',
+    district: 0,
+    tags: ['威士忌', '清吧'],
+    intro: '三百余款威士忌陈列墙，桂花风味特调是招牌。',
+  },
+  {
+    name: '白塔天台',
+    city: '杭州',
+    district: 8,
+    tags: ['露台', '鸡尾酒'],
+    intro: '御街旁的屋顶天台，远眺城隍阁与西湖夜景。',
+  },
+  {
+    name: '深夜鹿鸣',
+    city: '杭州',
+    district: 5,
+    tags: ['清吧', '音乐现场'],
+    intro: '民谣驻唱的小酒馆，周三开放麦欢迎上台。',
+  },
+  {
+    name: '江南醉',
+    city: '杭州',
+    district: 7,
+    tags: ['日式', '威士忌'],
+    intro: '运河边的和风酒场，日威与梅酒种类齐全。',
+  },
+  {
+    name: '北纬三十度',
+    city: '杭州',
+    district: 3,
+    tags: ['精酿', '露台'],
+    intro: '设计园区里的露台精酿吧，周末有市集与快闪。',
+  },
+  {
+    name: '蓝调时刻',
+    city: '杭州',
+    district: 0,
+    tags: ['音乐现场', '鸡尾酒', '清吧'],
+    intro: '蓝调与灵魂乐现场，复古卡座和黑胶唱机。',
+  },
+  {
+    name: '云栖酒馆',
+    city: '杭州',
+    district: 6,
+    tags: ['清吧', '日式'],
+    intro: '安静的社区小酒馆，手作小食与日式 Highball。',
+  },
+  {
+    name: '外滩十八度',
+    city: '上海',
+    district: 0,
+    tags: ['露台', '鸡尾酒'],
+    intro: '外滩万国建筑群顶层露台，正对陆家嘴天际线。',
+  },
+  {
+    name: '弄堂深处',
+    city: '上海',
+    district: 1,
+    tags: ['清吧', '威士忌'],
+    intro: '石库门弄堂里的隐藏酒吧，需按门铃入内。',
+  },
+  {
+    name: '梧桐爵士',
+    city: '上海',
+    district: 2,
+    tags: ['音乐现场', '鸡尾酒'],
+    intro: '武康路梧桐树下的爵士酒吧，周末现场 Big Band。',
+  },
+  {
+    name: '静安精酿工坊',
+    city: '上海',
+    district: 3,
+    tags: ['精酿', '清吧'],
+    intro: '本地精酿品牌旗舰店，限定桶陈啤酒每月上新。',
+  },
+  {
+    name: '江湾夜色',
+    city: '上海',
+    district: 4,
+    tags: ['夜店', '音乐现场'],
+    intro: '陆家嘴江畔夜店，顶级音响与国际 DJ 驻场。',
+  },
+  {
+    name: '三里屯 Uptown',
+    city: '北京',
+    district: 0,
+    tags: ['夜店', '鸡尾酒'],
+    intro: '三里屯核心地段的派对空间，周末通宵营业。',
+  },
+  {
+    name: '后海听风',
+    city: '北京',
+    district: 1,
+    tags: ['清吧', '音乐现场'],
+    intro: '后海湖畔的驻唱酒吧，推窗可见银锭桥。',
+  },
   { name: '国贸云端', city: '北京', district: 2, tags: ['威士忌', '露台'], intro: '高空露台威士忌吧，俯瞰 CBD 夜景。' },
-  { name: '五道口精酿实验室', city: '北京', district: 3, tags: ['精酿', '清吧'], intro: '学院派精酿吧，桌游与精酿的快乐老家。' },
-  { name: '九眼桥码头', city: '成都', district: 0, tags: ['夜店', '音乐现场'], intro: '府南河畔的热闹酒吧街，现场乐队夜夜不停。' },
-  { name: '太古里微醺', city: '成都', district: 1, tags: ['鸡尾酒', '露台'], intro: '大慈寺旁的露台鸡尾酒吧，川味特调别具一格。' },
-  { name: '玉林路尽头', city: '成都', district: 2, tags: ['清吧', '精酿'], intro: '玉林路巷子里的老牌清吧，慢下来喝一杯。' },
-  { name: '海上世界灯塔', city: '深圳', district: 0, tags: ['露台', '鸡尾酒'], intro: '明华轮旁的海景露台，海风与落日一起下酒。' },
-  { name: '华侨城 Loft', city: '深圳', district: 1, tags: ['音乐现场', '精酿'], intro: '创意园 Loft 里的音乐现场与精酿吧。' },
-  { name: '福田不夜城', city: '深圳', district: 2, tags: ['夜店', '威士忌'], intro: 'CBD 夜店与威士忌吧双层空间，商务聚会首选。' },
+  {
+    name: '五道口精酿实验室',
+    city: '北京',
+    district: 3,
+    tags: ['精酿', '清吧'],
+    intro: '学院派精酿吧，桌游与精酿的快乐老家。',
+  },
+  {
+    name: '九眼桥码头',
+    city: '成都',
+    district: 0,
+    tags: ['夜店', '音乐现场'],
+    intro: '府南河畔的热闹酒吧街，现场乐队夜夜不停。',
+  },
+  {
+    name: '太古里微醺',
+    city: '成都',
+    district: 1,
+    tags: ['鸡尾酒', '露台'],
+    intro: '大慈寺旁的露台鸡尾酒吧，川味特调别具一格。',
+  },
+  {
+    name: '玉林路尽头',
+    city: '成都',
+    district: 2,
+    tags: ['清吧', '精酿'],
+    intro: '玉林路巷子里的老牌清吧，慢下来喝一杯。',
+  },
+  {
+    name: '海上世界灯塔',
+    city: '深圳',
+    district: 0,
+    tags: ['露台', '鸡尾酒'],
+    intro: '明华轮旁的海景露台，海风与落日一起下酒。',
+  },
+  {
+    name: '华侨城 Loft',
+    city: '深圳',
+    district: 1,
+    tags: ['音乐现场', '精酿'],
+    intro: '创意园 Loft 里的音乐现场与精酿吧。',
+  },
+  {
+    name: '福田不夜城',
+    city: '深圳',
+    district: 2,
+    tags: ['夜店', '威士忌'],
+    intro: 'CBD 夜店与威士忌吧双层空间，商务聚会首选。',
+  },
 ]
 
 /** Opening periods; several cross midnight, one bar opens twice a day. */
@@ -121,7 +313,10 @@ const HOURS: [string, string][][] = [
   [['20:30', '03:00']],
   [['21:00', '04:00']],
   [['17:00', '23:30']],
-  [['11:30', '14:00'], ['18:00', '02:00']],
+  [
+    ['11:30', '14:00'],
+    ['18:00', '02:00'],
+  ],
   [['19:30', '01:30']],
 ]
 
@@ -232,7 +427,16 @@ const BAR_POSTS = [
   '周年庆活动进行中，全场饮品第二杯半价。',
 ]
 
-const AREA_CODES: Record<string, string> = { 杭州: '0571', 上海: '021', 北京: '010', 成都: '028', 深圳: '0755', 广州: '020', 南京: '025', 武汉: '027' }
+const AREA_CODES: Record<string, string> = {
+  杭州: '0571',
+  上海: '021',
+  北京: '010',
+  成都: '028',
+  深圳: '0755',
+  广州: '020',
+  南京: '025',
+  武汉: '027',
+}
 
 function money(n: number): number {
   return Math.round(n * 100) / 100
@@ -266,7 +470,9 @@ function statements(db: Database): Stmts {
       `INSERT INTO bars (city, bar_name, introduction, address, latitude, longitude, cash, source, sale_volume, recommend,
         picture_count, telephone, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    tagLink: db.prepare('INSERT OR IGNORE INTO bar_tag_links (bar_id, tag_id) SELECT ?, id FROM bar_tags WHERE tag_name = ?'),
+    tagLink: db.prepare(
+      'INSERT OR IGNORE INTO bar_tag_links (bar_id, tag_id) SELECT ?, id FROM bar_tags WHERE tag_name = ?',
+    ),
     hours: db.prepare('INSERT INTO business_hours (bar_id, opening_hours, close_hours, ord) VALUES (?, ?, ?, ?)'),
     floor: db.prepare('INSERT INTO floors (bar_id, floor) VALUES (?, ?)'),
     seat: db.prepare('INSERT INTO seats (floor_id, bar_id, seat_no, status, ord) VALUES (?, ?, ?, ?, ?)'),
@@ -287,7 +493,13 @@ function seatStatus(rng: Rng): number {
 }
 
 /** One bar with its tags, hours, floors, seats, categories and goods. */
-function insertBar(s: Stmts, rng: Rng, clock: Clock, b: BarInsert, opts: { hours?: [string, string][]; floors?: number[] } = {}): number {
+function insertBar(
+  s: Stmts,
+  rng: Rng,
+  clock: Clock,
+  b: BarInsert,
+  opts: { hours?: [string, string][]; floors?: number[] } = {},
+): number {
   const cash = rng.pick([50, 100, 100, 200, 200, 300])
   const source = Math.round((3.2 + rng.next() * 1.8) * 10) / 10
   const info = s.bar.run(
@@ -313,12 +525,14 @@ function insertBar(s: Stmts, rng: Rng, clock: Clock, b: BarInsert, opts: { hours
   seatCounts.forEach((count, i) => {
     const floorId = Number(s.floor.run(barId, i + 1).lastInsertRowid)
     const letter = 'ABC'[i] ?? 'D'
-    for (let n = 1; n <= count; n++) s.seat.run(floorId, barId, `${letter}${String(n).padStart(2, '0')}`, seatStatus(rng), n)
+    for (let n = 1; n <= count; n++)
+      s.seat.run(floorId, barId, `${letter}${String(n).padStart(2, '0')}`, seatStatus(rng), n)
   })
 
   // packages first (the "套餐" tab), then three to four goods per category
   let ord = 0
-  for (const p of rng.shuffle(PACKAGES).slice(0, 3)) s.goods.run(barId, null, p.name, p.intro, p.price, 'package', ord++)
+  for (const p of rng.shuffle(PACKAGES).slice(0, 3))
+    s.goods.run(barId, null, p.name, p.intro, p.price, 'package', ord++)
   const names = ['啤酒', '鸡尾酒', '洋酒', '小食', ...(rng.chance(0.4) ? ['软饮'] : [])]
   names.forEach((name, i) => {
     const categoryId = Number(s.category.run(barId, name, i).lastInsertRowid)
@@ -348,7 +562,15 @@ export function seed(db: Database, clock: Clock) {
       s,
       rng,
       clock,
-      { city: b.city, name: b.name, intro: b.intro, address, lat: jitter(rng, d.lat), lng: jitter(rng, d.lng), tags: b.tags },
+      {
+        city: b.city,
+        name: b.name,
+        intro: b.intro,
+        address,
+        lat: jitter(rng, d.lat),
+        lng: jitter(rng, d.lng),
+        tags: b.tags,
+      },
       // the first bar is the waiters' bar: known hours across midnight, a floor with more than 16 seats
       i === 0 ? { hours: [['20:00', '02:00']], floors: [20, 12, 8] } : {},
     )
@@ -356,14 +578,18 @@ export function seed(db: Database, clock: Clock) {
   // the first bar leads the recommended list of its city
   db.prepare('UPDATE bars SET recommend = 1001 WHERE id = 1').run()
 
-  const banner = db.prepare('INSERT INTO banners (jump_type, link, bar_id, title, subtitle, ord) VALUES (?, ?, ?, ?, ?, ?)')
+  const banner = db.prepare(
+    'INSERT INTO banners (jump_type, link, bar_id, title, subtitle, ord) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   banner.run(1, 'https://www.example.com/quelvo/summer-night', null, '夏夜微醺节', '全场鸡尾酒第二杯半价', 0)
   banner.run(2, '', 1, '湖畔微醺', '西湖边的夜色与特调', 1)
   banner.run(2, '', 7, '暗涌 Livehouse', '本周五 乐队专场', 2)
   banner.run(1, 'https://www.example.com/quelvo/new-user', null, '新人礼包', '注册即领 80 元优惠券', 3)
 
   const hot = db.prepare('INSERT INTO hot_keys (keyword, ord) VALUES (?, ?)')
-  ;['精酿', '威士忌', '露台', '音乐现场', '鸡尾酒', '西湖', '清吧', '日式', '外滩', 'Livehouse'].forEach((k, i) => hot.run(k, i))
+  ;['精酿', '威士忌', '露台', '音乐现场', '鸡尾酒', '西湖', '清吧', '日式', '外滩', 'Livehouse'].forEach((k, i) =>
+    hot.run(k, i),
+  )
 
   const user = db.prepare(
     `INSERT INTO users (id, mobile, nickname, head_img, gender, identity, bar_id, is_online, create_time)
@@ -374,7 +600,17 @@ export function seed(db: Database, clock: Clock) {
   user.run(2, '13900000001', '阿杰', '/img/avatar/2.svg', 0, 2, 1, 1, created)
   user.run(3, '13900000002', '小雨', '/img/avatar/3.svg', 1, 2, 1, 0, created)
   COMMUNITY.forEach((c, i) =>
-    user.run(10 + i, `137000000${String(i + 1).padStart(2, '0')}`, c.nickname, `/img/avatar/${4 + i}.svg`, c.gender, 1, null, 0, created),
+    user.run(
+      10 + i,
+      `137000000${String(i + 1).padStart(2, '0')}`,
+      c.nickname,
+      `/img/avatar/${4 + i}.svg`,
+      c.gender,
+      1,
+      null,
+      0,
+      created,
+    ),
   )
 
   // the seeded guest: new-user coupons, plus one used and one expired for the other list
@@ -425,7 +661,26 @@ export function seed(db: Database, clock: Clock) {
   }
 }
 
-const PREFIX = ['微光', '云上', '星河', '鹿角', '潮汐', '雾岛', '琉璃', '木槿', '橡木桶', '霓虹', '月落', '夜航', '青柠', '山野', '黑胶', '琥珀', '银河', '白鲸']
+const PREFIX = [
+  '微光',
+  '云上',
+  '星河',
+  '鹿角',
+  '潮汐',
+  '雾岛',
+  '琉璃',
+  '木槿',
+  '橡木桶',
+  '霓虹',
+  '月落',
+  '夜航',
+  '青柠',
+  '山野',
+  '黑胶',
+  '琥珀',
+  '银河',
+  '白鲸',
+]
 const SUFFIX = ['酒馆', '精酿吧', '清吧', 'Livehouse', '鸡尾酒吧', '威士忌吧', '居酒屋', '天台', '酒场', 'Lounge']
 const INTROS = [
   '街角的小酒馆，适合三五好友小聚。',
@@ -441,7 +696,12 @@ export function isSeedCity(city: string): boolean {
 }
 
 /** Adds `count` more bars to a city in one transaction (for benchmarks of long lists). */
-export function seedExtraBars(db: Database, clock: Clock, city: string, count: number): { first: number; last: number } {
+export function seedExtraBars(
+  db: Database,
+  clock: Clock,
+  city: string,
+  count: number,
+): { first: number; last: number } {
   const districts = CITIES[city]
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM bars').get() as { n: number }).n
   const rng = createRng(7919 * (existing + 1))

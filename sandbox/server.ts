@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path'
 import { openDb } from './db'
 import { createClock, type Clock } from './lib/clock'
 import { DEV_PAY_KEY, createPayService } from './lib/pay'
-import { refusal } from './lib/envelope'
-import type { Ctx } from './lib/route'
+import { refusal, refuse } from './lib/envelope'
+import { userOp, type Ctx } from './lib/route'
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
 import { barRoutes } from './routes/bars'
 import { orderRoutes } from './routes/orders'
@@ -17,6 +17,7 @@ import { communityRoutes } from './routes/community'
 import { sandboxRoutes } from './routes/sandboxTools'
 import { webhostRoutes } from './routes/webhost'
 import { imageRoutes } from './routes/images'
+import { allOperations, routePattern } from '../contract/paths'
 
 export interface ServerOptions {
   dbPath: string
@@ -37,6 +38,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 1024 * 1024
+
+export const NOT_BUILT_MSG = '该功能暂未开放'
 
 const isServicePath = (url: string) => /^\/(api|waiter)(\/|$|\?)/.test(url)
 const isSandboxPath = (url: string) => /^\/sandbox(\/|$|\?)/.test(url)
@@ -77,7 +80,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
     let msg = '服务繁忙，请稍后再试'
-    if (err instanceof BadJson || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') msg = '参数错误：请求内容不是有效的 JSON'
+    if (err instanceof BadJson || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+      msg = '参数错误：请求内容不是有效的 JSON'
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求内容过大'
     else if (status < 500) msg = '请求有误'
     if (status >= 500) req.log.error(err)
@@ -98,6 +102,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sandboxRoutes(app, ctx)
   webhostRoutes(app, ctx)
   imageRoutes(app, ctx)
+
+  // An operation of the contract that no module answers yet is refused in the envelope, so the app
+  // shows its message instead of waiting on a 404 it ends silently.
+  for (const op of allOperations) {
+    const url = routePattern(op)
+    if (!app.hasRoute({ method: 'POST', url })) {
+      userOp(app, ctx, url, () => refuse(NOT_BUILT_MSG, 404))
+    }
+  }
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -121,7 +134,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.get('/', (_req, reply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Quelvo</title><p>应用尚未构建，请先运行 npm run build。</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Quelvo</title><p>应用尚未构建，请先运行 npm run build。</p>',
+        ),
     )
   }
 

@@ -66,7 +66,13 @@ function pinyinOf(name: string): { full: string; initials: string } {
   const syllables = pinyin(name, { toneType: 'none', type: 'array', v: true })
   const full = syllables.join('').toLowerCase()
   if (!/^[a-z]+$/.test(full)) throw new Error(`pinyin of ${name} is not plain letters: ${full}`)
-  return { full, initials: syllables.map((s) => s[0]).join('').toLowerCase() }
+  return {
+    full,
+    initials: syllables
+      .map((s) => s[0])
+      .join('')
+      .toLowerCase(),
+  }
 }
 
 interface Row {

@@ -17,18 +17,41 @@ async function main() {
   })
   try {
     for (let i = 0; i < 100; i++) {
-      if (await fetch(`${BASE}/img/logo.svg`).then((r) => r.ok, () => false)) break
+      if (
+        await fetch(`${BASE}/img/logo.svg`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break
       await new Promise((r) => setTimeout(r, 200))
     }
     // bars open at 20:00: show them at 22:00
     const clock = (await (await fetch(`${BASE}/sandbox/clock`)).json()) as { now: string; offsetMs: number }
     const current = new Date(clock.now.replace(' ', 'T')).getTime()
     const target = new Date(clock.now.slice(0, 10) + 'T22:00:00').getTime()
-    await fetch(`${BASE}/sandbox/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ offsetMs: clock.offsetMs + (target - current) }) })
+    await fetch(`${BASE}/sandbox/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offsetMs: clock.offsetMs + (target - current) }),
+    })
 
-    const path = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-    const browser = await chromium.launch({ executablePath: path, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+    const path =
+      process.env.CHROMIUM_PATH ||
+      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+    const browser = await chromium.launch({
+      executablePath: path,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
+    const ctx = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 30.2741, longitude: 120.1551 },
+      permissions: ['geolocation'],
+    })
     const page = await ctx.newPage()
     const shot = async (name: string) => {
       await page.waitForTimeout(700)
@@ -59,23 +82,34 @@ async function main() {
     const close = page.getByRole('dialog', { name: '新用户注册领优惠券' }).getByRole('button', { name: '关闭' })
     if (await close.isVisible()) await close.click()
     await shot('home')
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 900))
+    await top(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollTo(0, 900))
     await shot('home-scrolled')
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await top(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
 
     await page.locator('article').first().click()
     await page.waitForTimeout(1200)
     await shot('bar-details')
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 700))
+    await top(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollTo(0, 700))
     await shot('bar-details-seats')
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 1500))
+    await top(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollTo(0, 1500))
     await shot('bar-details-goods')
     // a free seat and two goods, then the cart
     const seat = top(page).locator('.st-grid button:not([disabled])').first()
     if (await seat.count()) await seat.click().catch(() => {})
     const plus = top(page).getByRole('button', { name: '增加' })
     await plus.first().click()
-    await plus.nth(1).click().catch(() => {})
+    await plus
+      .nth(1)
+      .click()
+      .catch(() => {})
     await shot('bar-details-chosen')
     await top(page).getByRole('button', { name: '购物车' }).click()
     await shot('cart')

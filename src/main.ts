@@ -1,11 +1,11 @@
 // Bootstrap: make the platform, run the launch sequence, mount the shell, open the first screen.
 import './theme.css'
-import App from './app/App.vue'
-import { loadConfig } from './app/config'
-import { createAppContext, mountShell } from './app/createContext'
-import { launch } from './app/launch'
-import { bindAddressBar, routeFromHash } from './app/addressBar'
-import { ENTRY_ROUTE, findRoute } from './app/routes'
+import App from './shell/App.vue'
+import { loadConfig } from './core/config'
+import { createAppContext, mountShell } from './shell/createContext'
+import { launch } from './core/launch'
+import { bindAddressBar, routeFromHash } from './shell/addressBar'
+import { ENTRY_ROUTE, findRoute } from './core/routes'
 import { createWebPlatform } from './platform/web'
 
 const config = loadConfig()

@@ -53,9 +53,8 @@ export function issueSession(db: Database, clock: Clock, userId: number, first: 
 export function sessionOf(db: Database, clock: Clock, token: unknown): Session | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const hash = sha256(token)
-  const row = db
-    .prepare('SELECT user_id, first, expires_ms FROM sessions WHERE token_hash = ?')
-    .get(hash) as { user_id: number; first: number; expires_ms: number } | undefined
+  const row = db.prepare('SELECT user_id, first, expires_ms FROM sessions WHERE token_hash = ?').get(hash) as
+    { user_id: number; first: number; expires_ms: number } | undefined
   if (!row || row.expires_ms <= clock.now()) return null
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
   if (!user) return null

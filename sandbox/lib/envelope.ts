@@ -1,11 +1,9 @@
 // The reply envelope of the booking service: HTTP 200 with { status, msg, data }, status 200 for
 // success and anything else for a refusal with a Chinese message.
 
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../contract/types'
+
+export type { Envelope }
 
 export const OK_MSG = '操作成功'
 

@@ -66,7 +66,14 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function wxSignText(v: { appId: string; nonceStr: string; packageValue: string; partnerId: string; prepayId: string; timeStamp: string }) {
+function wxSignText(v: {
+  appId: string
+  nonceStr: string
+  packageValue: string
+  partnerId: string
+  prepayId: string
+  timeStamp: string
+}) {
   return `appid=${v.appId}&noncestr=${v.nonceStr}&package=${v.packageValue}&partnerid=${v.partnerId}&prepayid=${v.prepayId}&timestamp=${v.timeStamp}`
 }
 
@@ -78,7 +85,8 @@ function aliSignText(params: Map<string, string>): string {
     .join('&')
 }
 
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null)
+const str = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
 
 export function createPayService(db: Database, clock: Clock, key: string): PayService {
   const listeners: ((s: SettledIntent) => void)[] = []
@@ -87,7 +95,15 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
   function alipayFor(outTradeNo: string, amount: string): AlipayOrderInfo {
     const params = new Map<string, string>([
       ['app_id', ALIPAY_APP_ID],
-      ['biz_content', JSON.stringify({ out_trade_no: outTradeNo, total_amount: amount, subject: 'Quelvo 订单', product_code: 'QUICK_MSECURITY_PAY' })],
+      [
+        'biz_content',
+        JSON.stringify({
+          out_trade_no: outTradeNo,
+          total_amount: amount,
+          subject: 'Quelvo 订单',
+          product_code: 'QUICK_MSECURITY_PAY',
+        }),
+      ],
       ['charset', 'utf-8'],
       ['method', 'alipay.trade.app.pay'],
       ['sign_type', 'HMAC-SHA256'],
@@ -117,7 +133,12 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
   }
 
   function verifyAlipay(info: unknown): IntentRow {
-    const text = typeof info === 'string' ? info : info && typeof info === 'object' ? (info as Record<string, unknown>).aliPayResult : null
+    const text =
+      typeof info === 'string'
+        ? info
+        : info && typeof info === 'object'
+          ? (info as Record<string, unknown>).aliPayResult
+          : null
     if (typeof text !== 'string' || text.length > 4000) throw new PayRefusal()
     const params = new Map<string, string>()
     for (const [k, v] of new URLSearchParams(text)) {
@@ -174,13 +195,9 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
       const amountText = amount.toFixed(2)
       const outTradeNo = 'QP' + clock.text().replace(/\D/g, '') + randomBytes(4).toString('hex')
       const prepayId = 'wx' + randomBytes(14).toString('hex')
-      db.prepare('INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-        orderId,
-        amountText,
-        outTradeNo,
-        prepayId,
-        clock.now(),
-      )
+      db.prepare(
+        'INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ).run(orderId, amountText, outTradeNo, prepayId, clock.now())
       return { alipay: alipayFor(outTradeNo, amountText), wxpay: wxpayFor(prepayId) }
     },
 

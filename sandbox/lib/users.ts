@@ -15,17 +15,29 @@ export function grantNewUserCoupons(db: Database, clock: Clock, userId: number) 
   const ins = db.prepare(
     'INSERT INTO coupons (user_id, name, money, min_amount, create_time, expiration_time, used) VALUES (?, ?, ?, ?, ?, ?, 0)',
   )
-  for (const c of NEW_USER_COUPONS) ins.run(userId, c.name, c.money, c.minAmount, clock.text(now), clock.text(now + 30 * DAY))
+  for (const c of NEW_USER_COUPONS)
+    ins.run(userId, c.name, c.money, c.minAmount, clock.text(now), clock.text(now + 30 * DAY))
 }
 
 /** A new guest for a mobile number; returns the id. */
-export function createGuest(db: Database, clock: Clock, mobile: string, opts: { nickname?: string; inviterId?: number | null } = {}): number {
+export function createGuest(
+  db: Database,
+  clock: Clock,
+  mobile: string,
+  opts: { nickname?: string; inviterId?: number | null } = {},
+): number {
   const avatar = 1 + (Number(mobile.slice(-2)) % 12)
   const info = db
     .prepare(
       'INSERT INTO users (mobile, nickname, head_img, gender, identity, inviter_id, create_time) VALUES (?, ?, ?, 0, 1, ?, ?)',
     )
-    .run(mobile, opts.nickname || '用户' + mobile.slice(-4), `/img/avatar/${avatar}.svg`, opts.inviterId ?? null, clock.text())
+    .run(
+      mobile,
+      opts.nickname || '用户' + mobile.slice(-4),
+      `/img/avatar/${avatar}.svg`,
+      opts.inviterId ?? null,
+      clock.text(),
+    )
   const id = Number(info.lastInsertRowid)
   grantNewUserCoupons(db, clock, id)
   return id

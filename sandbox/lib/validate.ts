@@ -66,7 +66,8 @@ export class Body {
     if (typeof v !== 'string') refuse(notText(k))
     const s = opts.trim ? v.trim() : v
     const n = charCount(s)
-    if (opts.min !== undefined && n < opts.min) refuse(opts.min <= 1 ? `参数错误：${k} 不能为空` : `参数错误：${k} 至少 ${opts.min} 个字`)
+    if (opts.min !== undefined && n < opts.min)
+      refuse(opts.min <= 1 ? `参数错误：${k} 不能为空` : `参数错误：${k} 至少 ${opts.min} 个字`)
     if (opts.max !== undefined && n > opts.max) refuse(`参数错误：${k} 不能超过 ${opts.max} 个字`)
     return s
   }

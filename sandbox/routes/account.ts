@@ -10,6 +10,7 @@ import { openOp, userOp, type Ctx } from '../lib/route'
 import { checkMobile, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { createGuest } from '../lib/users'
+import { operations, serverOperations, routePattern } from '../../contract/paths'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
@@ -46,7 +47,9 @@ export function consumeCode(ctx: Ctx, mobile: string, code: unknown) {
   if (typeof code !== 'string' && typeof code !== 'number') refuse('参数错误：验证码应为文本')
   const text = String(code).trim()
   const row = ctx.db
-    .prepare('SELECT id, code_hash, expires_ms, used, attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, code_hash, expires_ms, used, attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(mobile) as CodeRow | undefined
   if (!row) refuse('请先获取验证码')
   if (row.used) refuse('验证码已失效，请重新获取')
@@ -98,10 +101,15 @@ export function imageKind(buf: Buffer): { ext: string; mime: string } | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { ext: 'png', mime: 'image/png' }
   }
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg' }
   const head = buf.subarray(0, 6).toString('latin1')
   if (head === 'GIF87a' || head === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return { ext: 'webp', mime: 'image/webp' }
   }
   return null
@@ -110,12 +118,11 @@ export function imageKind(buf: Buffer): { ext: string; mime: string } | null {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
 
-  openOp(app, ctx, '/api/auth/captcha', ({ body }) => {
+  openOp(app, ctx, routePattern(operations.getCode), ({ body }) => {
     const mobile = mobileOf(body)
     const now = clock.now()
     const last = db.prepare('SELECT sent_ms FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      | { sent_ms: number }
-      | undefined
+      { sent_ms: number } | undefined
     // a test clock set backwards does not block sending
     if (last && now >= last.sent_ms && now - last.sent_ms < RESEND_MS) refuse('发送过于频繁，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -140,7 +147,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(null, '验证码已发送')
   })
 
-  openOp(app, ctx, '/api/auth/login', ({ body }) => {
+  openOp(app, ctx, routePattern(operations.login), ({ body }) => {
     const mobile = mobileOf(body)
     consumeCode(ctx, mobile, body.raw.captcha)
     const existing = userByMobile(ctx, mobile)
@@ -148,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { token: issueSession(db, clock, userId, !existing) }
   })
 
-  openOp(app, ctx, '/api/auth/weChatLogin', ({ body }) => {
+  openOp(app, ctx, routePattern(operations.wxLogin), ({ body }) => {
     const openId = body.text('openId', { max: 64 })
     const accessToken = body.text('accessToken', { max: 200 })
     const w = wechatByToken(ctx, openId, accessToken)
@@ -156,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { token, openId: w.openid, unionId: w.unionid }
   })
 
-  openOp(app, ctx, '/api/auth/loginAndBound', ({ body }) => {
+  openOp(app, ctx, routePattern(operations.wxLoginAndBound), ({ body }) => {
     const mobile = mobileOf(body)
     const openId = body.text('openId', { max: 64 })
     const unionId = body.text('unionId', { max: 64 })
@@ -187,9 +194,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { token: issueSession(db, clock, userId, !existing) }
   })
 
-  userOp(app, ctx, '/api/auth/findUserInfo', ({ session, origin }) => userInfoOf(ctx, session, origin))
+  userOp(app, ctx, routePattern(operations.userInfo), ({ session, origin }) => userInfoOf(ctx, session, origin))
 
-  userOp(app, ctx, '/api/auth/update', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.userModify), ({ body, session }) => {
     if (body.has('nickname')) {
       const nickname = body.text('nickname', { trim: true, min: 1, max: 15 })
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, session.user.id)
@@ -201,7 +208,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(null, '修改成功')
   })
 
-  userOp(app, ctx, '/api/auth/verifyCaptcha', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.verifyCaptcha), ({ body, session }) => {
     const mobile = mobileOf(body)
     if (mobile !== session.user.mobile) refuse('手机号与当前账号不一致')
     consumeCode(ctx, mobile, body.raw.captcha)
@@ -209,7 +216,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  userOp(app, ctx, '/api/auth/resetPhone', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.resetPhone), ({ body, session }) => {
     const mobile = mobileOf(body)
     const u = session.user
     // the number moves only after its holder proved the current one
@@ -221,7 +228,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(null, '修改成功')
   })
 
-  userOp(app, ctx, '/api/auth/bound', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.bound), ({ body, session }) => {
     const openid = body.text('openid', { max: 64 })
     const accessToken = body.text('accessToken', { max: 200 })
     const w = wechatByToken(ctx, openid, accessToken)
@@ -232,7 +239,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(null, '绑定成功')
   })
 
-  userOp(app, ctx, '/api/common/upload', async ({ req, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.uploadFile), async ({ req, session, origin }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     let buf: Buffer
     try {
@@ -259,7 +266,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(absUrl(origin, `/uploads/${name}`), '上传成功')
   })
 
-  userOp(app, ctx, '/api/feedBack/add', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.feedBack), ({ body, session }) => {
     const content = body.text('content', { max: 200 })
     if (content.trim() === '') refuse('内容不能为空')
     const telephone = body.optText('telephone') ?? ''
@@ -273,12 +280,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(null, '提交成功')
   })
 
-  userOp(app, ctx, '/waiter/order/findWorkStatus', ({ session }) => {
+  userOp(app, ctx, routePattern(serverOperations.findWorkStatus), ({ session }) => {
     const u = session.user
     return new Bare(u.identity === 2 ? [{ isOnline: u.is_online === 1 ? 1 : 0 }] : [])
   })
 
   // kept for old clients; the app does not use them
-  openOp(app, ctx, '/api/auth/checkIsFirstLogin/:value', () => refuse('暂不支持'))
-  openOp(app, ctx, '/api/auth/wxRegister', () => refuse('暂不支持'))
+  openOp(app, ctx, routePattern(operations.checkIsFirstLogin), () => refuse('暂不支持'))
+  openOp(app, ctx, routePattern(operations.wxRegister), () => refuse('暂不支持'))
 }

@@ -9,6 +9,7 @@ import { absUrl } from '../lib/origin'
 import { distanceKm, type Position } from '../lib/geo'
 import { minuteOfDay } from '../lib/clock'
 import { operatingState } from '../lib/hours'
+import { operations, routePattern } from '../../contract/paths'
 
 export interface BarRow {
   id: number
@@ -105,7 +106,9 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
   }
   if (q.tagIds && q.tagIds.length) {
     // bars carrying any of the chosen tags
-    where.push(`EXISTS (SELECT 1 FROM bar_tag_links l WHERE l.bar_id = b.id AND l.tag_id IN (${q.tagIds.map(() => '?').join(',')}))`)
+    where.push(
+      `EXISTS (SELECT 1 FROM bar_tag_links l WHERE l.bar_id = b.id AND l.tag_id IN (${q.tagIds.map(() => '?').join(',')}))`,
+    )
     args.push(...q.tagIds)
   }
   const terms = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean)
@@ -119,7 +122,7 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
   if (column) order.push(`${column} ${q.isAsc ? 'ASC' : 'DESC'}`)
   else if (terms.length) {
     // bars named after the search first
-    order.push('CASE WHEN b.bar_name LIKE ? ESCAPE \'\\\' THEN 0 ELSE 1 END')
+    order.push("CASE WHEN b.bar_name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END")
     orderArgs.push(likeText(terms[0]))
   }
   order.push('b.recommend DESC', 'b.id ASC')
@@ -140,7 +143,10 @@ function searchQuery(body: Body) {
 }
 
 function seatsOf(db: Database, barId: number, origin: string) {
-  const floors = db.prepare('SELECT id, floor FROM floors WHERE bar_id = ? ORDER BY floor').all(barId) as { id: number; floor: number }[]
+  const floors = db.prepare('SELECT id, floor FROM floors WHERE bar_id = ? ORDER BY floor').all(barId) as {
+    id: number
+    floor: number
+  }[]
   const seats = db.prepare('SELECT id, seat_no, status FROM seats WHERE floor_id = ? ORDER BY ord, id')
   return floors.map((f) => ({
     floor: f.floor,
@@ -173,7 +179,7 @@ function tagsOf(db: Database, barId: number) {
 export function barRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
 
-  userOp(app, ctx, '/api/banner/findList', ({ origin }) =>
+  userOp(app, ctx, routePattern(operations.getBanner), ({ origin }) =>
     (
       db.prepare('SELECT id, jump_type, link, bar_id, title FROM banners ORDER BY ord').all() as {
         id: number
@@ -192,13 +198,15 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
     })),
   )
 
-  userOp(app, ctx, '/api/barTag/findList', () => db.prepare('SELECT id, tag_name AS tagName FROM bar_tags ORDER BY ord').all())
+  userOp(app, ctx, routePattern(operations.labelList), () =>
+    db.prepare('SELECT id, tag_name AS tagName FROM bar_tags ORDER BY ord').all(),
+  )
 
-  userOp(app, ctx, '/api/bar/hotKey', () =>
+  userOp(app, ctx, routePattern(operations.hotkey), () =>
     (db.prepare('SELECT keyword FROM hot_keys ORDER BY ord').all() as { keyword: string }[]).map((k) => k.keyword),
   )
 
-  userOp(app, ctx, '/api/bar/findRecommendList', ({ body, origin }) => {
+  userOp(app, ctx, routePattern(operations.findRecommendList), ({ body, origin }) => {
     const pos = body.position()
     const city = cityOf(body)
     const { size, offset } = body.paging()
@@ -211,16 +219,18 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
     const rows = findBars(db, q).map((b) => barRecord(b, origin, pos))
     return { rows, page, size: q.size }
   }
-  userOp(app, ctx, '/api/bar/newIndexSearch', search)
-  userOp(app, ctx, '/api/bar/indexSearch', search)
+  userOp(app, ctx, routePattern(operations.newIndexSearch), search)
+  userOp(app, ctx, routePattern(operations.baySearch), search)
 
-  userOp(app, ctx, '/api/bar/findDetail', ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.detailBay), ({ body, session, origin }) => {
     const barId = body.id('barId')
     const pos = body.position()
     const b = barById(db, barId)
     const businessHours = hoursOf(db, barId)
     const goods = db.prepare('SELECT * FROM goods WHERE bar_id = ? ORDER BY ord, id LIMIT 8').all(barId) as GoodsRow[]
-    const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND bar_id = ?').get(session.user.id, barId)
+    const collected = db
+      .prepare('SELECT 1 FROM collections WHERE user_id = ? AND bar_id = ?')
+      .get(session.user.id, barId)
     const pictures = Array.from({ length: b.picture_count }, (_, i) => absUrl(origin, `/img/bar/${barId}/${i + 1}.svg`))
     return {
       barInfo: {
@@ -238,13 +248,13 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   })
 
-  userOp(app, ctx, '/api/category/categorysForBar/:barId', ({ params }) => {
+  userOp(app, ctx, routePattern(operations.categorysForBar), ({ params }) => {
     const barId = pathId(params.barId, 'barId')
     barById(db, barId)
     return db.prepare('SELECT id, name FROM categories WHERE bar_id = ? ORDER BY ord, id').all(barId)
   })
 
-  userOp(app, ctx, '/api/goods/pageForCategory', ({ body, origin }) => {
+  userOp(app, ctx, routePattern(operations.pageForCategory), ({ body, origin }) => {
     const barId = body.id('barId')
     // the tab position: 0 the packages, 1 the first category, and so on
     const position = body.int('categoryId', { min: 0, max: 1000, text: true })
@@ -268,31 +278,37 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
     return { rows: rows.map((g) => goodsRecord(g, origin)), page, size }
   })
 
-  userOp(app, ctx, '/api/goods/findDetail/:id', ({ params, origin }) => {
+  userOp(app, ctx, routePattern(operations.goodsDetails), ({ params, origin }) => {
     const id = pathId(params.id, 'id')
     const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
     if (!g) refuse('商品不存在')
     return goodsRecord(g, origin)
   })
 
-  userOp(app, ctx, '/api/collention/collect', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.collect), ({ body, session }) => {
     const barId = body.id('barId')
     barById(db, barId)
     const userId = session.user.id
     const collected = db.transaction(() => {
       const gone = db.prepare('DELETE FROM collections WHERE user_id = ? AND bar_id = ?').run(userId, barId)
       if (gone.changes > 0) return false
-      db.prepare('INSERT INTO collections (user_id, bar_id, create_time) VALUES (?, ?, ?)').run(userId, barId, clock.text())
+      db.prepare('INSERT INTO collections (user_id, bar_id, create_time) VALUES (?, ?, ?)').run(
+        userId,
+        barId,
+        clock.text(),
+      )
       return true
     })()
     return new WithMsg({ isCollection: collected ? 1 : 0 }, collected ? '收藏成功' : '取消收藏')
   })
 
-  userOp(app, ctx, '/api/collention/myCollection', ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.myCollect), ({ body, session, origin }) => {
     const pos = body.position()
     const { page, size, offset } = body.paging('pageNum', 'pageSize')
     const rows = db
-      .prepare('SELECT b.* FROM collections c JOIN bars b ON b.id = c.bar_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT b.* FROM collections c JOIN bars b ON b.id = c.bar_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?',
+      )
       .all(session.user.id, size, offset) as BarRow[]
     return { rows: rows.map((b) => barRecord(b, origin, pos)), pageNum: page, pageSize: size }
   })

@@ -7,6 +7,7 @@ import { userOp, type Ctx } from '../lib/route'
 import { pathId } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { barById, barCover } from './bars'
+import { operations, routePattern } from '../../contract/paths'
 
 export interface DynamicRow {
   id: number
@@ -66,7 +67,7 @@ export function dynamicRecords(db: Database, rows: DynamicRow[], viewerId: numbe
 export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
 
-  userOp(app, ctx, '/api/dynamic/findListByBar', ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.bayStory), ({ body, session, origin }) => {
     const barId = body.id('barId')
     const { page, size, offset } = body.paging()
     barById(db, barId)
@@ -77,7 +78,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
     return { list: dynamicRecords(db, rows, session.user.id, origin), total, page, size }
   })
 
-  userOp(app, ctx, '/api/informationComment/like', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.like), ({ body, session }) => {
     const targetId = body.id('targetId')
     const type = body.int('type', { min: 1, max: 4, text: true })
     // who owns the target is looked up here; the client's targetUserId is not trusted
@@ -91,20 +92,24 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
       if (gone.changes > 0) {
         db.prepare('UPDATE dynamics SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(targetId)
       } else {
-        db.prepare('INSERT INTO dynamic_likes (user_id, dynamic_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, clock.text())
+        db.prepare('INSERT INTO dynamic_likes (user_id, dynamic_id, create_time) VALUES (?, ?, ?)').run(
+          userId,
+          targetId,
+          clock.text(),
+        )
         db.prepare('UPDATE dynamics SET like_count = like_count + 1 WHERE id = ?').run(targetId)
       }
-      const n = (db.prepare('SELECT like_count FROM dynamics WHERE id = ?').get(targetId) as { like_count: number }).like_count
+      const n = (db.prepare('SELECT like_count FROM dynamics WHERE id = ?').get(targetId) as { like_count: number })
+        .like_count
       return { isLike: gone.changes > 0 ? 0 : 1, likeCount: n }
     })()
     return new WithMsg(result, result.isLike ? '点赞成功' : '已取消点赞')
   })
 
-  userOp(app, ctx, '/api/dynamic/delete/:id', ({ params, session }) => {
+  userOp(app, ctx, routePattern(operations.deletePublish), ({ params, session }) => {
     const id = pathId(params.id, 'id')
     const d = db.prepare('SELECT publisher_type, publisher_id FROM dynamics WHERE id = ?').get(id) as
-      | { publisher_type: number; publisher_id: number }
-      | undefined
+      { publisher_type: number; publisher_id: number } | undefined
     if (!d) refuse('动态不存在')
     if (d.publisher_type !== 1 || d.publisher_id !== session.user.id) refuse('只能删除自己发布的内容')
     db.prepare('DELETE FROM dynamics WHERE id = ?').run(id)

@@ -36,7 +36,8 @@ function glow(id: string, color: string): string {
 
 // Many small shapes of one colour go into one path: a picture of a few elements draws fast in a long list.
 
-const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`
+const circle = (cx: number, cy: number, r: number) =>
+  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`
 
 function bokeh(rng: Rng, w: number, h: number, colors: string[], count: number): string {
   // soft light spots, grouped by colour and one of three strengths
@@ -150,7 +151,15 @@ function fit(text: string, width: number, max: number): number {
   return Math.max(12, Math.min(max, Math.floor(width / Math.max(em, 1))))
 }
 
-function title(x: number, y: number, text: string, size: number, anchor = 'middle', weight = 700, fill = '#fff'): string {
+function title(
+  x: number,
+  y: number,
+  text: string,
+  size: number,
+  anchor = 'middle',
+  weight = 700,
+  fill = '#fff',
+): string {
   return `<text x="${x}" y="${y}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${esc(text)}</text>`
 }
 
@@ -231,7 +240,7 @@ export function avatar(n: number): string {
   )
 }
 
-export function barPicture(id: number, n: number, name: string): string {
+export function barPicture(id: number, n: number, _name: string): string {
   const [a, b, c] = palette(id + n)
   const rng = createRng(id * 131 + n)
   const W = 750
@@ -266,13 +275,20 @@ export function barCoverPng(id: number): Buffer {
   const r = new Raster(W, H)
   r.gradient(a.map((v) => v * 0.75) as Rgb, b)
   for (let i = 0; i < 22; i++) {
-    r.circle(rng.int(0, W), rng.int(0, H), rng.int(10, 52), rng.pick([c, [255, 255, 255] as Rgb, a]), 0.12 + rng.next() * 0.3, true)
+    r.circle(
+      rng.int(0, W),
+      rng.int(0, H),
+      rng.int(10, 52),
+      rng.pick([c, [255, 255, 255] as Rgb, a]),
+      0.12 + rng.next() * 0.3,
+      true,
+    )
   }
   const dark: Rgb = [11, 11, 18]
   const scene = id % 3
   if (scene === 0) {
     // a skyline behind the bar's window
-    for (let x = 0; x < W; ) {
+    for (let x = 0; x < W;) {
       const bw = rng.int(24, 70)
       const bh = rng.int(70, 210)
       r.rect(x, 384 - bh, bw, bh, dark)
@@ -354,8 +370,6 @@ interface SeatDraw {
   status: number
 }
 
-const SEAT_FILL: Record<number, string> = { 1: '#2B2B35', 2: '#8D4BFF', 3: '#FF9F43', 4: '#FF4D6D', 5: '#5A5A6E' }
-
 export function floorPlan(barName: string, floor: number, seats: SeatDraw[]): string {
   const W = 750
   const cols = 6
@@ -389,7 +403,12 @@ export function postPicture(id: number, n: number, barName: string): string {
   const portrait = n === 1 && id % 2 === 0
   const W = 600
   const H = portrait ? 800 : 600
-  const art = [cocktail(300, H / 2, 1.6, c), beer(300, H / 2, 1.6), mic(300, H / 2, 1.6), bottle(300, H / 2 + 20, 1.5, c)][(id + n) % 4]
+  const art = [
+    cocktail(300, H / 2, 1.6, c),
+    beer(300, H / 2, 1.6),
+    mic(300, H / 2, 1.6),
+    bottle(300, H / 2 + 20, 1.5, c),
+  ][(id + n) % 4]
   return svg(
     W,
     H,
@@ -400,14 +419,14 @@ export function postPicture(id: number, n: number, barName: string): string {
   )
 }
 
-
 export function panorama(id: number, name: string): string {
   const [a, b, c] = palette(id)
   const rng = createRng(5000 + id)
   const W = 3000
   const H = 750
   let bottles = ''
-  for (let k = 0; k < 16; k++) bottles += bottle(120 + k * 52, 330, 0.55, rng.pick([a, c, '#22D3A6', '#FFB347', '#FF5FA2']))
+  for (let k = 0; k < 16; k++)
+    bottles += bottle(120 + k * 52, 330, 0.55, rng.pick([a, c, '#22D3A6', '#FFB347', '#FF5FA2']))
   let lamps = ''
   for (let k = 0; k < 14; k++) {
     const x = 100 + k * 210
@@ -454,8 +473,10 @@ function num(v: unknown): number | null {
 
 export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
-  const barName = (id: number) => (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(id) as { bar_name: string } | undefined)?.bar_name ?? ''
-  const notFound = (reply: FastifyReply) => reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('图片不存在')
+  const barName = (id: number) =>
+    (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(id) as { bar_name: string } | undefined)?.bar_name ?? ''
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('图片不存在')
 
   app.get('/img/logo.svg', (_req, reply) => sendSvg(reply, logo()))
   app.get('/img/login-header.svg', (_req, reply) => sendSvg(reply, loginHeader()))
@@ -508,14 +529,16 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/img/goods/:id', (req, reply) => {
     const id = num((req.params as Record<string, string>).id)
     if (id === null) return notFound(reply)
-    const g = db.prepare('SELECT goods_name, kind FROM goods WHERE id = ?').get(id) as { goods_name: string; kind: string } | undefined
+    const g = db.prepare('SELECT goods_name, kind FROM goods WHERE id = ?').get(id) as
+      { goods_name: string; kind: string } | undefined
     return sendSvg(reply, goodsPicture(id, g?.kind ?? 'package', g?.goods_name ?? 'Quelvo'))
   })
 
   app.get('/img/banner/:id', (req, reply) => {
     const id = num((req.params as Record<string, string>).id)
     if (id === null) return notFound(reply)
-    const b = db.prepare('SELECT title, subtitle FROM banners WHERE id = ?').get(id) as { title: string; subtitle: string } | undefined
+    const b = db.prepare('SELECT title, subtitle FROM banners WHERE id = ?').get(id) as
+      { title: string; subtitle: string } | undefined
     return sendSvg(reply, bannerPicture(id, b?.title ?? 'Quelvo', b?.subtitle ?? '今夜去哪儿喝一杯'))
   })
 
@@ -524,9 +547,12 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     const barId = num(p.barId)
     const floor = num(p.floor)
     if (barId === null || floor === null) return notFound(reply)
-    const f = db.prepare('SELECT id FROM floors WHERE bar_id = ? AND floor = ?').get(barId, floor) as { id: number } | undefined
+    const f = db.prepare('SELECT id FROM floors WHERE bar_id = ? AND floor = ?').get(barId, floor) as
+      { id: number } | undefined
     if (!f) return notFound(reply)
-    const seats = db.prepare('SELECT seat_no, status FROM seats WHERE floor_id = ? ORDER BY ord, id').all(f.id) as SeatDraw[]
+    const seats = db
+      .prepare('SELECT seat_no, status FROM seats WHERE floor_id = ? ORDER BY ord, id')
+      .all(f.id) as SeatDraw[]
     // seat states change, so the plan is kept only briefly
     return sendSvg(reply, floorPlan(barName(barId), floor, seats), 60)
   })

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
 import { barCover } from './bars'
+import { operations, routePattern } from '../../contract/paths'
 
 export interface OrderRow {
   id: number
@@ -45,8 +46,7 @@ interface CouponRow {
 
 export function orderRecord(db: Database, o: OrderRow, origin: string) {
   const bar = db.prepare('SELECT id, bar_name, address, latitude, longitude FROM bars WHERE id = ?').get(o.bar_id) as
-    | { id: number; bar_name: string; address: string; latitude: number; longitude: number }
-    | undefined
+    { id: number; bar_name: string; address: string; latitude: number; longitude: number } | undefined
   const cover = absUrl(origin, barCover(o.bar_id))
   const record = {
     id: o.id,
@@ -72,7 +72,14 @@ export function orderRecord(db: Database, o: OrderRow, origin: string) {
     isEvaluation: o.is_evaluation,
     cover,
     bar: bar
-      ? { id: bar.id, barName: bar.bar_name, address: bar.address, latitude: bar.latitude, longitude: bar.longitude, cover }
+      ? {
+          id: bar.id,
+          barName: bar.bar_name,
+          address: bar.address,
+          latitude: bar.latitude,
+          longitude: bar.longitude,
+          cover,
+        }
       : null,
   }
   if (o.order_type !== 1) return record
@@ -105,7 +112,7 @@ function couponRecord(c: CouponRow) {
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
 
-  userOp(app, ctx, '/api/order/findMyOrder', ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.findMyOrder), ({ body, session, origin }) => {
     const orderTypes = body.intList('orderTypes', { min: 1, max: 3, maxItems: 3 })
     const statuses = body.intList('status', { min: 100, max: 199, maxItems: 10 })
     const { page, size, offset } = body.paging()
@@ -121,11 +128,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const sql = `FROM orders WHERE ${where.join(' AND ')}`
     const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`SELECT * ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as OrderRow[]
+    const rows = db
+      .prepare(`SELECT * ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, offset) as OrderRow[]
     return { list: rows.map((o) => orderRecord(db, o, origin)), total, page, size }
   })
 
-  userOp(app, ctx, '/api/coupon/spendable', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.spendable), ({ body, session }) => {
     const { page, size, offset } = body.paging('pageNum', 'pageSize')
     const now = clock.text()
     const rows = db
@@ -137,7 +146,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     return { rows: rows.map(couponRecord), pageNum: page, pageSize: size }
   })
 
-  userOp(app, ctx, '/api/coupon/unusable', ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.unusable), ({ body, session }) => {
     const { page, size, offset } = body.paging('pageNum', 'pageSize')
     const rows = db
       .prepare(

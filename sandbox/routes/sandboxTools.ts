@@ -40,13 +40,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     if (charCount(account) > 20) return reply.code(400).send({ msg: '微信账号不能超过 20 个字' })
     const w = db.transaction(() => {
       let row = db.prepare('SELECT id, openid, unionid FROM wechat_accounts WHERE account = ?').get(account) as
-        | { id: number; openid: string; unionid: string }
-        | undefined
+        { id: number; openid: string; unionid: string } | undefined
       if (!row) {
         const openid = 'o' + randomToken(21)
         const unionid = 'u' + randomToken(21)
         const info = db
-          .prepare('INSERT INTO wechat_accounts (account, nickname, openid, unionid, create_time) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO wechat_accounts (account, nickname, openid, unionid, create_time) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(account, account, openid, unionid, clock.text())
         row = { id: Number(info.lastInsertRowid), openid, unionid }
       }

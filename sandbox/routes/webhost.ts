@@ -191,7 +191,9 @@ export function webhostRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/static/panorama.html', (req, reply) => {
     const raw = (req.query as Record<string, unknown>).barId
     const barId = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : null
-    const row = barId ? (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(barId) as { bar_name: string } | undefined) : undefined
+    const row = barId
+      ? (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(barId) as { bar_name: string } | undefined)
+      : undefined
     return sendHtml(reply, panoramaPage(row ? barId : null, row?.bar_name ?? ''))
   })
 

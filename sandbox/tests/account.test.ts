@@ -39,14 +39,21 @@ describe('phone sign-in', () => {
     sb.advance(61_000)
     const code = await sb.sendCode(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    expect(await sb.call('/api/auth/login', { mobile, captcha: wrong, loginType: 2 })).toMatchObject({ status: 500, msg: '验证码错误' })
+    expect(await sb.call('/api/auth/login', { mobile, captcha: wrong, loginType: 2 })).toMatchObject({
+      status: 500,
+      msg: '验证码错误',
+    })
     expect((await sb.call('/api/auth/login', { mobile, captcha: code, loginType: 2 })).status).toBe(200)
-    expect(await sb.call('/api/auth/login', { mobile, captcha: code, loginType: 2 })).toMatchObject({ msg: '验证码已失效，请重新获取' })
+    expect(await sb.call('/api/auth/login', { mobile, captcha: code, loginType: 2 })).toMatchObject({
+      msg: '验证码已失效，请重新获取',
+    })
 
     sb.advance(61_000)
     const late = await sb.sendCode(mobile)
     sb.advance(5 * 60_000 + 1000)
-    expect(await sb.call('/api/auth/login', { mobile, captcha: late, loginType: 2 })).toMatchObject({ msg: '验证码已过期' })
+    expect(await sb.call('/api/auth/login', { mobile, captcha: late, loginType: 2 })).toMatchObject({
+      msg: '验证码已过期',
+    })
     // the outbox no longer offers an expired code
     expect((await sb.app.inject({ url: `/sandbox/sms?mobile=${mobile}` })).json()).toEqual({ code: '' })
   })
@@ -57,20 +64,31 @@ describe('phone sign-in', () => {
     const code = await sb.sendCode(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await sb.call('/api/auth/login', { mobile, captcha: wrong, loginType: 2 })
-    expect(await sb.call('/api/auth/login', { mobile, captcha: code, loginType: 2 })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
+    expect(await sb.call('/api/auth/login', { mobile, captcha: code, loginType: 2 })).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('sends at most one code per number a minute', async () => {
     sb.advance(61_000)
     await sb.sendCode('13600000013')
-    expect(await sb.call('/api/auth/captcha', { mobile: '13600000013', type: 1 })).toMatchObject({ status: 500, msg: '发送过于频繁，请稍后再试' })
+    expect(await sb.call('/api/auth/captcha', { mobile: '13600000013', type: 1 })).toMatchObject({
+      status: 500,
+      msg: '发送过于频繁，请稍后再试',
+    })
     sb.advance(61_000)
     expect((await sb.call('/api/auth/captcha', { mobile: '13600000013', type: 1 })).status).toBe(200)
   })
 
-  it.each([[''], ['1380000000'], ['23800000001'], ['1380000000a'], [undefined]])('refuses the number %j', async (mobile) => {
-    expect(await sb.call('/api/auth/captcha', { mobile, type: 1 })).toMatchObject({ status: 500, msg: '手机号格式不正确' })
-  })
+  it.each([[''], ['1380000000'], ['23800000001'], ['1380000000a'], [undefined]])(
+    'refuses the number %j',
+    async (mobile) => {
+      expect(await sb.call('/api/auth/captcha', { mobile, type: 1 })).toMatchObject({
+        status: 500,
+        msg: '手机号格式不正确',
+      })
+    },
+  )
 
   it('writes the code to the log line of the text-message stand-in', async () => {
     const lines: string[] = []
@@ -117,7 +135,11 @@ describe('WeChat sign-in', () => {
     const wx = await authorize('夜猫子小王')
     expect(wx).toEqual({ openid: expect.any(String), accessToken: expect.any(String), unionId: expect.any(String) })
 
-    const first = await sb.call('/api/auth/weChatLogin', { openId: wx.openid, loginType: 1, accessToken: wx.accessToken })
+    const first = await sb.call('/api/auth/weChatLogin', {
+      openId: wx.openid,
+      loginType: 1,
+      accessToken: wx.accessToken,
+    })
     expect(first).toMatchObject({ status: 200, data: { token: '', openId: wx.openid, unionId: wx.unionId } })
 
     sb.advance(61_000)
@@ -132,14 +154,23 @@ describe('WeChat sign-in', () => {
     expect(bound.status).toBe(200)
     const info = await sb.call('/api/auth/findUserInfo', {}, bound.data.token)
     expect(info.data).toMatchObject({ telephone: '13600000021', isBingWx: 1, first: 1, nickname: '夜猫子小王' })
-    const row = sb.app.sandbox.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(info.data.id) as { inviter_id: number }
+    const row = sb.app.sandbox.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(info.data.id) as {
+      inviter_id: number
+    }
     expect(row.inviter_id).toBe(1)
 
     const again = await authorize('夜猫子小王')
     expect(again.openid).toBe(wx.openid)
-    const later = await sb.call('/api/auth/weChatLogin', { openId: again.openid, loginType: 1, accessToken: again.accessToken })
+    const later = await sb.call('/api/auth/weChatLogin', {
+      openId: again.openid,
+      loginType: 1,
+      accessToken: again.accessToken,
+    })
     expect(later.data.token).not.toBe('')
-    expect((await sb.call('/api/auth/findUserInfo', {}, later.data.token)).data).toMatchObject({ id: info.data.id, first: 0 })
+    expect((await sb.call('/api/auth/findUserInfo', {}, later.data.token)).data).toMatchObject({
+      id: info.data.id,
+      first: 0,
+    })
   })
 
   it('refuses a forged open id, a token of another account and an unknown account', async () => {
@@ -150,18 +181,26 @@ describe('WeChat sign-in', () => {
       { openId: b.openid, loginType: 1, accessToken: a.accessToken },
       { openId: a.openid, loginType: 1, accessToken: 'forged' },
     ]
-    for (const body of cases) expect(await sb.call('/api/auth/weChatLogin', body)).toMatchObject({ status: 500, msg: '微信授权无效' })
+    for (const body of cases)
+      expect(await sb.call('/api/auth/weChatLogin', body)).toMatchObject({ status: 500, msg: '微信授权无效' })
 
     sb.advance(61_000)
     const code = await sb.sendCode('13600000022')
-    const forged = await sb.call('/api/auth/loginAndBound', { mobile: '13600000022', code, openId: a.openid, unionId: b.unionId })
+    const forged = await sb.call('/api/auth/loginAndBound', {
+      mobile: '13600000022',
+      code,
+      openId: a.openid,
+      unionId: b.unionId,
+    })
     expect(forged).toMatchObject({ status: 500, msg: '微信授权无效' })
   })
 
   it('refuses an access token once it has expired', async () => {
     const wx = await authorize('过期账号')
     sb.advance(2 * 3600_000 + 1000)
-    expect(await sb.call('/api/auth/weChatLogin', { openId: wx.openid, loginType: 1, accessToken: wx.accessToken })).toMatchObject({
+    expect(
+      await sb.call('/api/auth/weChatLogin', { openId: wx.openid, loginType: 1, accessToken: wx.accessToken }),
+    ).toMatchObject({
       msg: '微信授权无效',
     })
   })
@@ -169,11 +208,16 @@ describe('WeChat sign-in', () => {
   it('binds WeChat to a signed-in user, once', async () => {
     const token = await sb.signIn('13600000023')
     const wx = await authorize('绑定测试')
-    expect((await sb.call('/api/auth/bound', { loginType: 1, openid: wx.openid, accessToken: wx.accessToken }, token)).status).toBe(200)
+    expect(
+      (await sb.call('/api/auth/bound', { loginType: 1, openid: wx.openid, accessToken: wx.accessToken }, token))
+        .status,
+    ).toBe(200)
     expect((await sb.call('/api/auth/findUserInfo', {}, token)).data.isBingWx).toBe(1)
     const other = await sb.signIn('13600000024')
     const again = await authorize('绑定测试')
-    expect(await sb.call('/api/auth/bound', { loginType: 1, openid: again.openid, accessToken: again.accessToken }, other)).toMatchObject({
+    expect(
+      await sb.call('/api/auth/bound', { loginType: 1, openid: again.openid, accessToken: again.accessToken }, other),
+    ).toMatchObject({
       msg: '该微信已绑定其他账号',
     })
   })
@@ -183,21 +227,33 @@ describe('profile', () => {
   it('changes the nickname within 15 characters, and the avatar with the gender', async () => {
     const token = await sb.signIn('13600000031')
     expect((await sb.call('/api/auth/update', { nickname: '一二三四五六七八九十一二三四五' }, token)).status).toBe(200)
-    expect(await sb.call('/api/auth/update', { nickname: '一二三四五六七八九十一二三四五六' }, token)).toMatchObject({ status: 500 })
-    expect(await sb.call('/api/auth/update', { headImg: 'http://localhost/uploads/a.png', gender: 1 }, token)).toMatchObject({ status: 200 })
+    expect(await sb.call('/api/auth/update', { nickname: '一二三四五六七八九十一二三四五六' }, token)).toMatchObject({
+      status: 500,
+    })
+    expect(
+      await sb.call('/api/auth/update', { headImg: 'http://localhost/uploads/a.png', gender: 1 }, token),
+    ).toMatchObject({ status: 200 })
     expect(await sb.call('/api/auth/update', { headImg: 'x', gender: 7 }, token)).toMatchObject({ status: 500 })
     const info = (await sb.call('/api/auth/findUserInfo', {}, token)).data
-    expect(info).toMatchObject({ nickname: '一二三四五六七八九十一二三四五', headImg: 'http://localhost/uploads/a.png', gender: 1 })
+    expect(info).toMatchObject({
+      nickname: '一二三四五六七八九十一二三四五',
+      headImg: 'http://localhost/uploads/a.png',
+      gender: 1,
+    })
   })
 
   it('moves the account to a new number only after the current one was proved', async () => {
     const token = await sb.signIn('13600000032')
     sb.advance(61_000)
     const newCode = await sb.sendCode('13600000033')
-    expect(await sb.call('/api/auth/resetPhone', { mobile: '13600000033', captcha: newCode }, token)).toMatchObject({ msg: '请先验证原手机号' })
+    expect(await sb.call('/api/auth/resetPhone', { mobile: '13600000033', captcha: newCode }, token)).toMatchObject({
+      msg: '请先验证原手机号',
+    })
 
     const oldCode = await sb.sendCode('13600000032')
-    expect((await sb.call('/api/auth/verifyCaptcha', { captcha: oldCode, mobile: '13600000032' }, token)).status).toBe(200)
+    expect((await sb.call('/api/auth/verifyCaptcha', { captcha: oldCode, mobile: '13600000032' }, token)).status).toBe(
+      200,
+    )
     sb.advance(61_000)
     const code = await sb.sendCode('13600000033')
     expect((await sb.call('/api/auth/resetPhone', { mobile: '13600000033', captcha: code }, token)).status).toBe(200)
@@ -216,7 +272,9 @@ describe('profile', () => {
 
   it('takes feedback of 200 characters', async () => {
     const token = await sb.signIn(GUEST)
-    expect((await sb.call('/api/feedBack/add', { content: '好'.repeat(200), telephone: '13800000001' }, token)).status).toBe(200)
+    expect(
+      (await sb.call('/api/feedBack/add', { content: '好'.repeat(200), telephone: '13800000001' }, token)).status,
+    ).toBe(200)
   })
 })
 
@@ -245,8 +303,16 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a text file named as a picture', multipart('file', 'photo.png', Buffer.from('<svg onload=alert(1)>'), 'image/png'), '只能上传 PNG、JPG、GIF 或 WEBP 图片'],
-    ['a picture over 5 MiB', multipart('file', 'big.png', Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)])), '图片不能超过 5MB'],
+    [
+      'a text file named as a picture',
+      multipart('file', 'photo.png', Buffer.from('<svg onload=alert(1)>'), 'image/png'),
+      '只能上传 PNG、JPG、GIF 或 WEBP 图片',
+    ],
+    [
+      'a picture over 5 MiB',
+      multipart('file', 'big.png', Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)])),
+      '图片不能超过 5MB',
+    ],
     ['a file under another field', multipart('avatar', 'a.png', PNG_1PX), '请选择要上传的图片'],
   ])('refuses %s', async (_name, file, msg) => {
     const token = await sb.signIn(GUEST)

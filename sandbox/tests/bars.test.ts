@@ -12,9 +12,12 @@ beforeAll(async () => {
 afterAll(() => sb.close())
 
 const call = (path: string, body?: unknown) => sb.call(path, body, token)
-const cityOfBar = (id: number) => (sb.app.sandbox.db.prepare('SELECT city FROM bars WHERE id = ?').get(id) as { city: string }).city
+const cityOfBar = (id: number) =>
+  (sb.app.sandbox.db.prepare('SELECT city FROM bars WHERE id = ?').get(id) as { city: string }).city
 const tagsOfBar = (id: number) =>
-  (sb.app.sandbox.db.prepare('SELECT tag_id FROM bar_tag_links WHERE bar_id = ?').all(id) as { tag_id: number }[]).map((r) => r.tag_id)
+  (sb.app.sandbox.db.prepare('SELECT tag_id FROM bar_tag_links WHERE bar_id = ?').all(id) as { tag_id: number }[]).map(
+    (r) => r.tag_id,
+  )
 
 describe('home lists', () => {
   it('filters the recommended list by city, "市" alone meaning every city', async () => {
@@ -48,7 +51,9 @@ describe('home lists', () => {
     )
     expect(first.distance).toBeLessThan(2)
     expect(Math.round(first.distance * 100)).toBe(first.distance * 100)
-    const far = (await call('/api/bar/findRecommendList', { latitude: 39.9, longitude: 116.4, page: 1, size: 1, city: '杭州市' })).data[0]
+    const far = (
+      await call('/api/bar/findRecommendList', { latitude: 39.9, longitude: 116.4, page: 1, size: 1, city: '杭州市' })
+    ).data[0]
     expect(far.distance).toBeGreaterThan(1000)
     const none = (await call('/api/bar/findRecommendList', { page: 1, size: 1, city: '杭州市' })).data[0]
     expect(none.distance).toBe(0)
@@ -56,7 +61,9 @@ describe('home lists', () => {
 
   it('pages through a city without repeats', async () => {
     const page = async (n: number) =>
-      (await call('/api/bar/findRecommendList', { ...HZ, page: n, size: 10, city: '杭州市' })).data.map((b: { id: number }) => b.id)
+      (await call('/api/bar/findRecommendList', { ...HZ, page: n, size: 10, city: '杭州市' })).data.map(
+        (b: { id: number }) => b.id,
+      )
     const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
     expect(p1).toHaveLength(10)
     expect(p2).toHaveLength(8)
@@ -71,7 +78,15 @@ describe('home lists', () => {
     ['cash', 1, 'cash'],
     ['cash', 0, 'cash'],
   ])('sorts by %s with isAsc %i', async (orderBy, isAsc, field) => {
-    const res = await call('/api/bar/newIndexSearch', { ...HZ, page: 1, size: 100, orderBy, isAsc, tagIds: [], city: '杭州市' })
+    const res = await call('/api/bar/newIndexSearch', {
+      ...HZ,
+      page: 1,
+      size: 100,
+      orderBy,
+      isAsc,
+      tagIds: [],
+      city: '杭州市',
+    })
     const values: number[] = res.data.rows.map((b: Record<string, number>) => b[field])
     expect(values.length).toBe(18)
     const sorted = [...values].sort((a, b) => (isAsc ? a - b : b - a))
@@ -83,7 +98,15 @@ describe('home lists', () => {
     const tags = (await call('/api/barTag/findList')).data as { id: number; tagName: string }[]
     expect(tags.map((t) => t.tagName)).toEqual(expect.arrayContaining(['清吧', '精酿', '日式']))
     const chosen = [tags.find((t) => t.tagName === '日式')!.id, tags.find((t) => t.tagName === '露台')!.id]
-    const res = await call('/api/bar/newIndexSearch', { ...HZ, page: 1, size: 100, orderBy: '', isAsc: 0, tagIds: chosen, city: '杭州市' })
+    const res = await call('/api/bar/newIndexSearch', {
+      ...HZ,
+      page: 1,
+      size: 100,
+      orderBy: '',
+      isAsc: 0,
+      tagIds: chosen,
+      city: '杭州市',
+    })
     const rows = res.data.rows as { id: number }[]
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(18)
@@ -91,8 +114,15 @@ describe('home lists', () => {
   })
 
   it.each([
-    ['精酿', (b: { barName: string; introduction: string; id: number }) => b.barName.includes('精酿') || b.introduction.includes('精酿') || tagsOfBar(b.id).includes(3)],
-    ['西湖', (b: { address: string; introduction: string }) => b.address.includes('西湖') || b.introduction.includes('西湖')],
+    [
+      '精酿',
+      (b: { barName: string; introduction: string; id: number }) =>
+        b.barName.includes('精酿') || b.introduction.includes('精酿') || tagsOfBar(b.id).includes(3),
+    ],
+    [
+      '西湖',
+      (b: { address: string; introduction: string }) => b.address.includes('西湖') || b.introduction.includes('西湖'),
+    ],
     ['Livehouse', (b: { barName: string }) => b.barName.includes('Livehouse')],
   ])('finds bars by the keyword %s in name, address, introduction or tags', async (keywords, matches) => {
     const res = await call('/api/bar/newIndexSearch', { ...HZ, page: 1, size: 100, keywords })
@@ -101,16 +131,25 @@ describe('home lists', () => {
   })
 
   it('puts bars named after the keyword first and treats LIKE wildcards as text', async () => {
-    const rows = (await call('/api/bar/newIndexSearch', { page: 1, size: 100, keywords: '精酿' })).data.rows as { barName: string }[]
+    const rows = (await call('/api/bar/newIndexSearch', { page: 1, size: 100, keywords: '精酿' })).data.rows as {
+      barName: string
+    }[]
     const named = rows.findIndex((b) => !b.barName.includes('精酿'))
     expect(rows.slice(0, named === -1 ? rows.length : named).length).toBeGreaterThan(0)
     expect(rows.slice(named === -1 ? rows.length : named).every((b) => !b.barName.includes('精酿'))).toBe(true)
     expect((await call('/api/bar/newIndexSearch', { page: 1, size: 10, keywords: '%' })).data.rows).toEqual([])
-    expect((await call('/api/bar/indexSearch', { page: 1, size: 10, keywords: '外滩' })).data.rows.length).toBeGreaterThan(0)
+    expect(
+      (await call('/api/bar/indexSearch', { page: 1, size: 10, keywords: '外滩' })).data.rows.length,
+    ).toBeGreaterThan(0)
   })
 
   it('offers banners of both jump types, tags and hot keywords', async () => {
-    const banners = (await call('/api/banner/findList')).data as { jumpType: number; link: string; barId: number; img: string }[]
+    const banners = (await call('/api/banner/findList')).data as {
+      jumpType: number
+      link: string
+      barId: number
+      img: string
+    }[]
     expect(banners.some((b) => b.jumpType === 1 && b.link.startsWith('https://'))).toBe(true)
     expect(banners.some((b) => b.jumpType === 2 && b.barId > 0)).toBe(true)
     expect(banners.every((b) => /\/img\/banner\/\d+\.svg$/.test(b.img))).toBe(true)
@@ -123,14 +162,21 @@ describe('home lists', () => {
   it('grows a city by a thousand bars for the benchmarks', async () => {
     const own = await (await import('./helpers')).startSandbox()
     const t = await own.signIn(GUEST)
-    const res = await own.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '杭州', count: 1000 } })
+    const res = await own.app.inject({
+      method: 'POST',
+      url: '/sandbox/seed/bars',
+      payload: { city: '杭州', count: 1000 },
+    })
     expect(res.json()).toMatchObject({ city: '杭州', count: 1000 })
     const page = await own.call('/api/bar/findRecommendList', { ...HZ, page: 100, size: 10, city: '杭州市' }, t)
     expect(page.data).toHaveLength(10)
     const last = page.data[9].id
     const detail = await own.call('/api/bar/findDetail', { barId: last }, t)
     expect(detail.data.barFloorPlanList.length).toBeGreaterThan(0)
-    expect((await own.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '火星', count: 1 } })).statusCode).toBe(400)
+    expect(
+      (await own.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '火星', count: 1 } }))
+        .statusCode,
+    ).toBe(400)
     await own.close()
   })
 })
@@ -140,7 +186,12 @@ describe('bar details', () => {
     const res = await call('/api/bar/findDetail', { barId: 1, ...HZ })
     expect(res.status).toBe(200)
     const d = res.data
-    expect(d.barInfo).toMatchObject({ id: 1, latitude: expect.any(Number), longitude: expect.any(Number), cash: expect.any(Number) })
+    expect(d.barInfo).toMatchObject({
+      id: 1,
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+      cash: expect.any(Number),
+    })
     expect(d.barInfo.panoramicImg).toMatch(/\/static\/panorama\.html\?barId=1$/)
     expect(d.barInfo.imagesUrl.split(',').length).toBeGreaterThanOrEqual(3)
     expect(d.businessHours).toEqual([{ openingHours: '20:00', closeHours: '02:00' }])
@@ -153,7 +204,9 @@ describe('bar details', () => {
       expect(f.barSeatList.length).toBeLessThanOrEqual(24)
       for (const s of f.barSeatList) expect([1, 2, 3, 4, 5]).toContain(s.status)
     }
-    const states = new Set(d.barFloorPlanList.flatMap((f: { barSeatList: { status: number }[] }) => f.barSeatList.map((s) => s.status)))
+    const states = new Set(
+      d.barFloorPlanList.flatMap((f: { barSeatList: { status: number }[] }) => f.barSeatList.map((s) => s.status)),
+    )
     expect(states.size).toBeGreaterThan(2)
     expect(d.barTagList.length).toBeGreaterThanOrEqual(2)
     expect([0, 1]).toContain(d.isCollection)
@@ -191,7 +244,8 @@ describe('goods', () => {
   it('lists at least four categories and the goods of each tab, the packages at position 0', async () => {
     const cats = (await call('/api/category/categorysForBar/2')).data as { id: number; name: string }[]
     expect(cats.length).toBeGreaterThanOrEqual(4)
-    const tab = async (categoryId: number) => (await call('/api/goods/pageForCategory', { barId: '2', categoryId })).data.rows
+    const tab = async (categoryId: number) =>
+      (await call('/api/goods/pageForCategory', { barId: '2', categoryId })).data.rows
     const packages = await tab(0)
     expect(packages.length).toBeGreaterThan(0)
     expect(packages.every((g: { goodsName: string }) => g.goodsName.includes('套餐'))).toBe(true)
@@ -199,7 +253,9 @@ describe('goods', () => {
     expect(first.length).toBeGreaterThan(0)
     const db = sb.app.sandbox.db
     for (const g of first) {
-      expect((db.prepare('SELECT category_id FROM goods WHERE id = ?').get(g.id) as { category_id: number }).category_id).toBe(cats[0].id)
+      expect(
+        (db.prepare('SELECT category_id FROM goods WHERE id = ?').get(g.id) as { category_id: number }).category_id,
+      ).toBe(cats[0].id)
     }
     let total = packages.length
     for (let i = 1; i <= cats.length; i++) total += (await tab(i)).length
@@ -209,7 +265,12 @@ describe('goods', () => {
 
   it('shows one goods', async () => {
     const g = (await call('/api/goods/findDetail/5')).data
-    expect(g).toMatchObject({ id: 5, goodsName: expect.any(String), price: expect.any(Number), cover: expect.stringContaining('/img/goods/5.svg') })
+    expect(g).toMatchObject({
+      id: 5,
+      goodsName: expect.any(String),
+      price: expect.any(Number),
+      cover: expect.stringContaining('/img/goods/5.svg'),
+    })
     expect(await call('/api/goods/findDetail/999999')).toMatchObject({ status: 500, msg: '商品不存在' })
     expect(await call('/api/goods/findDetail/abc')).toMatchObject({ status: 500, msg: '参数错误：id 应为数字' })
   })
@@ -219,16 +280,27 @@ describe('collections', () => {
   it('toggles a bar and lists collections newest first', async () => {
     const t = await sb.signIn('13600000041')
     const c = (path: string, body?: unknown) => sb.call(path, body, t)
-    expect(await c('/api/collention/collect', { barId: 3 })).toMatchObject({ status: 200, msg: '收藏成功', data: { isCollection: 1 } })
+    expect(await c('/api/collention/collect', { barId: 3 })).toMatchObject({
+      status: 200,
+      msg: '收藏成功',
+      data: { isCollection: 1 },
+    })
     expect(await c('/api/collention/collect', { barId: '7' })).toMatchObject({ msg: '收藏成功' })
     expect((await c('/api/bar/findDetail', { barId: 3 })).data.isCollection).toBe(1)
     const list = (await c('/api/collention/myCollection', { pageNum: 1, pageSize: 10, ...HZ })).data.rows
     expect(list.map((b: { id: number }) => b.id)).toEqual([7, 3])
     expect(list[0].distance).toBeGreaterThan(0)
 
-    expect(await c('/api/collention/collect', { barId: 3 })).toMatchObject({ msg: '取消收藏', data: { isCollection: 0 } })
+    expect(await c('/api/collention/collect', { barId: 3 })).toMatchObject({
+      msg: '取消收藏',
+      data: { isCollection: 0 },
+    })
     expect((await c('/api/bar/findDetail', { barId: 3 })).data.isCollection).toBe(0)
-    expect((await c('/api/collention/myCollection', { pageNum: 1, pageSize: 10 })).data.rows.map((b: { id: number }) => b.id)).toEqual([7])
+    expect(
+      (await c('/api/collention/myCollection', { pageNum: 1, pageSize: 10 })).data.rows.map(
+        (b: { id: number }) => b.id,
+      ),
+    ).toEqual([7])
     expect((await c('/api/collention/myCollection', { pageNum: 2, pageSize: 10 })).data.rows).toEqual([])
     expect(await c('/api/collention/collect', { barId: 424242 })).toMatchObject({ msg: '酒吧不存在' })
   })
@@ -244,7 +316,11 @@ describe('wrong types', () => {
     ['/api/bar/newIndexSearch', { tagIds: ['a'] }, '参数错误：tagIds 应为数字列表'],
     ['/api/bar/newIndexSearch', { keywords: 5 }, '参数错误：keywords 应为文本'],
     ['/api/bar/newIndexSearch', { keywords: '长'.repeat(51) }, '参数错误：keywords 不能超过 50 个字'],
-    ['/api/bar/newIndexSearch', { orderBy: 'price; DROP TABLE bars' }, '参数错误：orderBy 应为 saleVolume、grade、cash 或空'],
+    [
+      '/api/bar/newIndexSearch',
+      { orderBy: 'price; DROP TABLE bars' },
+      '参数错误：orderBy 应为 saleVolume、grade、cash 或空',
+    ],
     ['/api/bar/newIndexSearch', { page: 'x' }, '参数错误：page 应为数字'],
     ['/api/bar/findRecommendList', { city: 12 }, '参数错误：city 应为文本'],
     ['/api/goods/pageForCategory', { barId: 1, categoryId: 'packages' }, '参数错误：categoryId 应为数字'],
@@ -258,7 +334,10 @@ describe('wrong types', () => {
   })
 
   it('refuses a non-numeric bar id in a path', async () => {
-    expect(await call('/api/category/categorysForBar/abc')).toMatchObject({ status: 500, msg: '参数错误：barId 应为数字' })
+    expect(await call('/api/category/categorysForBar/abc')).toMatchObject({
+      status: 500,
+      msg: '参数错误：barId 应为数字',
+    })
   })
 })
 

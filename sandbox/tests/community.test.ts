@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => sb.close())
 
 const call = (path: string, body?: unknown, t = token) => sb.call(path, body, t)
-const story = async (barId: number, size = 50, t = token) => (await call('/api/dynamic/findListByBar', { page: 1, size, barId }, t)).data.list
+const story = async (barId: number, size = 50, t = token) =>
+  (await call('/api/dynamic/findListByBar', { page: 1, size, barId }, t)).data.list
 
 describe('bar stories', () => {
   it('lists the posts of a bar, newest first, with the caller’s likes', async () => {
@@ -40,7 +41,9 @@ describe('bar stories', () => {
   })
 
   it('has posts by the seeded guest, so the app can offer deleting them', async () => {
-    const own = (await story(1)).filter((p: { publisherType: number; publisherId: number }) => p.publisherType === 1 && p.publisherId === 1)
+    const own = (await story(1)).filter(
+      (p: { publisherType: number; publisherId: number }) => p.publisherType === 1 && p.publisherId === 1,
+    )
     expect(own.length).toBeGreaterThan(0)
   })
 })
@@ -83,7 +86,9 @@ describe('likes of posts', () => {
 describe('deleting posts', () => {
   it('refuses another user’s post and a bar’s post', async () => {
     const db = sb.app.sandbox.db
-    const others = db.prepare('SELECT id FROM dynamics WHERE NOT (publisher_type = 1 AND publisher_id = 1) LIMIT 5').all() as { id: number }[]
+    const others = db
+      .prepare('SELECT id FROM dynamics WHERE NOT (publisher_type = 1 AND publisher_id = 1) LIMIT 5')
+      .all() as { id: number }[]
     for (const { id } of others) {
       expect(await call(`/api/dynamic/delete/${id}`)).toMatchObject({ status: 500, msg: '只能删除自己发布的内容' })
       expect(db.prepare('SELECT 1 FROM dynamics WHERE id = ?').get(id)).toBeTruthy()
@@ -91,7 +96,9 @@ describe('deleting posts', () => {
   })
 
   it('deletes one’s own post', async () => {
-    const own = (await story(1)).find((p: { publisherType: number; publisherId: number }) => p.publisherType === 1 && p.publisherId === 1)
+    const own = (await story(1)).find(
+      (p: { publisherType: number; publisherId: number }) => p.publisherType === 1 && p.publisherId === 1,
+    )
     expect(await call(`/api/dynamic/delete/${own.id}`)).toMatchObject({ status: 200 })
     expect((await story(1)).some((p: { id: number }) => p.id === own.id)).toBe(false)
     expect(await call(`/api/dynamic/delete/${own.id}`)).toMatchObject({ msg: '动态不存在' })

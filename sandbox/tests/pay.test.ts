@@ -51,9 +51,21 @@ describe('payment settlement', () => {
 
   it.each([
     ['another amount', 'alipay', (o: PayOrderInfo) => o.alipay.aliPayResult.replace('66.00', '0.01')],
-    ['another order number', 'alipay', (o: PayOrderInfo) => o.alipay.aliPayResult.replace(/out_trade_no%22%3A%22QP/, 'out_trade_no%22%3A%22QX')],
-    ['a forged signature', 'alipay', (o: PayOrderInfo) => o.alipay.aliPayResult.replace(/sign=[0-9a-f]+$/, 'sign=' + '0'.repeat(64))],
-    ['another prepay id', 'wxpay', (o: PayOrderInfo) => ({ ...o.wxpay, prepayId: o.wxpay.prepayId.slice(0, -1) + 'x' })],
+    [
+      'another order number',
+      'alipay',
+      (o: PayOrderInfo) => o.alipay.aliPayResult.replace(/out_trade_no%22%3A%22QP/, 'out_trade_no%22%3A%22QX'),
+    ],
+    [
+      'a forged signature',
+      'alipay',
+      (o: PayOrderInfo) => o.alipay.aliPayResult.replace(/sign=[0-9a-f]+$/, 'sign=' + '0'.repeat(64)),
+    ],
+    [
+      'another prepay id',
+      'wxpay',
+      (o: PayOrderInfo) => ({ ...o.wxpay, prepayId: o.wxpay.prepayId.slice(0, -1) + 'x' }),
+    ],
     ['an altered time stamp', 'wxpay', (o: PayOrderInfo) => ({ ...o.wxpay, timeStamp: '1' })],
     ['the other provider', 'wxpay', (o: PayOrderInfo) => o.alipay.aliPayResult],
     ['an unknown provider', 'cash', (o: PayOrderInfo) => o.alipay],
@@ -72,7 +84,9 @@ describe('payment settlement', () => {
     const info = other.app.sandbox.pay.createPayIntent(44, 10)
     // the same intent row exists here too, so only the signature can tell them apart
     sb.app.sandbox.db
-      .prepare('INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (44, ?, ?, ?, 0)')
+      .prepare(
+        'INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (44, ?, ?, ?, 0)',
+      )
       .run('10.00', /out_trade_no%22%3A%22(\w+)/.exec(info.alipay.aliPayResult)![1], info.wxpay.prepayId)
     expect((await settle('alipay', info.alipay.aliPayResult)).statusCode).toBe(400)
     expect((await settle('wxpay', info.wxpay)).statusCode).toBe(400)
@@ -80,7 +94,12 @@ describe('payment settlement', () => {
   })
 
   it('answers a body that is not an object with a refusal', async () => {
-    const res = await sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
+    const res = await sb.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/settle',
+      headers: { 'content-type': 'application/json' },
+      payload: '[1,2]',
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
   })

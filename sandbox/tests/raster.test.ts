@@ -7,7 +7,7 @@ import { barCoverPng } from '../routes/images'
 function chunks(png: Buffer) {
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   const out: { type: string; data: Buffer }[] = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const len = png.readUInt32BE(at)
     const type = png.subarray(at + 4, at + 8).toString('latin1')
     const data = png.subarray(at + 8, at + 8 + len)

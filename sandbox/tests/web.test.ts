@@ -37,12 +37,15 @@ describe('web host', () => {
     expect(res.body).toContain('href="/#/pages/logins/selectLogin/selectLogin?userId=42"')
   })
 
-  it.each(['"><script>alert(1)</script>', '42&x=1', '-1', ''])('leaves the inviter out of the share link for %j', async (id) => {
-    const res = await get('/share?userId=' + encodeURIComponent(id))
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('href="/#/pages/logins/selectLogin/selectLogin"')
-    expect(res.body).not.toContain('<script>')
-  })
+  it.each(['"><script>alert(1)</script>', '42&x=1', '-1', ''])(
+    'leaves the inviter out of the share link for %j',
+    async (id) => {
+      const res = await get('/share?userId=' + encodeURIComponent(id))
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('href="/#/pages/logins/selectLogin/selectLogin"')
+      expect(res.body).not.toContain('<script>')
+    },
+  )
 
   it('serves the built app at / and its files, but never for service paths', async () => {
     const index = await get('/')
@@ -113,17 +116,25 @@ describe('pictures', () => {
     expect(body).not.toContain('<b>')
   })
 
-  it.each(['/img/guide/9.svg', '/img/floor/1/9.svg', '/img/bar/x/1.svg', '/img/cover/1.svg', '/img/cover/..%2F1.png'])('answers 404 for %s', async (url) => {
-    expect((await get(url)).statusCode).toBe(404)
-  })
+  it.each(['/img/guide/9.svg', '/img/floor/1/9.svg', '/img/bar/x/1.svg', '/img/cover/1.svg', '/img/cover/..%2F1.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404)
+    },
+  )
 })
 
 describe('sandbox clock', () => {
   it('sets and reports the offset', async () => {
     const set = await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 3600_000 } })
-    expect(set.json()).toMatchObject({ offsetMs: 3600_000, now: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    expect(set.json()).toMatchObject({
+      offsetMs: 3600_000,
+      now: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
     expect((await get('/sandbox/clock')).json().offsetMs).toBe(3600_000)
-    expect((await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 'soon' } })).statusCode).toBe(400)
+    expect(
+      (await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 'soon' } })).statusCode,
+    ).toBe(400)
     await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 0 } })
   })
 })

@@ -6,9 +6,14 @@ import type { HttpResponse } from '@/platform/types'
 const never = Symbol('pending')
 
 /** Runs one call and tells how it completed within a few ticks. */
-async function outcome(p: Promise<unknown>): Promise<{ kind: 'success'; value: unknown } | { kind: 'failure'; error: unknown } | { kind: 'silent' }> {
+async function outcome(
+  p: Promise<unknown>,
+): Promise<{ kind: 'success'; value: unknown } | { kind: 'failure'; error: unknown } | { kind: 'silent' }> {
   const r = await Promise.race([
-    p.then((value) => ({ kind: 'success' as const, value }), (error) => ({ kind: 'failure' as const, error })),
+    p.then(
+      (value) => ({ kind: 'success' as const, value }),
+      (error) => ({ kind: 'failure' as const, error }),
+    ),
     new Promise<typeof never>((res) => setTimeout(() => res(never), 20)),
   ])
   return r === never ? { kind: 'silent' } : r
@@ -37,7 +42,12 @@ describe('postRequest', () => {
     platform.storage.set('token', 'tk-1')
     await http.postRequest('api/auth/login', { mobile: '1' })
     const [req] = platform.recorded.requests
-    expect(req).toMatchObject({ method: 'POST', url: 'https://svc.test/api/auth/login', body: '{"mobile":"1"}', timeout: 5000 })
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: 'https://svc.test/api/auth/login',
+      body: '{"mobile":"1"}',
+      timeout: 5000,
+    })
     expect(req.headers).toMatchObject({ token: 'tk-1', 'content-type': 'application/json' })
   })
 
@@ -64,7 +74,7 @@ describe('postRequest', () => {
     expect(platform.recorded.toasts.map((t) => t.text)).toEqual(status === 500 ? ['库存不足'] : [])
     if (status === 501) {
       expect(platform.store.size).toBe(0)
-      expect(deps.reLaunch).toHaveBeenCalledWith('/pages/logins/selectLogin/selectLogin')
+      expect(deps.reLaunch).toHaveBeenCalledWith('pages/logins/selectLogin/selectLogin')
     } else {
       expect(platform.storage.get('token')).toBe('tk')
       expect(deps.reLaunch).not.toHaveBeenCalled()
@@ -85,7 +95,10 @@ describe('getRequest', () => {
   it('puts the query into the address and uses the default time-out', async () => {
     const { platform, http } = setup({ status: 200, body: '[1]' })
     expect(await http.getRequest('api/x', { a: 1, b: '杭 州' })).toEqual([1])
-    expect(platform.recorded.requests[0]).toMatchObject({ method: 'GET', url: 'https://svc.test/api/x?a=1&b=%E6%9D%AD%20%E5%B7%9E' })
+    expect(platform.recorded.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://svc.test/api/x?a=1&b=%E6%9D%AD%20%E5%B7%9E',
+    })
     expect(platform.recorded.requests[0].timeout).toBeUndefined()
   })
 
@@ -118,7 +131,12 @@ describe('upload', () => {
     const { platform, deps, http } = setup({ status: 200, body: '{"status":200,"data":"https://x/y.png"}' })
     platform.storage.set('token', 'tk')
     expect(await http.upload('api/common/upload', { path: 'blob:1' })).toEqual({ status: 200, data: 'https://x/y.png' })
-    expect(platform.recorded.uploads[0]).toMatchObject({ url: 'https://svc.test/api/common/upload', name: 'file', filePath: 'blob:1', headers: { token: 'tk' } })
+    expect(platform.recorded.uploads[0]).toMatchObject({
+      url: 'https://svc.test/api/common/upload',
+      name: 'file',
+      filePath: 'blob:1',
+      headers: { token: 'tk' },
+    })
     expect(deps.push).not.toHaveBeenCalled()
   })
 
@@ -126,7 +144,7 @@ describe('upload', () => {
     const { platform, deps, http } = setup({ status: 200, body: '{}' })
     await http.upload('u', { path: 'p', name: 'pic' })
     expect(platform.recorded.toasts.map((t) => t.text)).toEqual(['请先登录'])
-    expect(deps.push).toHaveBeenCalledWith('/pages/logins/selectLogin/selectLogin')
+    expect(deps.push).toHaveBeenCalledWith('pages/logins/selectLogin/selectLogin')
     expect(platform.recorded.uploads[0]).toMatchObject({ name: 'pic', headers: { token: '' } })
   })
 

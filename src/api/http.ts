@@ -4,6 +4,7 @@
 // settles (silent). A silent completion runs neither the caller's success step nor its
 // finally/always step, which is what the screens rely on.
 import type { Platform } from '@/platform/types'
+import { routes } from '@/core/routes'
 
 export interface HttpDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'ui' | 'console'>
@@ -26,7 +27,7 @@ export interface HttpClient {
   upload<T = unknown>(path: string, file: UploadFile): Promise<T>
 }
 
-export const SIGN_IN_CHOICE = '/pages/logins/selectLogin/selectLogin'
+const SIGN_IN_CHOICE = routes.selectLogin.path
 
 /** A completion that never comes. */
 export function silent<T>(): Promise<T> {

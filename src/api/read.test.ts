@@ -26,12 +26,7 @@ describe('readers on malformed replies', () => {
     expect(isOk(res)).toBe(field(res, 'status') === 200)
   })
 
-  it.each([
-    [{ status: '200' }],
-    [[{ status: 200 }]],
-    [null],
-    ['200'],
-  ])('isOk(%j) is false', (res) => {
+  it.each([[{ status: '200' }], [[{ status: 200 }]], [null], ['200']])('isOk(%j) is false', (res) => {
     expect(isOk(res)).toBe(false)
   })
 

@@ -255,9 +255,7 @@ describe('uploadFile', () => {
   ])('given %s uploads the file under the field name "file"', async (_label, arg) => {
     const { api, calls } = setup()
     await api.uploadFile(arg)
-    expect(calls).toEqual([
-      { method: 'upload', args: ['api/common/upload', { path: 'blob:picked-1', name: 'file' }] },
-    ])
+    expect(calls).toEqual([{ method: 'upload', args: ['api/common/upload', { path: 'blob:picked-1', name: 'file' }] }])
   })
 })
 

@@ -30,7 +30,17 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const top = this.classList.contains('vl') ? -scrollTop : 0
     const height = this.classList.contains('scroller') ? viewHeight : 0
-    return { top, height, left: 0, right: 0, bottom: top + height, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+    return {
+      top,
+      height,
+      left: 0,
+      right: 0,
+      bottom: top + height,
+      width: 0,
+      x: 0,
+      y: top,
+      toJSON: () => ({}),
+    } as DOMRect
   })
 })
 
@@ -46,7 +56,14 @@ function mountList(list: string[]) {
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
-        h(VirtualList<string>, { items: shown.value }, { default: ({ item, fast }: { item: string; fast: boolean }) => h('p', { class: 'row', 'data-fast': String(fast) }, item) }),
+        h(
+          VirtualList<string>,
+          { items: shown.value },
+          {
+            default: ({ item, fast }: { item: string; fast: boolean }) =>
+              h('p', { class: 'row', 'data-fast': String(fast) }, item),
+          },
+        ),
       ]),
   })
   const w = mount(Host, { attachTo: document.body })
@@ -78,7 +95,11 @@ describe('long list', () => {
     await nextTick()
     // screen 500 and 500 on each side: 1500 px of rows, plus two spare places
     expect(drawn()).toHaveLength(17)
-    expect(drawn().map(indexOf).sort((a, b) => a - b)).toEqual([...Array(17).keys()])
+    expect(
+      drawn()
+        .map(indexOf)
+        .sort((a, b) => a - b),
+    ).toEqual([...Array(17).keys()])
     expect(w.find('.vl').attributes('style')).toContain('height: 10000px')
     expect(w.find('.vl').attributes('data-rows')).toBe('100')
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import type { Goods } from '@/api/types'
+import type { Goods } from '@contract/types'
 import { MAX_COUNT, cartTotals, readCart, setCount, settleText, withCounts, writeCart, type CartLine } from './cart'
 
 const g = (id: number, price: number, extra: Partial<Goods> = {}): Goods => ({
@@ -64,7 +64,9 @@ describe('cartTotals', () => {
   it('keeps two exact decimals', () => {
     const cart = setCount(setCount([], g(1, 0.1), 1), g(2, 0.2), 1)
     expect(cartTotals(cart, { seatChosen: false, booked: false, deposit: 0 }).price).toBe('0.30')
-    expect(cartTotals(setCount([], g(3, 19.99), 3), { seatChosen: false, booked: false, deposit: 0 }).price).toBe('59.97')
+    expect(cartTotals(setCount([], g(3, 19.99), 3), { seatChosen: false, booked: false, deposit: 0 }).price).toBe(
+      '59.97',
+    )
   })
 
   it('an empty cart totals 0.00', () => {
@@ -101,7 +103,15 @@ describe('stored cart', () => {
 
   it('drops broken lines and keeps the good ones in order', () => {
     const p = createMemoryPlatform()
-    p.storage.set('goods', [null, 'x', { id: 'a', number: 1 }, { ...g(1, 10), number: 2 }, { ...g(2, 5), number: 0 }, { ...g(3, 1), number: 500 }, { ...g(1, 10), number: 9 }])
+    p.storage.set('goods', [
+      null,
+      'x',
+      { id: 'a', number: 1 },
+      { ...g(1, 10), number: 2 },
+      { ...g(2, 5), number: 0 },
+      { ...g(3, 1), number: 500 },
+      { ...g(1, 10), number: 9 },
+    ])
     expect(readCart(p.storage).map((l) => [l.id, l.number])).toEqual([
       [1, 2],
       [3, MAX_COUNT],

@@ -1,10 +1,10 @@
 // The cart of a booking being built: goods with the chosen count `number`, in the order first added.
 // Bar details and the goods catalogue share it through storage `goods`.
-import type { Goods } from '@/api/types'
+import type { Goods } from '@contract/types'
 import type { Ref } from 'vue'
 import { isObject, num } from '@/api/read'
 import type { Storage } from '@/platform/types'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/core/storageKeys'
 
 /** The most of one goods a guest can count into the cart. */
 export const MAX_COUNT = 99
@@ -96,7 +96,10 @@ export function readCart(storage: Storage): CartLine[] {
 }
 
 export function writeCart(storage: Storage, cart: readonly CartLine[]): void {
-  storage.set(StorageKeys.goods, cart.map((l) => ({ ...l })))
+  storage.set(
+    StorageKeys.goods,
+    cart.map((l) => ({ ...l })),
+  )
 }
 
 export function removeCart(storage: Storage): void {

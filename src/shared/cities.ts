@@ -66,13 +66,18 @@ export function cityGroups(): CityGroup[] {
  * full pinyin or the syllable initials start with it (hz: 杭州, 湖州…). Blank text matches nothing.
  */
 export function searchCities(text: string): string[] {
-  const q = String(text ?? '').trim().toLowerCase()
+  const q = String(text ?? '')
+    .trim()
+    .toLowerCase()
   if (!q) return []
   // "hang zhou", "xi'an" and "lü" are typed too
   const letters = q.replace(/[\s']+/g, '').replace(/ü/g, 'v')
   const latin = /^[a-z]+$/.test(letters)
   return entries
-    .filter((e) => e.city.name.includes(q) || (latin && (e.city.pinyin.startsWith(letters) || e.initials.startsWith(letters))))
+    .filter(
+      (e) =>
+        e.city.name.includes(q) || (latin && (e.city.pinyin.startsWith(letters) || e.initials.startsWith(letters))),
+    )
     .map((e) => e.city.name)
 }
 
@@ -96,7 +101,10 @@ const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 
 /** Great-circle distance in km. */
-export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+export function distanceKm(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const dLat = rad(b.latitude - a.latitude)
   const dLng = rad(b.longitude - a.longitude)
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2

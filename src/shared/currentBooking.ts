@@ -1,9 +1,9 @@
 // The current booking: the first seat booking that is paid (102) or in progress (103).
 import type { Api } from '@/api/request'
-import type { Order } from '@/api/types'
+import type { Order } from '@contract/types'
 import { isObject, listOfPage } from '@/api/read'
 import type { Storage } from '@/platform/types'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/core/storageKeys'
 
 export const CURRENT_BOOKING_BODY = { orderTypes: [1], status: [102, 103], page: 1, size: 1 }
 

@@ -3,7 +3,14 @@ import type { Platform } from '@/platform/types'
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const
 
-export function mapLink(button: number, lat: unknown, lng: unknown, n: unknown, android: boolean, key: string): string | null {
+export function mapLink(
+  button: number,
+  lat: unknown,
+  lng: unknown,
+  n: unknown,
+  android: boolean,
+  key: string,
+): string | null {
   const la = String(lat ?? '')
   const lo = String(lng ?? '')
   const name = String(n ?? '')

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope } from 'vue'
 import { mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/app/lifecycle'
-import type { PageEntry } from '@/app/navigator'
+import { PAGE_KEY } from '@/core/lifecycle'
+import type { PageEntry } from '@/core/navigator'
 import { useCountdown, type Countdown, type CountdownOptions } from './useCountdown'
 
 beforeEach(() => {
@@ -53,9 +53,13 @@ describe('useCountdown', () => {
   })
 
   it('stops when its screen unloads', () => {
-    const page = { hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+    const page = {
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] },
+    } as unknown as PageEntry
     let cd!: Countdown
-    mount(defineComponent({ setup: () => ((cd = useCountdown()), () => null) }), { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    mount(defineComponent({ setup: () => ((cd = useCountdown()), () => null) }), {
+      global: { provide: { [PAGE_KEY as symbol]: page } },
+    })
     const before = vi.getTimerCount()
     cd.start()
     expect(vi.getTimerCount()).toBe(before + 1)

@@ -1,7 +1,7 @@
 // The countdown of a verification-code button: once started it shows the seconds left, one tick a
 // second, and ends after it has passed 0. Its timer never outlives the screen.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
-import { onUnload } from '@/app/lifecycle'
+import { onUnload } from '@/core/lifecycle'
 
 export interface CountdownOptions {
   /** the first number shown; the default is 60 */

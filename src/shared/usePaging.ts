@@ -24,7 +24,10 @@ export interface Paging<T> {
   reset(): void
 }
 
-export function usePaging<T>(fetch: PageFetcher<T>, opts: { size?: number; replaceEveryPage?: boolean } = {}): Paging<T> {
+export function usePaging<T>(
+  fetch: PageFetcher<T>,
+  opts: { size?: number; replaceEveryPage?: boolean } = {},
+): Paging<T> {
   const size = opts.size ?? 10
   const list = shallowRef<T[]>([])
   const page = ref(1)

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import BarItem from './barItem.vue'
-import type { Bar } from '@/api/types'
+import type { Bar } from '@contract/types'
 
-const bar = (over: Partial<Bar>): Bar => ({ id: 1, barName: '湖畔微醺', cover: '', introduction: '西湖夜色', source: 0, distance: 0, ...over }) as Bar
+const bar = (over: Partial<Bar>): Bar =>
+  ({ id: 1, barName: '湖畔微醺', cover: '', introduction: '西湖夜色', source: 0, distance: 0, ...over }) as Bar
 
 describe('bar row', () => {
   it.each([

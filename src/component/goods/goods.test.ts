@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { APP_KEY } from '@/app/context'
-import { createAppContext } from '@/app/createContext'
+import { APP_KEY } from '@/core/context'
+import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
 import { scriptedApi, testConfig } from '@/testing/kit'
-import type { Goods } from '@/api/types'
+import type { Goods } from '@contract/types'
 import GoodsLine from './goods.vue'
 
 const rec = (extra: Partial<Goods> = {}): Goods => ({

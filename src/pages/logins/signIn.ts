@@ -1,14 +1,12 @@
 // What the sign-in screens share: reading a sign-in reply, WeChat sign-in, the agreement pages.
-import type { AppContext } from '@/app/context'
-import { postSignInRouting } from '@/app/roleRouting'
-import { StorageKeys } from '@/app/storageKeys'
+import type { AppContext } from '@/core/context'
+import { postSignInRouting } from '@/core/roleRouting'
+import { StorageKeys } from '@/core/storageKeys'
 import { dataOf, field, isOk, msgOf, text } from '@/api/read'
+import { routes } from '@/core/routes'
 
 export type SignInCtx = Pick<AppContext, 'api' | 'nav' | 'storage' | 'platform' | 'toast' | 'config'>
 
-export const BINDING = 'pages/logins/wxLogin/wxLogin'
-export const PHONE_LOGIN = 'pages/logins/login/login'
-export const WEB_PAGE = 'pages/url/url'
 export const CODE_TEXT = '获取验证码'
 export const CODE_SECONDS = 60
 /** shown when a refusal carries no message, or a success carries no token */
@@ -88,9 +86,11 @@ export async function wechatSignIn(ctx: SignInCtx, inviter?: string): Promise<We
     return 'signedIn'
   }
   const data = dataOf(res)
-  const query: Record<string, string> = { openId: text(field(data, 'openId')), unionId: text(field(data, 'unionId')) }
-  if (inviter !== undefined) query.userId = inviter
-  ctx.nav.push(BINDING, query)
+  ctx.nav.push(routes.wxLogin, {
+    openId: text(field(data, 'openId')),
+    unionId: text(field(data, 'unionId')),
+    ...(inviter !== undefined ? { userId: inviter } : {}),
+  })
   return 'binding'
 }
 
@@ -98,5 +98,5 @@ export type Agreement = 'service' | 'privacy'
 
 /** Opens the user agreement or the privacy policy of the web host in the web page screen. */
 export function openAgreement(ctx: Pick<AppContext, 'nav' | 'config'>, which: Agreement) {
-  ctx.nav.push(WEB_PAGE, { url: `${ctx.config.webHost}/static/${which}.html` })
+  ctx.nav.push(routes.url, { url: `${ctx.config.webHost}/static/${which}.html` })
 }

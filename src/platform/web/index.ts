@@ -1,6 +1,6 @@
 // The platform for browsers and the sandbox.
 import mitt from 'mitt'
-import type { AppConfig } from '@/app/config'
+import type { AppConfig } from '@/core/config'
 import type { Platform, SystemInfo } from '../types'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'

@@ -6,10 +6,12 @@ type Outcome = { coords: { latitude: number; longitude: number } } | { code: num
 
 // a geolocation that answers each call with the given outcome
 function fakeGeolocation(outcome: Outcome) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _opts?: PositionOptions) => {
-    if ('coords' in outcome) ok({ coords: outcome.coords, timestamp: Date.now() } as GeolocationPosition)
-    else fail?.({ code: outcome.code, message: '' } as GeolocationPositionError)
-  })
+  const getCurrentPosition = vi.fn(
+    (ok: PositionCallback, fail?: PositionErrorCallback | null, _opts?: PositionOptions) => {
+      if ('coords' in outcome) ok({ coords: outcome.coords, timestamp: Date.now() } as GeolocationPosition)
+      else fail?.({ code: outcome.code, message: '' } as GeolocationPositionError)
+    },
+  )
   return { geolocation: { getCurrentPosition } as unknown as Geolocation, getCurrentPosition }
 }
 
@@ -32,7 +34,11 @@ describe('getPosition', () => {
     expect(pos.longitude).toBeCloseTo(lng, 9)
     // the offset in Hangzhou is a few hundred metres, so the shift really happened
     expect(Math.abs(pos.longitude - wgs.longitude)).toBeGreaterThan(0.003)
-    expect(getCurrentPosition.mock.calls[0][2]).toEqual({ timeout: 10_000, maximumAge: 60_000, enableHighAccuracy: false })
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual({
+      timeout: 10_000,
+      maximumAge: 60_000,
+      enableHighAccuracy: false,
+    })
   })
 
   it.each([
@@ -63,9 +69,18 @@ describe('reverseGeocode', () => {
   const loc = createWebLocation({ simulated: null })
 
   it.each([
-    [{ latitude: 30.2431, longitude: 120.1507 }, { city: '杭州市', province: '浙江省' }],
-    [{ latitude: 39.9087, longitude: 116.3975 }, { city: '北京市', province: '北京市' }],
-    [{ latitude: 30.2953, longitude: 109.4787 }, { city: '恩施土家族苗族自治州', province: '湖北省' }],
+    [
+      { latitude: 30.2431, longitude: 120.1507 },
+      { city: '杭州市', province: '浙江省' },
+    ],
+    [
+      { latitude: 39.9087, longitude: 116.3975 },
+      { city: '北京市', province: '北京市' },
+    ],
+    [
+      { latitude: 30.2953, longitude: 109.4787 },
+      { city: '恩施土家族苗族自治州', province: '湖北省' },
+    ],
   ])('names the city at %j', async (pos, expected) => {
     await expect(loc.reverseGeocode(pos)).resolves.toEqual(expected)
   })

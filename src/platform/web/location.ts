@@ -26,7 +26,8 @@ function browserGeolocation(): Geolocation | undefined {
 export function createWebLocation(opts: WebLocationOptions): Location {
   return {
     getPosition() {
-      if (opts.simulated) return Promise.resolve({ latitude: opts.simulated.latitude, longitude: opts.simulated.longitude })
+      if (opts.simulated)
+        return Promise.resolve({ latitude: opts.simulated.latitude, longitude: opts.simulated.longitude })
       const geo = opts.geolocation ?? browserGeolocation()
       if (!geo) return Promise.reject(new Error('定位失败：当前浏览器不支持定位'))
       return new Promise<Position>((resolve, reject) => {

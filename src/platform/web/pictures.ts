@@ -8,12 +8,15 @@ export function choosePictures(opts: ChooseOptions): Promise<string[]> {
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = opts.count > 1
-    if (opts.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
+    if (opts.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera')
+      input.capture = 'environment'
     input.style.display = 'none'
     let settled = false
     input.addEventListener('change', () => {
       settled = true
-      const picked = Array.from(input.files ?? []).filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, opts.count))
+      const picked = Array.from(input.files ?? [])
+        .filter((f) => f.type.startsWith('image/'))
+        .slice(0, Math.max(1, opts.count))
       input.remove()
       if (picked.length === 0) reject(new Error('未选择图片'))
       else resolve(picked.map((f) => registerFile(f)))

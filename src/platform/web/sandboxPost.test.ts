@@ -4,7 +4,10 @@ import { refusal, sandboxPost } from './sandboxPost'
 afterEach(() => vi.unstubAllGlobals())
 
 function answer(status: number, text: string) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(text, { status, headers: { 'content-type': 'application/json' } })))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(text, { status, headers: { 'content-type': 'application/json' } })),
+  )
 }
 
 describe('sandboxPost', () => {
@@ -26,7 +29,12 @@ describe('sandboxPost', () => {
   })
 
   it('a network failure rejects with a message fit to show', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch')
+      }),
+    )
     await expect(sandboxPost('/sandbox/x', {})).rejects.toThrow('网络连接失败')
   })
 })

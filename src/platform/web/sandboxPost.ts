@@ -18,7 +18,10 @@ export async function sandboxPost(endpoint: string, payload: unknown): Promise<S
     throw new Error('网络连接失败')
   }
   const body = (await res.json().catch(() => null)) as unknown
-  return { ok: res.ok, body: body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null }
+  return {
+    ok: res.ok,
+    body: body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null,
+  }
 }
 
 /** The sandbox's refusal message, or `fallback`. */

@@ -15,6 +15,14 @@ export function webSystemInfo(ua: string = navigator.userAgent): SystemInfo {
   return {
     statusBarHeight: typeof document !== 'undefined' && document.body ? statusBarHeight() : 0,
     platform: android ? 'android' : ios ? 'ios' : 'web',
-    system: android ? 'Android' : ios ? 'iOS' : /Windows/i.test(ua) ? 'Windows' : /Mac OS/i.test(ua) ? 'macOS' : 'Linux',
+    system: android
+      ? 'Android'
+      : ios
+        ? 'iOS'
+        : /Windows/i.test(ua)
+          ? 'Windows'
+          : /Mac OS/i.test(ua)
+            ? 'macOS'
+            : 'Linux',
   }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h as render, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { APP_KEY } from '@/app/context'
-import { createAppContext } from '@/app/createContext'
-import type { Dynamic } from '@/api/types'
+import { APP_KEY } from '@/core/context'
+import { createAppContext } from '@/shell/createContext'
+import type { Dynamic } from '@contract/types'
 import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
@@ -26,7 +26,8 @@ const userPost = (over: Partial<Dynamic> = {}): Dynamic => ({
   commentCount: 2,
   ...over,
 })
-const barPost = (over: Partial<Dynamic> = {}) => userPost({ id: 12, publisherType: 2, publisherName: '夜航船', gender: 2, ...over })
+const barPost = (over: Partial<Dynamic> = {}) =>
+  userPost({ id: 12, publisherType: 2, publisherName: '夜航船', gender: 2, ...over })
 
 interface Setup {
   props?: { communitys?: boolean; isDelete?: boolean; ret?: boolean }
@@ -44,8 +45,7 @@ async function host(posts: unknown[], opts: Setup = {}) {
   const Host = defineComponent({
     setup() {
       list = ref(posts as Dynamic[])
-      return () =>
-        list.value.length ? render(BarStory, { barStory: list.value, ...opts.props }) : render(DefaultPage)
+      return () => (list.value.length ? render(BarStory, { barStory: list.value, ...opts.props }) : render(DefaultPage))
     },
   })
   const wrapper = mount(Host, { attachTo: document.body, global: { provide: { [APP_KEY as symbol]: ctx } } })
@@ -185,7 +185,9 @@ describe('liking a post', () => {
   })
 
   it('never counts below zero when the record came without a like state', async () => {
-    const t = await host([userPost({ isLike: undefined as never, likeCount: null as never })], { replies: { like: ok() } })
+    const t = await host([userPost({ isLike: undefined as never, likeCount: null as never })], {
+      replies: { like: ok() },
+    })
     await t.tap('.bs-like')
     expect(t.list()[0]).toMatchObject({ isLike: 0, likeCount: 0 })
     t.wrapper.unmount()
@@ -221,7 +223,11 @@ describe('deleting a post', () => {
     ['a refusal', true, refuse('删除失败'), 1],
     ['a failure', true, fail(), 1],
   ])('%s keeps the card', async (_what, answer, reply, sent) => {
-    const t = await host([userPost()], { props: { isDelete: true }, replies: { deletePublish: reply }, platform: { confirms: [answer] } })
+    const t = await host([userPost()], {
+      props: { isDelete: true },
+      replies: { deletePublish: reply },
+      platform: { confirms: [answer] },
+    })
     await t.tap('[aria-label="删除"]')
     expect(t.api.sent('deletePublish')).toHaveLength(sent)
     expect(t.list()).toHaveLength(1)
@@ -252,7 +258,15 @@ describe('a host that keeps its list unwrapped', () => {
 
 describe('malformed posts', () => {
   it('draws what it can and skips entries that are not posts', async () => {
-    const odd = { id: 5, publisherType: '1', publisherName: 42, pictureList: 'x', likeCount: 'many', createTime: null, content: null }
+    const odd = {
+      id: 5,
+      publisherType: '1',
+      publisherName: 42,
+      pictureList: 'x',
+      likeCount: 'many',
+      createTime: null,
+      content: null,
+    }
     const t = await host([null, odd, 'text', userPost()])
     expect(t.wrapper.findAll('.bs-card')).toHaveLength(2)
     expect(t.card(0).find('.bs-name').text()).toBe('42')

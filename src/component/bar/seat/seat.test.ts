@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { APP_KEY } from '@/app/context'
-import { createAppContext } from '@/app/createContext'
+import { APP_KEY } from '@/core/context'
+import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
 import { scriptedApi, testConfig } from '@/testing/kit'
-import type { BarFloorPlan, BarSeat } from '@/api/types'
+import type { BarFloorPlan, BarSeat } from '@contract/types'
 import Seat from './seat.vue'
 import { floorName } from './seat'
 
@@ -13,22 +13,39 @@ const TAKEN = '你已预订或当前座位已被预订'
 const seats = (from: number, n: number, status = 1): BarSeat[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, seatNo: `A${from + i}`, status }))
 
-const floor = (f: number, list: BarSeat[]): BarFloorPlan => ({ floor: f, floorPlanPicture: `https://img.test/floor/${f}.png`, barSeatList: list })
+const floor = (f: number, list: BarSeat[]): BarFloorPlan => ({
+  floor: f,
+  floorPlanPicture: `https://img.test/floor/${f}.png`,
+  barSeatList: list,
+})
 
 const PLAN: BarFloorPlan[] = [
-  floor(1, [{ id: 1, seatNo: 'A1', status: 1 }, { id: 2, seatNo: 'A2', status: 2 }, { id: 3, seatNo: 'A3', status: 1 }]),
-  floor(2, [{ id: 11, seatNo: 'B1', status: 1 }, { id: 12, seatNo: 'B2', status: 5 }]),
+  floor(1, [
+    { id: 1, seatNo: 'A1', status: 1 },
+    { id: 2, seatNo: 'A2', status: 2 },
+    { id: 3, seatNo: 'A3', status: 1 },
+  ]),
+  floor(2, [
+    { id: 11, seatNo: 'B1', status: 1 },
+    { id: 12, seatNo: 'B2', status: 5 },
+  ]),
 ]
 
 function mountSeat(list: unknown, storage: Record<string, unknown> = {}) {
   const platform = createMemoryPlatform()
   for (const [k, v] of Object.entries(storage)) platform.storage.set(k, v)
   const ctx = createAppContext({ platform, config: testConfig, api: scriptedApi().api })
-  const w = mount(Seat, { props: { barFloorPlanList: list as BarFloorPlan[] }, global: { provide: { [APP_KEY as symbol]: ctx } } })
+  const w = mount(Seat, {
+    props: { barFloorPlanList: list as BarFloorPlan[] },
+    global: { provide: { [APP_KEY as symbol]: ctx } },
+  })
   const tabs = () => w.findAll('[role="tab"]')
   const grid = () => w.findAll('.st-seat')
   const seat = (no: string) => grid().find((b) => b.text() === no)!
-  const mine = () => grid().filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
+  const mine = () =>
+    grid()
+      .filter((b) => b.attributes('aria-pressed') === 'true')
+      .map((b) => b.text())
   const toasts = () => platform.recorded.toasts.map((t) => t.text)
   return { w, platform, tabs, grid, seat, mine, toasts }
 }

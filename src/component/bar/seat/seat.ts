@@ -1,5 +1,5 @@
 // Floors and seats of a bar, read defensively from the details reply, and the rules of a seat tap.
-import type { BarFloorPlan, BarSeat, Order } from '@/api/types'
+import type { BarFloorPlan, BarSeat, Order } from '@contract/types'
 import { field, isObject, listOf, text } from '@/api/read'
 
 /** Seats drawn before the guest asks for all of them. */

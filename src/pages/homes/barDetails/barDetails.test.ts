@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions } from '@/testing/kit'
-import { screenLoader } from '@/app/pageRegistry'
-import type { BarDetails, Goods, Order } from '@/api/types'
+import { screenLoader } from '@/core/pageRegistry'
+import type { BarDetails, Goods, Order } from '@contract/types'
 import { LOAD_GUARD_MS } from './barDetails'
 
 const BAR = 'pages/homes/barDetails/barDetails'
@@ -48,11 +48,20 @@ const details = (over: Partial<Record<keyof BarDetails, unknown>> = {}) => ({
     },
   ],
   operatingState: 1,
-  barTagList: [{ id: 1, tagName: '清吧' }, { id: 2, tagName: '现场驻唱' }],
+  barTagList: [
+    { id: 1, tagName: '清吧' },
+    { id: 2, tagName: '现场驻唱' },
+  ],
   ...over,
 })
 
-const booking = (barId = 3): Partial<Order> => ({ id: 90, status: 102, barSeat: 'A2', barSeatId: 32, bar: { id: barId, barName: '夜航船', cover: '' } })
+const booking = (barId = 3): Partial<Order> => ({
+  id: 90,
+  status: 102,
+  barSeat: 'A2',
+  barSeatId: 32,
+  bar: { id: barId, barName: '夜航船', cover: '' },
+})
 
 const open = (opts: HarnessOptions = {}, query: Record<string, string> = { barId: '3' }) =>
   mountScreen(BAR, query, {
@@ -83,7 +92,10 @@ const button = (h: Harness, label: string, route = BAR): DOMWrapper<Element> => 
 }
 const settleBar = (h: Harness, route = BAR) => root(h, route).find('.cp-bar').text()
 const previewLines = (h: Harness) => root(h).findAll('.bd-goods .goods-line')
-const seat = (h: Harness, no: string) => root(h).findAll('.st-seat').find((b) => b.text() === no)!
+const seat = (h: Harness, no: string) =>
+  root(h)
+    .findAll('.st-seat')
+    .find((b) => b.text() === no)!
 
 async function tap(h: Harness, el: DOMWrapper<Element>) {
   await el.trigger('click')
@@ -104,10 +116,29 @@ describe('loading a bar', () => {
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
 
     const t = h.text()
-    for (const s of ['夜航船', '距我·1.2km', '江边的小酒馆', '清吧', '现场驻唱', '评分：', '营业时间：', '20:00 - 02:00', '西湖路1号', '导航', '选择桌位', '酒吧商品', '酒吧故事', '查看更多']) {
+    for (const s of [
+      '夜航船',
+      '距我·1.2km',
+      '江边的小酒馆',
+      '清吧',
+      '现场驻唱',
+      '评分：',
+      '营业时间：',
+      '20:00 - 02:00',
+      '西湖路1号',
+      '导航',
+      '选择桌位',
+      '酒吧商品',
+      '酒吧故事',
+      '查看更多',
+    ]) {
       expect(t).toContain(s)
     }
-    expect(root(h).findAll('.bd-slide img').map((i) => i.attributes('src'))).toEqual(['https://img.test/bar/1.png', 'https://img.test/bar/2.png'])
+    expect(
+      root(h)
+        .findAll('.bd-slide img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['https://img.test/bar/1.png', 'https://img.test/bar/2.png'])
     expect(root(h).findAll('.bd-stars .van-icon-star')).toHaveLength(4)
     expect(settleBar(h)).toContain('合计：￥0.00')
     expect(settleBar(h)).toContain('已选0件商品')
@@ -121,7 +152,19 @@ describe('loading a bar', () => {
   })
 
   it('shows stories from a good reply only', async () => {
-    const post = { id: 5, publisherType: 1, publisherName: '阿杰', content: '今晚的歌手很棒', pictureList: [], barId: 3, barName: '夜航船', isLike: 0, likeCount: 1, commentCount: 0, createTime: '2024-01-01 20:00:00' }
+    const post = {
+      id: 5,
+      publisherType: 1,
+      publisherName: '阿杰',
+      content: '今晚的歌手很棒',
+      pictureList: [],
+      barId: 3,
+      barName: '夜航船',
+      isLike: 0,
+      likeCount: 1,
+      commentCount: 0,
+      createTime: '2024-01-01 20:00:00',
+    }
     const h = await open({ replies: { bayStory: ok({ list: [post] }) } })
     expect(h.text()).toContain('今晚的歌手很棒')
     const h2 = await open({ replies: { bayStory: refuse('出错了') } })
@@ -155,8 +198,23 @@ describe('failures', () => {
   })
 
   it.each([
-    ['null floors and no pictures', ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船', cash: 100 } }))],
-    ['wrong types everywhere', ok(details({ barGoods: 'x', businessHours: {}, barTagList: [null, 3], barFloorPlanList: 'x', barInfo: 'x', operatingState: null }))],
+    [
+      'null floors and no pictures',
+      ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船', cash: 100 } })),
+    ],
+    [
+      'wrong types everywhere',
+      ok(
+        details({
+          barGoods: 'x',
+          businessHours: {},
+          barTagList: [null, 3],
+          barFloorPlanList: 'x',
+          barInfo: 'x',
+          operatingState: null,
+        }),
+      ),
+    ],
     ['null data', ok(null)],
     ['a refusal', refuse('酒吧不存在')],
     ['a body that is not JSON', '<html>bad gateway</html>'],
@@ -172,7 +230,9 @@ describe('failures', () => {
   })
 
   it('null floors draw no seat grid; a bar without pictures gets a placeholder', async () => {
-    const h = await open({ replies: { detailBay: ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船' } })) } })
+    const h = await open({
+      replies: { detailBay: ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船' } })) },
+    })
     expect(root(h).findAll('.st-seat')).toHaveLength(0)
     expect(root(h).find('.bd-slide img').exists()).toBe(false)
     expect(root(h).find('.bd-hero .van-icon-photo-o').exists()).toBe(true)
@@ -311,7 +371,16 @@ describe('cart pop-up', () => {
     await tap(h, seat(h, 'A1'))
     await tap(h, root(h).find('.cp-sum'))
     const pop = () => root(h).find('.cp-popup')
-    for (const s of ['已定座位', '已选卡座：A1', '押金：￥100', '（桌位押金到店后会退还）', '已选商品', '共4件商品', '清空', '合计：￥137.50']) {
+    for (const s of [
+      '已定座位',
+      '已选卡座：A1',
+      '押金：￥100',
+      '（桌位押金到店后会退还）',
+      '已选商品',
+      '共4件商品',
+      '清空',
+      '合计：￥137.50',
+    ]) {
       expect(pop().text()).toContain(s)
     }
     expect(pop().findAll('.goods-line')).toHaveLength(1)
@@ -343,7 +412,10 @@ describe('cart pop-up', () => {
     ['at this bar', 3, true],
     ['at another bar', 8, false],
   ])('a current booking %s: the repeat notice instead of the cart (%s)', async (_n, barId, notice) => {
-    const h = await open({ storage: { myOrder: booking(barId) }, replies: { findMyOrder: ok({ list: [booking(barId)] }) } })
+    const h = await open({
+      storage: { myOrder: booking(barId) },
+      replies: { findMyOrder: ok({ list: [booking(barId)] }) },
+    })
     await tap(h, root(h).find('.cp-sum'))
     expect(root(h).find('.bd-repeat').exists()).toBe(notice)
     expect(root(h).find('.cp-popup').exists() && root(h).find('.cp-popup').isVisible()).toBe(!notice)
@@ -447,7 +519,9 @@ describe('collect, panorama and map', () => {
     const h = await open({ platform: { actionSheets: [0] } })
     await tap(h, button(h, label))
     expect(h.platform.recorded.actionSheets[0]).toMatchObject({ title: '选择地图应用' })
-    expect(h.platform.recorded.opened).toEqual(['qqmap://map/geocoder?coord=30.1,120.2&referer=TESTK-EY000-00000-00000-00000-00000'])
+    expect(h.platform.recorded.opened).toEqual([
+      'qqmap://map/geocoder?coord=30.1,120.2&referer=TESTK-EY000-00000-00000-00000-00000',
+    ])
     h.unmount()
   })
 })

@@ -1,19 +1,15 @@
 // Bar details: one bar's facts, floors and goods, where the guest builds a booking (a seat and a
 // cart) and hands it to order confirmation.
 import { computed, ref, shallowRef } from 'vue'
-import { useApp } from '@/app/context'
-import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/app/lifecycle'
-import type { Bar, BarFloorPlan, BarTag, BusinessHours, Dynamic, Goods, Order } from '@/api/types'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/core/lifecycle'
+import type { Bar, BarFloorPlan, BarTag, BusinessHours, Dynamic, Goods, Order } from '@contract/types'
 import { dataOf, field, isObject, isOk, listOf, listOfPage, num, text } from '@/api/read'
 import { cartTotals, readCart, removeCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
 import { loadCurrentBooking, storedBooking } from '@/shared/currentBooking'
 import { makeToMapApp } from '@/shared/toMapApp'
 import { safeWebUrl } from '@/pages/url/url'
-
-export const ORDER = '/pages/homes/order/order'
-export const GOODS = '/pages/homes/goods/goods'
-export const BAR_STORY = '/pages/homes/barStory/barStory'
-export const WEB_PAGE = '/pages/url/url'
+import { routes } from '@/core/routes'
 
 /** Goods previewed on the screen; the rest are in the catalogue. */
 export const PREVIEW_SIZE = 6
@@ -240,7 +236,7 @@ export function useBarDetails() {
   function toGoods() {
     writeCart(storage, selsectGoods.value)
     readBack = true
-    nav.push(GOODS, {
+    nav.push(routes.goods, {
       barId: barId.value,
       barSeatId: barSeatId.value,
       seatNo: seatNo.value,
@@ -253,7 +249,7 @@ export function useBarDetails() {
     if (!seatNo.value) return toast('请选择座位')
     writeCart(storage, selsectGoods.value)
     readBack = true
-    nav.push(ORDER, {
+    nav.push(routes.orderConfirm, {
       barId: barId.value,
       barSeatId: barSeatId.value,
       seatNo: seatNo.value,
@@ -262,12 +258,12 @@ export function useBarDetails() {
   }
 
   function toStory() {
-    nav.push(BAR_STORY, { barId: barId.value })
+    nav.push(routes.barStory, { barId: barId.value })
   }
 
   function panorama() {
     const url = safeWebUrl(bay.value.panoramicImg)
-    if (url) nav.push(WEB_PAGE, { url })
+    if (url) nav.push(routes.url, { url })
   }
 
   function toMap() {

@@ -90,16 +90,27 @@ describe('city picker', () => {
   })
 
   it.each([
-    ['a line of the search results', async (h: Harness) => (await type(h, '温州'), h.wrapper.findAll('.city-line')[0]), '温州'],
+    [
+      'a line of the search results',
+      async (h: Harness) => (await type(h, '温州'), h.wrapper.findAll('.city-line')[0]),
+      '温州',
+    ],
     ['a hot city', async (h: Harness) => buttons(h, '成都')[0], '成都'],
     ['the current city, chosen again', async (h: Harness) => buttons(h, '宁波')[0], '宁波'],
   ])('choosing %s stores it with citySearch and returns to the home tab', async (_what, pick, name) => {
-    const h = await mountScreen(CITY, {}, { below: [HOME], storage: { city: '宁波' }, platform: { position: new Error('off') } })
+    const h = await mountScreen(
+      CITY,
+      {},
+      { below: [HOME], storage: { city: '宁波' }, platform: { position: new Error('off') } },
+    )
     // the home screen takes citySearch away as it shows, so watch the writes
     const set = vi.spyOn(h.platform.storage, 'set')
     await (await pick(h)).trigger('click')
     await h.flush()
-    expect(set.mock.calls.slice(0, 2)).toEqual([['city', name], ['citySearch', true]])
+    expect(set.mock.calls.slice(0, 2)).toEqual([
+      ['city', name],
+      ['citySearch', true],
+    ])
     expect(h.stored('city')).toBe(name)
     expect(h.stack()).toEqual([HOME])
     h.unmount()

@@ -1,15 +1,27 @@
 // City picker: the current and the located city, the hot cities, the table by initial letter and
 // a search over it. Choosing a city hands it to the home screen through storage.
 import { ref, shallowRef } from 'vue'
-import { useApp } from '@/app/context'
-import { onLoad, onShow } from '@/app/lifecycle'
+import { useApp } from '@/core/context'
+import { onLoad, onShow } from '@/core/lifecycle'
 import { text } from '@/api/read'
 import { cityGroups, searchCities, type CityGroup } from '@/shared/cities'
 import { locate, shortCity } from '@/shared/locate'
+import { routes } from '@/core/routes'
 
-export const HOT_CITIES: readonly string[] = ['上海', '北京', '广州', '深圳', '武汉', '天津', '西安', '南京', '杭州', '成都', '重庆', '郑州']
-
-export const HOME = '/pages/homes/home/home'
+export const HOT_CITIES: readonly string[] = [
+  '上海',
+  '北京',
+  '广州',
+  '深圳',
+  '武汉',
+  '天津',
+  '西安',
+  '南京',
+  '杭州',
+  '成都',
+  '重庆',
+  '郑州',
+]
 
 export function useCityPicker() {
   const { storage, platform, nav } = useApp()
@@ -29,16 +41,18 @@ export function useCityPicker() {
   function locateCity() {
     const mine = ++attempt
     locating.value = true
-    locate(platform.location).then(
-      (found) => {
-        if (mine !== attempt) return
-        city.value = shortCity(found.cityName)
-        storage.set('city', city.value)
-      },
-      () => {},
-    ).finally(() => {
-      if (mine === attempt) locating.value = false
-    })
+    locate(platform.location)
+      .then(
+        (found) => {
+          if (mine !== attempt) return
+          city.value = shortCity(found.cityName)
+          storage.set('city', city.value)
+        },
+        () => {},
+      )
+      .finally(() => {
+        if (mine === attempt) locating.value = false
+      })
   }
 
   function search() {
@@ -56,7 +70,7 @@ export function useCityPicker() {
     if (!name) return
     storage.set('city', name)
     storage.set('citySearch', true)
-    nav.switchTab(HOME)
+    nav.switchTab(routes.home)
   }
 
   onLoad(() => locateCity())

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, type Harness, type HarnessOptions } from '@/testing/kit'
-import type { Goods } from '@/api/types'
+import type { Goods } from '@contract/types'
 
 const CATALOGUE = 'pages/homes/goods/goods'
 const BAR = 'pages/homes/barDetails/barDetails'
 
-const goods = (id: number, price = 12.5): Goods => ({ id, goodsName: `特调${id}`, cover: `https://img.test/goods/${id}.png`, introduction: '招牌', price })
+const goods = (id: number, price = 12.5): Goods => ({
+  id,
+  goodsName: `特调${id}`,
+  cover: `https://img.test/goods/${id}.png`,
+  introduction: '招牌',
+  price,
+})
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `分类${i + 1}` }))
 
 const BOOKING = { barId: '3', barSeatId: '31', seatNo: 'A1', operatingState: '1', deposit: '100' }
@@ -17,7 +23,13 @@ const open = (query: Record<string, string> = BOOKING, opts: HarnessOptions = {}
     ...opts,
     replies: {
       categorysForBar: ok(cats(2)),
-      pageForCategory: (body: unknown) => ok({ rows: (body as { categoryId: number }).categoryId === 0 ? [goods(1), goods(2, 30)] : [goods(10 + (body as { categoryId: number }).categoryId, 8)] }),
+      pageForCategory: (body: unknown) =>
+        ok({
+          rows:
+            (body as { categoryId: number }).categoryId === 0
+              ? [goods(1), goods(2, 30)]
+              : [goods(10 + (body as { categoryId: number }).categoryId, 8)],
+        }),
       ...opts.replies,
     },
   })
@@ -27,7 +39,10 @@ const tabs = (h: Harness) => root(h).findAll('[role="tab"]')
 const lines = (h: Harness) => root(h).findAll('.gc-list .goods-line')
 const counts = (h: Harness) => lines(h).map((l) => l.find('.gl-num').text())
 const bar = (h: Harness) => root(h).find('.cp-bar').text()
-const button = (h: Harness, label: string) => root(h).findAll('button').find((b) => b.text().trim() === label)!
+const button = (h: Harness, label: string) =>
+  root(h)
+    .findAll('button')
+    .find((b) => b.text().trim() === label)!
 
 async function tap(h: Harness, el: DOMWrapper<Element>) {
   await el.trigger('click')
@@ -112,7 +127,12 @@ describe('cart and totals', () => {
   })
 
   it('with a current booking: goods only', async () => {
-    const h = await open(BOOKING, { storage: { goods: [{ ...goods(2, 30), number: 2 }], myOrder: { id: 90, status: 103, barSeat: 'A1', barSeatId: 31 } } })
+    const h = await open(BOOKING, {
+      storage: {
+        goods: [{ ...goods(2, 30), number: 2 }],
+        myOrder: { id: 90, status: 103, barSeat: 'A1', barSeatId: 31 },
+      },
+    })
     expect(bar(h)).toContain('合计：￥60.00')
     expect(bar(h)).toContain('已选2件商品')
     h.unmount()
@@ -151,10 +171,18 @@ describe('cart and totals', () => {
   })
 
   it('"清空" then closing the pop-up shows every line at 0', async () => {
-    const h = await open(BOOKING, { storage: { goods: [{ ...goods(1), number: 2 }, { ...goods(2, 30), number: 1 }] } })
+    const h = await open(BOOKING, {
+      storage: {
+        goods: [
+          { ...goods(1), number: 2 },
+          { ...goods(2, 30), number: 1 },
+        ],
+      },
+    })
     await tap(h, root(h).find('.cp-sum'))
     const pop = root(h).find('.cp-popup')
-    for (const s of ['已定座位', '已选卡座：A1', '押金：￥100', '（桌位押金到店后会退还）', '共4件商品']) expect(pop.text()).toContain(s)
+    for (const s of ['已定座位', '已选卡座：A1', '押金：￥100', '（桌位押金到店后会退还）', '共4件商品'])
+      expect(pop.text()).toContain(s)
     expect(pop.findAll('.goods-line')).toHaveLength(2)
     await tap(h, button(h, '清空'))
     await tap(h, pop.find('.van-popup__close-icon'))

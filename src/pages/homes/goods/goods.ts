@@ -1,14 +1,13 @@
 // The goods catalogue of one bar: a packages tab and one tab per category, and the same cart as
 // bar details, handed back under `goods` when the guest goes back.
 import { computed, ref, shallowRef } from 'vue'
-import { useApp } from '@/app/context'
-import { onBackPress, onLoad, onShow } from '@/app/lifecycle'
-import type { Category, Goods } from '@/api/types'
+import { useApp } from '@/core/context'
+import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
+import type { Category, Goods } from '@contract/types'
 import { dataOf, isObject, listOf, num, rowsOf, text } from '@/api/read'
 import { cartTotals, readCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
-
-export const ORDER = '/pages/homes/order/order'
+import { routes } from '@/core/routes'
 
 /** The first tab: the bar's packages, asked for as category position 0. */
 export const PACKAGES: Category = { id: 0, name: '套餐' }
@@ -43,7 +42,11 @@ export function useGoodsCatalogue() {
   const deposit = ref(0)
 
   const totals = computed(() =>
-    cartTotals(selsectGoods.value, { seatChosen: barSeatId.value !== '', booked: booked.value, deposit: deposit.value }),
+    cartTotals(selsectGoods.value, {
+      seatChosen: barSeatId.value !== '',
+      booked: booked.value,
+      deposit: deposit.value,
+    }),
   )
   const goodsNumber = computed(() => totals.value.goodsNumber)
   const price = computed(() => totals.value.price)
@@ -141,7 +144,12 @@ export function useGoodsCatalogue() {
   function settle() {
     if (barSeatId.value === '') return toast('请选择座位')
     writeCart(storage, selsectGoods.value)
-    nav.push(ORDER, { barId: barId.value, barSeatId: barSeatId.value, seatNo: seatNo.value, deposit: deposit.value })
+    nav.push(routes.orderConfirm, {
+      barId: barId.value,
+      barSeatId: barSeatId.value,
+      seatNo: seatNo.value,
+      deposit: deposit.value,
+    })
   }
 
   return {

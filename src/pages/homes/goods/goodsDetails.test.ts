@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT } from '@/testing/kit'
 
 const DETAILS = 'pages/homes/goods/goodsDetails'
-const GOODS = { id: 5, goodsName: '长岛冰茶', cover: 'https://img.test/goods/5.png', introduction: '四种基酒调制', price: 48 }
+const GOODS = {
+  id: 5,
+  goodsName: '长岛冰茶',
+  cover: 'https://img.test/goods/5.png',
+  introduction: '四种基酒调制',
+  price: 48,
+}
 
 describe('goods details', () => {
   it('shows the goods of a good reply', async () => {

@@ -1,8 +1,8 @@
 // Goods details: one goods' picture, name, price and introduction.
 import { ref, shallowRef } from 'vue'
-import { useApp } from '@/app/context'
-import { onLoad } from '@/app/lifecycle'
-import type { Goods } from '@/api/types'
+import { useApp } from '@/core/context'
+import { onLoad } from '@/core/lifecycle'
+import type { Goods } from '@contract/types'
 import { dataOf, isObject, isOk, num } from '@/api/read'
 
 export function useGoodsDetails() {

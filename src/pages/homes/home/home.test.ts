@@ -1,17 +1,31 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions, type Reply } from '@/testing/kit'
+import { routes } from '@/core/routes'
 
 const HOME = 'pages/homes/home/home'
 const POS = { latitude: 30.2741, longitude: 120.1551 }
 
 const bars = (from: number, n = 10) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, barName: `酒吧${from + i}`, cover: '', introduction: '安静的小酒馆', source: 3.5, distance: 1.2 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    barName: `酒吧${from + i}`,
+    cover: '',
+    introduction: '安静的小酒馆',
+    source: 3.5,
+    distance: 1.2,
+  }))
 const TAGS = [
   { id: 1, tagName: '清吧' },
   { id: 2, tagName: '夜店' },
   { id: 3, tagName: '音乐现场' },
 ]
-const BOOKING = { id: 5, status: 102, barSeat: 'A08', reserveArrivalTime: '2024-05-01 21:30:00', bar: { id: 3, barName: '蓝调酒吧' } }
+const BOOKING = {
+  id: 5,
+  status: 102,
+  barSeat: 'A08',
+  reserveArrivalTime: '2024-05-01 21:30:00',
+  bar: { id: 3, barName: '蓝调酒吧' },
+}
 
 type Body = Record<string, unknown>
 const pageOf = (arg: unknown) => Number((arg as Body).page)
@@ -67,7 +81,8 @@ async function tap(h: Harness, label: string, sel = 'button') {
 const names = (h: Harness) => [...h.el().querySelectorAll('article h3')].map((e) => e.textContent)
 const last = (h: Harness, op: string) => h.sent(op).at(-1) as Body
 const activeTab = (h: Harness) => h.el().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()
-const sortOf = (h: Harness, label: string) => find(h, label).element.querySelector('[data-sort]')?.getAttribute('data-sort')
+const sortOf = (h: Harness, label: string) =>
+  find(h, label).element.querySelector('[data-sort]')?.getAttribute('data-sort')
 describe('home: load', () => {
   it('lists recommended bars with the located position, "市" alone before a city is known', async () => {
     const h = await home()
@@ -111,7 +126,7 @@ describe('home: load', () => {
 
   it('the self-started refresh is this screen’s, even with another screen on top', async () => {
     const h = await home()
-    h.ctx.nav.push('/pages/homes/barDetails/barDetails', { barId: 1 })
+    h.ctx.nav.push(routes.barDetails, { barId: 1 })
     await h.flush()
     await h.advance(500)
     expect(h.sent('getBanner')).toHaveLength(2)
@@ -272,7 +287,9 @@ describe('home: superseded loads', () => {
   it('drops the late first page of the load once the self-started refresh has replaced it', async () => {
     let answerLoad!: (reply: unknown) => void
     const loadPage = new Promise((r) => (answerLoad = r))
-    const h = await home({ replies: { findRecommendList: (_: unknown, n: number) => (n === 0 ? loadPage : ok(bars(11, 3))) } })
+    const h = await home({
+      replies: { findRecommendList: (_: unknown, n: number) => (n === 0 ? loadPage : ok(bars(11, 3))) },
+    })
     await h.advance(500)
     answerLoad(ok(bars(1)))
     await h.flush()
@@ -336,7 +353,9 @@ describe('home: tag filter', () => {
     await tap(h, '夜店')
     await tap(h, '音乐现场')
     await tap(h, '确认')
-    expect(h.sent('newIndexSearch')).toEqual([{ ...POS, page: 1, size: 10, orderBy: '', isAsc: 0, tagIds: [2, 3], city: '杭州市' }])
+    expect(h.sent('newIndexSearch')).toEqual([
+      { ...POS, page: 1, size: 10, orderBy: '', isAsc: 0, tagIds: [2, 3], city: '杭州市' },
+    ])
     expect(find(h, '类别分类', 'h2').isVisible()).toBe(false)
     expect(activeTab(h)).toBe('推荐')
     expect(names(h)[0]).toBe('酒吧101')
@@ -348,12 +367,22 @@ describe('home: tag filter', () => {
     await tap(h, '清吧')
     await tap(h, '确认')
     await h.reachBottom()
-    expect(last(h, 'newIndexSearch')).toEqual({ ...POS, page: 2, size: 10, orderBy: '', isAsc: 0, tagIds: [1], city: '杭州市' })
+    expect(last(h, 'newIndexSearch')).toEqual({
+      ...POS,
+      page: 2,
+      size: 10,
+      orderBy: '',
+      isAsc: 0,
+      tagIds: [1],
+      city: '杭州市',
+    })
     expect(names(h)).toHaveLength(20)
 
     await tap(h, '推荐')
     await h.reachBottom()
-    expect(h.sent('findRecommendList').slice(-2)).toEqual([1, 2].map((page) => ({ ...POS, page, size: 10, city: '杭州市' })))
+    expect(h.sent('findRecommendList').slice(-2)).toEqual(
+      [1, 2].map((page) => ({ ...POS, page, size: 10, city: '杭州市' })),
+    )
 
     await tap(h, '筛选')
     await tap(h, '确认')
@@ -454,11 +483,21 @@ describe('home: current booking', () => {
 
 describe('home: banners', () => {
   it.each([
-    [{ jumpType: 1, link: 'https://bar.test/event?id=1', barId: 7, img: '' }, ['https://bar.test/event?id=1'], HOME, {}],
+    [
+      { jumpType: 1, link: 'https://bar.test/event?id=1', barId: 7, img: '' },
+      ['https://bar.test/event?id=1'],
+      HOME,
+      {},
+    ],
     [{ jumpType: 1, link: 'http://bar.test/a', barId: 7, img: '' }, ['http://bar.test/a'], HOME, {}],
     [{ jumpType: 1, link: 'javascript:alert(1)', barId: 7, img: '' }, [], HOME, {}],
     [{ jumpType: 1, link: 'intent://x#Intent;end', barId: 7, img: '' }, [], HOME, {}],
-    [{ jumpType: 2, link: 'https://bar.test/', barId: 7, img: '' }, [], 'pages/homes/barDetails/barDetails', { barId: '7' }],
+    [
+      { jumpType: 2, link: 'https://bar.test/', barId: 7, img: '' },
+      [],
+      'pages/homes/barDetails/barDetails',
+      { barId: '7' },
+    ],
   ])('tapping %o', async (banner, opened, route, query) => {
     const h = await home({ replies: { getBanner: ok([banner]) } })
     await h.wrapper.find(`[data-route="${HOME}"] [role="button"]`).trigger('click')
@@ -470,7 +509,16 @@ describe('home: banners', () => {
 })
 
 describe('home: new-user coupons', () => {
-  const COUPONS = [{ id: 1, name: '新人立减券', money: 50, minAmount: 100, createTime: '2024-01-01 00:00:00', expirationTime: '2024-02-01 23:59:59' }]
+  const COUPONS = [
+    {
+      id: 1,
+      name: '新人立减券',
+      money: 50,
+      minAmount: 100,
+      createTime: '2024-01-01 00:00:00',
+      expirationTime: '2024-02-01 23:59:59',
+    },
+  ]
 
   it('shows once for stored first 1, with the coupons; "立即使用" closes it', async () => {
     const h = await home({ storage: { first: 1 }, replies: { spendable: ok({ rows: COUPONS }) } })
@@ -512,7 +560,14 @@ describe('home: malformed replies', () => {
   ])('%s leave the screen usable', async (_, lists) => {
     const h = await home({
       storage: { first: 1, userInfo: { id: 9 } },
-      replies: { ...lists, getBanner: ok({ img: 'x' }), labelList: ok('x'), userInfo: ok(null), findMyOrder: ok({ list: 'x' }), spendable: ok({ rows: null }) },
+      replies: {
+        ...lists,
+        getBanner: ok({ img: 'x' }),
+        labelList: ok('x'),
+        userInfo: ok(null),
+        findMyOrder: ok({ list: 'x' }),
+        spendable: ok({ rows: null }),
+      },
     })
     expect(h.text()).toContain('门店列表')
     expect(h.text()).toContain('这里什么也没有~')

@@ -2,13 +2,14 @@
 // the current booking and the new-user coupons. The view binds it and draws.
 import { computed, markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
 import type { Api } from '@/api/request'
-import type { Banner, Bar, BarTag, Coupon, Order } from '@/api/types'
+import type { Banner, Bar, BarTag, Coupon, Order } from '@contract/types'
 import { dataOf, field, isObject, isOk, listOf, num, rowsOf, text } from '@/api/read'
-import type { Nav } from '@/app/context'
-import { StorageKeys } from '@/app/storageKeys'
+import type { Nav } from '@/core/context'
+import { StorageKeys } from '@/core/storageKeys'
 import type { External, Location, Position, Storage } from '@/platform/types'
 import { loadCurrentBooking } from '@/shared/currentBooking'
 import { locate, shortCity } from '@/shared/locate'
+import { routes } from '@/core/routes'
 
 export const TABS = ['推荐', '热度', '信用', '价格'] as const
 export const PAGE_SIZE = 10
@@ -339,19 +340,19 @@ export function createHomeModel(deps: HomeDeps) {
       return
     }
     const barId = text(field(b, 'barId'))
-    if (barId) deps.nav.push('/pages/homes/barDetails/barDetails', { barId })
+    if (barId) deps.nav.push(routes.barDetails, { barId })
   }
 
   function openBar(bar: Bar) {
     const barId = text(field(bar, 'id'))
-    if (barId) deps.nav.push('/pages/homes/barDetails/barDetails', { barId })
+    if (barId) deps.nav.push(routes.barDetails, { barId })
   }
 
   function openBooking() {
     const o = order.value
     if (!o) return
     const s = num(field(o, 'status'), NaN)
-    deps.nav.push('/pages/personals/order/order', { index: s === 102 || s === 103 ? 1 : 0 })
+    deps.nav.push(routes.myOrders, { index: s === 102 || s === 103 ? 1 : 0 })
   }
 
   return {
@@ -378,9 +379,9 @@ export function createHomeModel(deps: HomeDeps) {
     openBanner,
     openBar,
     openBooking,
-    openCityPicker: () => deps.nav.push('/pages/homes/city/city'),
-    openSearch: () => deps.nav.push('/pages/homes/search/search'),
-    openShare: () => deps.nav.push('/pages/personals/personal/fenxiang'),
+    openCityPicker: () => deps.nav.push(routes.city),
+    openSearch: () => deps.nav.push(routes.search),
+    openShare: () => deps.nav.push(routes.share),
     closeCoupons: () => {
       state.boxF = false
     },

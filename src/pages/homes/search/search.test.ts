@@ -6,7 +6,14 @@ const SEARCH = 'pages/homes/search/search'
 const HOME = 'pages/homes/home/home'
 const POS = { latitude: 30.25, longitude: 120.16 }
 
-const bar = (id: number, barName = `酒吧${id}`) => ({ id, barName, cover: '', introduction: '安静小酒馆', source: 4, distance: 1.2 })
+const bar = (id: number, barName = `酒吧${id}`) => ({
+  id,
+  barName,
+  cover: '',
+  introduction: '安静小酒馆',
+  source: 4,
+  distance: 1.2,
+})
 const rows = (...ids: number[]) => ok({ rows: ids.map((i) => bar(i)) })
 
 describe('search history rules', () => {
@@ -50,7 +57,11 @@ const shownBars = (h: Harness) => h.wrapper.findAll('.bar-item h3').map((n) => n
 
 describe('search screen', () => {
   it('offers the hot keywords and the stored history, newest first', async () => {
-    const h = await mountScreen(SEARCH, {}, { replies: { hotkey: ok(['清吧', '精酿', 7, null]) }, storage: { search: ',露台,清吧' } })
+    const h = await mountScreen(
+      SEARCH,
+      {},
+      { replies: { hotkey: ok(['清吧', '精酿', 7, null]) }, storage: { search: ',露台,清吧' } },
+    )
     expect(chips(h, '热门搜索').map((c) => c.text())).toEqual(['清吧', '精酿', '7'])
     expect(chips(h, '搜索历史').map((c) => c.text())).toEqual(['清吧', '露台'])
     h.unmount()
@@ -62,7 +73,11 @@ describe('search screen', () => {
     ['a text body', 'oops'],
     ['a failure', fail()],
   ])('keeps the keyword panel usable after %s of hotkey', async (_what, reply) => {
-    const h = await mountScreen(SEARCH, {}, { replies: { hotkey: reply, newIndexSearch: rows(1) }, platform: { position: POS } })
+    const h = await mountScreen(
+      SEARCH,
+      {},
+      { replies: { hotkey: reply, newIndexSearch: rows(1) }, platform: { position: POS } },
+    )
     expect(h.text()).toContain('暂无热门搜索')
     await search(h, '清吧')
     expect(shownBars(h)).toEqual(['酒吧1'])
@@ -70,7 +85,11 @@ describe('search screen', () => {
   })
 
   it('searches with the keyword and the position, shows rows and remembers the keyword', async () => {
-    const h = await mountScreen(SEARCH, {}, { replies: { hotkey: ok([]), newIndexSearch: rows(1, 2) }, platform: { position: POS } })
+    const h = await mountScreen(
+      SEARCH,
+      {},
+      { replies: { hotkey: ok([]), newIndexSearch: rows(1, 2) }, platform: { position: POS } },
+    )
     await search(h, '清吧')
     expect(h.sent('newIndexSearch')).toEqual([{ ...POS, page: 1, size: 10, keywords: '清吧' }])
     expect(shownBars(h)).toEqual(['酒吧1', '酒吧2'])
@@ -99,10 +118,14 @@ describe('search screen', () => {
   })
 
   it('pages at the bottom, and a tapped keyword starts again from page 1', async () => {
-    const h = await mountScreen(SEARCH, {}, {
-      replies: { hotkey: ok(['露台']), newIndexSearch: (arg: unknown) => rows((arg as { page: number }).page * 10) },
-      platform: { position: POS },
-    })
+    const h = await mountScreen(
+      SEARCH,
+      {},
+      {
+        replies: { hotkey: ok(['露台']), newIndexSearch: (arg: unknown) => rows((arg as { page: number }).page * 10) },
+        platform: { position: POS },
+      },
+    )
     await search(h, '清吧')
     await h.reachBottom()
     await h.reachBottom()
@@ -118,7 +141,11 @@ describe('search screen', () => {
   })
 
   it('a page beyond the last adds nothing and the list stays', async () => {
-    const h = await mountScreen(SEARCH, {}, { replies: { newIndexSearch: [rows(1), ok({ rows: [] }), ok({ rows: null })] } })
+    const h = await mountScreen(
+      SEARCH,
+      {},
+      { replies: { newIndexSearch: [rows(1), ok({ rows: [] }), ok({ rows: null })] } },
+    )
     await search(h, '清吧')
     await h.reachBottom()
     await h.reachBottom()

@@ -1,14 +1,14 @@
 // Search: bars by keyword near the phone, with the service's hot keywords and the user's history.
 import { ref, shallowRef } from 'vue'
-import { useApp } from '@/app/context'
-import { onReachBottom, onShow } from '@/app/lifecycle'
+import { useApp } from '@/core/context'
+import { onReachBottom, onShow } from '@/core/lifecycle'
 import { dataOf, listOf, rowsOf, text } from '@/api/read'
-import type { Bar } from '@/api/types'
+import type { Bar } from '@contract/types'
 import type { Position } from '@/platform/types'
 import { usePaging } from '@/shared/usePaging'
+import { routes } from '@/core/routes'
 
 export const HISTORY_KEY = 'search'
-export const HOME = '/pages/homes/home/home'
 
 /**
  * The history as shown, newest first. Stored as the keywords in the order first searched, each
@@ -86,7 +86,9 @@ export function useSearch() {
   function loadHot() {
     api.hotkey().then(
       (res) => {
-        hot.value = listOf<unknown>(dataOf(res)).map(text).filter((k) => k !== '')
+        hot.value = listOf<unknown>(dataOf(res))
+          .map(text)
+          .filter((k) => k !== '')
       },
       () => {},
     )
@@ -112,7 +114,7 @@ export function useSearch() {
     nextPage,
     clearHistory,
     focus: () => (isSearch.value = true),
-    cancel: () => nav.switchTab(HOME),
-    open: (bar: Bar) => nav.push('../barDetails/barDetails', { barId: bar.id }),
+    cancel: () => nav.switchTab(routes.home),
+    open: (bar: Bar) => nav.push(routes.barDetails, { barId: bar.id }),
   }
 }

@@ -6,7 +6,9 @@ const GUIDE = 'pages/logins/guide/guide'
 
 const screen = (h: Harness) => h.wrapper.find(`[data-route="${GUIDE}"]`)
 const button = (h: Harness, label: string): DOMWrapper<Element> | undefined =>
-  screen(h).findAll('button').find((b) => b.text().trim() === label)
+  screen(h)
+    .findAll('button')
+    .find((b) => b.text().trim() === label)
 
 async function swipeTo(h: Harness, index: number) {
   const swipe = h.wrapper.findComponent({ name: 'van-swipe' })
@@ -25,7 +27,9 @@ afterEach(() => {
 describe('guide', () => {
   it('shows the three slides of the service with "跳过" and no "进入应用" yet', async () => {
     const h = await mountScreen(GUIDE)
-    const srcs = screen(h).findAll('img').map((i) => i.attributes('src'))
+    const srcs = screen(h)
+      .findAll('img')
+      .map((i) => i.attributes('src'))
     expect(srcs).toEqual([1, 2, 3].map((n) => `https://service.test/img/guide/${n}.svg`))
     expect(button(h, '跳过')).toBeDefined()
     expect(button(h, '进入应用')).toBeUndefined()
@@ -45,7 +49,12 @@ describe('guide', () => {
     ['跳过', 'a guest goes to the home tab', { identity: 1 }, ['pages/homes/home/home']],
     ['跳过', 'no role goes to the sign-in choice', {}, ['pages/logins/selectLogin/selectLogin']],
     ['跳过', 'a role given as text is no role', { identity: '1' }, ['pages/logins/selectLogin/selectLogin']],
-    ['进入应用', 'an off-duty waiter gets the off-duty screen on top', { identity: 2 }, [GUIDE, 'pages/server/home/home']],
+    [
+      '进入应用',
+      'an off-duty waiter gets the off-duty screen on top',
+      { identity: 2 },
+      [GUIDE, 'pages/server/home/home'],
+    ],
   ])('"%s": %s', async (label, _name, storage, stack) => {
     const h = await mountScreen(GUIDE, {}, { storage, replies: { 'serverApi.findWorkStatus': [[{ isOnline: 0 }]] } })
     if (label === '进入应用') await swipeTo(h, 2)

@@ -8,8 +8,11 @@ const HOME = 'pages/homes/home/home'
 
 const screen = (h: Harness) => h.wrapper.find(`[data-route="${LOGIN}"]`)
 const clickable = (h: Harness, label: string): DOMWrapper<Element> =>
-  screen(h).findAll('button, [role="link"]').find((b) => b.text().trim() === label)!
-const codeButton = (h: Harness) => screen(h).find('input[placeholder="请输入验证码"]').element.parentElement!.querySelector('button')!
+  screen(h)
+    .findAll('button, [role="link"]')
+    .find((b) => b.text().trim() === label)!
+const codeButton = (h: Harness) =>
+  screen(h).find('input[placeholder="请输入验证码"]').element.parentElement!.querySelector('button')!
 const codeState = (h: Harness) => [codeButton(h).textContent?.trim(), codeButton(h).disabled]
 const box = (h: Harness) => screen(h).find('[role="checkbox"]')
 
@@ -110,9 +113,16 @@ describe('login button', () => {
 
   it.each([
     ['a guest lands on the home tab, new-user flag stored', ok({ identity: 1, first: 1 }), [HOME], 1],
-    ['a waiter on duty gets the workspace on top', ok({ identity: 2, first: 0 }), [CHOICE, LOGIN, 'pages/server/home/index'], ''],
+    [
+      'a waiter on duty gets the workspace on top',
+      ok({ identity: 2, first: 0 }),
+      [CHOICE, LOGIN, 'pages/server/home/index'],
+      '',
+    ],
   ])('%s', async (_n, info, stack, first) => {
-    const h = await open({ replies: { login: ok({ token: 'tk-9' }), userInfo: info, 'serverApi.findWorkStatus': [[{ isOnline: 1 }]] } })
+    const h = await open({
+      replies: { login: ok({ token: 'tk-9' }), userInfo: info, 'serverApi.findWorkStatus': [[{ isOnline: 1 }]] },
+    })
     await fill(h, '13800138000', '1234')
     // the home screen takes `first` away as soon as it opens, so watch the write itself
     const set = vi.spyOn(h.platform.storage, 'set')
@@ -125,7 +135,9 @@ describe('login button', () => {
   })
 
   it('a refusal clears the busy state and shows the message; the user may try again', async () => {
-    const h = await open({ replies: { login: [refuse('验证码错误'), ok({ token: 'tk-2' })], userInfo: ok({ identity: 1, first: 0 }) } })
+    const h = await open({
+      replies: { login: [refuse('验证码错误'), ok({ token: 'tk-2' })], userInfo: ok({ identity: 1, first: 0 }) },
+    })
     await fill(h, '13800138000', '0000')
     await tap(h, '登陆')
     expect(h.toasts()).toEqual(['验证码错误'])

@@ -1,6 +1,6 @@
 // Phone login: a number, a code sent by text message, and WeChat as the quick way.
 import { reactive, ref } from 'vue'
-import { useApp } from '@/app/context'
+import { useApp } from '@/core/context'
 import { useCountdown } from '@/shared/useCountdown'
 import { CODE_SECONDS, CODE_TEXT, finishSignIn, openAgreement, wechatSignIn, type Agreement } from '../signIn'
 

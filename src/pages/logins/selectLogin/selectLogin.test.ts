@@ -8,7 +8,9 @@ const HOME = 'pages/homes/home/home'
 
 const screen = (h: Harness) => h.wrapper.find(`[data-route="${CHOICE}"]`)
 const button = (h: Harness, label: string): DOMWrapper<Element> =>
-  screen(h).findAll('button').find((b) => b.text().trim() === label)!
+  screen(h)
+    .findAll('button')
+    .find((b) => b.text().trim() === label)!
 const busy = (h: Harness) => button(h, '微信登陆').attributes('aria-busy') === 'true'
 
 const open = (query: Record<string, string> = {}, opts: HarnessOptions = {}) => mountScreen(CHOICE, query, opts)
@@ -72,8 +74,18 @@ describe('sign-in choice', () => {
 
   it.each([
     ['a refusal shows its message', { replies: { wxLogin: refuse('账号已冻结') } }, ['账号已冻结'], 1],
-    ['a refusal without a message says the sign-in failed', { replies: { wxLogin: { status: 403 } } }, ['登录失败，请稍后重试'], 1],
-    ['a body that is not JSON says the sign-in failed', { replies: { wxLogin: '<html>bad gateway</html>' } }, ['登录失败，请稍后重试'], 1],
+    [
+      'a refusal without a message says the sign-in failed',
+      { replies: { wxLogin: { status: 403 } } },
+      ['登录失败，请稍后重试'],
+      1,
+    ],
+    [
+      'a body that is not JSON says the sign-in failed',
+      { replies: { wxLogin: '<html>bad gateway</html>' } },
+      ['登录失败，请稍后重试'],
+      1,
+    ],
     ['a failed request shows nothing more', { replies: { wxLogin: fail() } }, [], 1],
     ['a refused authorisation', { platform: { wechat: new Error('cancelled') } }, ['微信登录出错'], 0],
     ['a platform without WeChat', { platform: { providers: ['apple'] } }, [], 0],

@@ -11,7 +11,9 @@ const FROM_LOGIN = { openId: 'open-1', unionId: 'union-1' }
 
 const screen = (h: Harness) => h.wrapper.find(`[data-route="${BINDING}"]`)
 const clickable = (h: Harness, label: string): DOMWrapper<Element> =>
-  screen(h).findAll('button, [role="link"]').find((b) => b.text().trim() === label)!
+  screen(h)
+    .findAll('button, [role="link"]')
+    .find((b) => b.text().trim() === label)!
 const mobileInput = (h: Harness) => screen(h).find('input[placeholder="请输入手机号"]')
 const codeInput = (h: Harness) => screen(h).find('input[placeholder="请输入验证码"]')
 const codeButton = (h: Harness) => codeInput(h).element.parentElement!.querySelector('button')!
@@ -46,14 +48,35 @@ afterEach(() => {
 
 describe('mainland mobile pattern', () => {
   it.each([
-    ['13012345678', true], ['13912345678', true],
-    ['14012345678', true], ['14112345678', true], ['14212345678', false], ['14312345678', false], ['14412345678', true], ['14912345678', true],
-    ['15312345678', true], ['15412345678', false], ['15512345678', true],
-    ['16112345678', false], ['16212345678', true], ['16312345678', false], ['16512345678', true], ['16712345678', true], ['16812345678', false],
-    ['17812345678', true], ['17912345678', false],
-    ['18012345678', true], ['18912345678', true],
-    ['19312345678', true], ['19412345678', false], ['19512345678', true],
-    ['12012345678', false], ['1381234567', false], ['138123456789', false], ['1381234567a', false], ['', false],
+    ['13012345678', true],
+    ['13912345678', true],
+    ['14012345678', true],
+    ['14112345678', true],
+    ['14212345678', false],
+    ['14312345678', false],
+    ['14412345678', true],
+    ['14912345678', true],
+    ['15312345678', true],
+    ['15412345678', false],
+    ['15512345678', true],
+    ['16112345678', false],
+    ['16212345678', true],
+    ['16312345678', false],
+    ['16512345678', true],
+    ['16712345678', true],
+    ['16812345678', false],
+    ['17812345678', true],
+    ['17912345678', false],
+    ['18012345678', true],
+    ['18912345678', true],
+    ['19312345678', true],
+    ['19412345678', false],
+    ['19512345678', true],
+    ['12012345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    ['', false],
   ])('%j → %s', (v, expected) => {
     expect(isMainlandMobile(v)).toBe(expected)
   })
@@ -138,7 +161,9 @@ describe('登陆', () => {
     const h = await open(query)
     await fill(h, '13812345678', '1234')
     await tap(h, '登陆')
-    expect(h.sent('wxLoginAndBound')).toEqual([{ mobile: '13812345678', code: '1234', openId: 'open-1', unionId: 'union-1', ...extra }])
+    expect(h.sent('wxLoginAndBound')).toEqual([
+      { mobile: '13812345678', code: '1234', openId: 'open-1', unionId: 'union-1', ...extra },
+    ])
   })
 
   it('a number that fails the check is warned about and still bound', async () => {
@@ -150,7 +175,9 @@ describe('登陆', () => {
   })
 
   it('a guest lands on the home tab without the new-user flag', async () => {
-    const h = await open(FROM_CHOICE, { replies: { wxLoginAndBound: ok({ token: 'tk-b' }), userInfo: ok({ identity: 1, first: 1 }) } })
+    const h = await open(FROM_CHOICE, {
+      replies: { wxLoginAndBound: ok({ token: 'tk-b' }), userInfo: ok({ identity: 1, first: 1 }) },
+    })
     await fill(h, '13812345678', '1234')
     await tap(h, '登陆')
     expect(h.stored('token')).toBe('tk-b')
@@ -161,7 +188,11 @@ describe('登陆', () => {
 
   it('a waiter gets the off-duty screen on top', async () => {
     const h = await open(FROM_CHOICE, {
-      replies: { wxLoginAndBound: ok({ token: 'tk-b' }), userInfo: ok({ identity: 2 }), 'serverApi.findWorkStatus': [[{ isOnline: 0 }]] },
+      replies: {
+        wxLoginAndBound: ok({ token: 'tk-b' }),
+        userInfo: ok({ identity: 2 }),
+        'serverApi.findWorkStatus': [[{ isOnline: 0 }]],
+      },
     })
     await fill(h, '13812345678', '1234')
     await tap(h, '登陆')

@@ -1,8 +1,8 @@
 // WeChat binding: a WeChat account the service does not know yet is bound to a mobile number.
 import { reactive, ref } from 'vue'
-import { useApp } from '@/app/context'
-import type { Query } from '@/app/navigator'
-import type { WxLoginAndBoundBody } from '@/api/types'
+import { useApp } from '@/core/context'
+import type { Query } from '@/core/navigator'
+import type { WxLoginAndBoundBody } from '@contract/types'
 import { useCountdown } from '@/shared/useCountdown'
 import { CODE_SECONDS, CODE_TEXT, finishSignIn, openAgreement, type Agreement } from '../signIn'
 
@@ -60,7 +60,12 @@ export function useWxLogin() {
     if (!checked.value) return ctx.toast('请同意用户协议')
     if (!form.code) return ctx.toast('验证码不能为空')
     checkMobile()
-    const body: WxLoginAndBoundBody = { mobile: form.mobile, code: form.code, openId: form.openId, unionId: form.unionId }
+    const body: WxLoginAndBoundBody = {
+      mobile: form.mobile,
+      code: form.code,
+      openId: form.openId,
+      unionId: form.unionId,
+    }
     if (userId.value) body.userId = userId.value
     ctx.api.wxLoginAndBound(body).then(
       (res) => void finishSignIn(ctx, res, false),

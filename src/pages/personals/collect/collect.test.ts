@@ -4,7 +4,14 @@ import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from 
 const COLLECT = 'pages/personals/collect/collect'
 const POS = { latitude: 30.25, longitude: 120.16 }
 
-const bar = (id: number) => ({ id, barName: `酒吧${id}`, cover: '', introduction: '露台与精酿', source: 3.5, distance: 2.4 })
+const bar = (id: number) => ({
+  id,
+  barName: `酒吧${id}`,
+  cover: '',
+  introduction: '露台与精酿',
+  source: 3.5,
+  distance: 2.4,
+})
 const rows = (...ids: number[]) => ok({ rows: ids.map(bar) })
 const shown = (h: Harness) => h.wrapper.findAll('.bar-item h3').map((n) => n.text())
 const row = (h: Harness, i: number) => h.wrapper.findAll('.collect-row')[i]
@@ -94,16 +101,19 @@ describe('removing a collected bar with a long press', () => {
     await h.flush()
   }
 
-  it.each(['mouse', 'touch'] as const)('by %s asks first, removes the row on 200 and does not open the bar', async (kind) => {
-    const h = await mount({ myCollect: rows(1, 2, 3), collect: ok() })
-    await longPress(h, 1, kind)
-    expect(h.platform.recorded.confirms).toEqual([{ title: '提示', content: '是否删除？' }])
-    expect(h.sent('collect')).toEqual([{ barId: 2 }])
-    expect(h.toasts()).toContain('删除成功')
-    expect(shown(h)).toEqual(['酒吧1', '酒吧3'])
-    expect(h.top()).toBe(COLLECT)
-    h.unmount()
-  })
+  it.each(['mouse', 'touch'] as const)(
+    'by %s asks first, removes the row on 200 and does not open the bar',
+    async (kind) => {
+      const h = await mount({ myCollect: rows(1, 2, 3), collect: ok() })
+      await longPress(h, 1, kind)
+      expect(h.platform.recorded.confirms).toEqual([{ title: '提示', content: '是否删除？' }])
+      expect(h.sent('collect')).toEqual([{ barId: 2 }])
+      expect(h.toasts()).toContain('删除成功')
+      expect(shown(h)).toEqual(['酒吧1', '酒吧3'])
+      expect(h.top()).toBe(COLLECT)
+      h.unmount()
+    },
+  )
 
   it('removing the last row shows the empty state', async () => {
     const h = await mount({ myCollect: rows(9), collect: ok() })

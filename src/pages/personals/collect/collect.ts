@@ -1,10 +1,11 @@
 // My collections: the collected bars with their distance, paged; a long press removes one.
 import { onBeforeUnmount } from 'vue'
-import { useApp } from '@/app/context'
-import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/app/lifecycle'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
 import { isOk, rowsOf } from '@/api/read'
-import type { Bar } from '@/api/types'
+import type { Bar } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
+import { routes } from '@/core/routes'
 
 export const LONG_PRESS_MS = 600
 /** a finger or pointer that travels farther than this is scrolling, not pressing */
@@ -59,7 +60,7 @@ export function useCollect() {
     loading: paging.loading,
     answered: paging.answered,
     remove,
-    open: (bar: Bar) => nav.push('../../homes/barDetails/barDetails', { barId: bar.id }),
+    open: (bar: Bar) => nav.push(routes.barDetails, { barId: bar.id }),
   }
 }
 

@@ -6,9 +6,9 @@ import type { Platform } from '@/platform/types'
 import { makeShowToasst } from '@/shared/showToasst'
 import { createTime, strTime } from '@/filters'
 import DefaultPage from '@/shared/DefaultPage.vue'
-import type { AppConfig } from './config'
-import { installContext, type AppContext } from './context'
-import { Navigator } from './navigator'
+import type { AppConfig } from '@/core/config'
+import { installContext, type AppContext } from '@/core/context'
+import { Navigator } from '@/core/navigator'
 
 export interface ContextOptions {
   platform: Platform
@@ -42,10 +42,10 @@ export function createAppContext(opts: ContextOptions): AppContext {
     api,
     navigator,
     nav: {
-      push: (u, q) => navigator.push(u, q),
-      redirectTo: (u, q) => navigator.redirectTo(u, q),
-      reLaunch: (u, q) => navigator.reLaunch(u, q),
-      switchTab: (u) => navigator.switchTab(u),
+      push: (r, q) => navigator.push(r.path, q),
+      redirectTo: (r, q) => navigator.redirectTo(r.path, q),
+      reLaunch: (r, q) => navigator.reLaunch(r.path, q),
+      switchTab: (r) => navigator.switchTab(r.path),
       back: (d) => navigator.back(d),
       startPullDownRefresh: () => navigator.startPullDownRefresh(),
       stopPullDownRefresh: () => navigator.stopPullDownRefresh(),

@@ -1,11 +1,7 @@
 // Where a user lands: a guest on the home tab, a waiter on the workspace or the off-duty screen.
 import type { AppContext } from './context'
 import { StorageKeys } from './storageKeys'
-
-export const HOME = 'pages/homes/home/home'
-export const SIGN_IN_CHOICE = 'pages/logins/selectLogin/selectLogin'
-export const WAITER_ON_DUTY = '/pages/server/home/index'
-export const WAITER_OFF_DUTY = '/pages/server/home/home'
+import { routes } from './routes'
 
 type Ctx = Pick<AppContext, 'api' | 'nav' | 'storage'>
 
@@ -17,15 +13,15 @@ export async function waiterBranch(ctx: Ctx): Promise<void> {
   if (!Array.isArray(res) || res.length === 0) return
   const first: unknown = res[0]
   const online = first && typeof first === 'object' ? (first as { isOnline?: unknown }).isOnline : undefined
-  ctx.nav.push(isOne(online) ? WAITER_ON_DUTY : WAITER_OFF_DUTY)
+  ctx.nav.push(isOne(online) ? routes.waiterHome : routes.waiterOffDuty)
 }
 
 /** From the stored role: the start screen and the guide. */
 export async function storedIdentityRouting(ctx: Ctx): Promise<void> {
   const identity = ctx.storage.get(StorageKeys.identity)
-  if (identity === 1) ctx.nav.switchTab(HOME)
+  if (identity === 1) ctx.nav.switchTab(routes.home)
   else if (identity === 2) await waiterBranch(ctx)
-  else ctx.nav.redirectTo(SIGN_IN_CHOICE)
+  else ctx.nav.redirectTo(routes.selectLogin)
 }
 
 /** Right after a token was stored: asks the service who the user is. */
@@ -36,7 +32,7 @@ export async function postSignInRouting(ctx: Ctx, withFirst: boolean): Promise<v
   ctx.storage.set(StorageKeys.identity, info.identity === undefined ? '' : info.identity)
   if (isOne(info.identity)) {
     if (withFirst) ctx.storage.set(StorageKeys.first, info.first === undefined ? '' : info.first)
-    ctx.nav.switchTab(HOME)
+    ctx.nav.switchTab(routes.home)
   } else {
     await waiterBranch(ctx)
   }

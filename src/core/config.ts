@@ -5,7 +5,9 @@ function trimEnd(s: string): string {
 }
 
 function sameOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost:8787'
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol)
+    ? location.origin
+    : 'http://localhost:8787'
 }
 
 export interface AppConfig {

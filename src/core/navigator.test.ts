@@ -41,9 +41,14 @@ describe('navigator', () => {
     expect(paths()).toEqual([CITY])
     expect(nav.top).toBe(below)
     expect(log).toEqual([
-      'city#1:load:{}', 'city#1:show',
-      'city#1:hide', 'barDetails#2:load:{"barId":"7"}', 'barDetails#2:show',
-      'barDetails#2:hide', 'barDetails#2:unload', 'city#1:show',
+      'city#1:load:{}',
+      'city#1:show',
+      'city#1:hide',
+      'barDetails#2:load:{"barId":"7"}',
+      'barDetails#2:show',
+      'barDetails#2:hide',
+      'barDetails#2:unload',
+      'city#1:show',
     ])
   })
 

@@ -32,11 +32,48 @@ async function reaches(steps: Step[]): Promise<number> {
 
 describe('reach-bottom', () => {
   it.each<[string, Step[], number]>([
-    ['coming to the end fires once, however often it scrolls there', [{ top: 600, height: 2000 }, { top: 1180, height: 2000 }, { top: 1200, height: 2000 }], 1],
-    ['leaving the end and coming back fires again', [{ top: 1200, height: 2000 }, { top: 500, height: 2000 }, { top: 1200, height: 2000 }], 2],
-    ['a page appended while the user stays at the end fires again', [{ top: 1200, height: 2000 }, { top: 2200, height: 3000 }], 2],
-    ['a screen too short to scroll never fires', [{ top: 0, height: 600 }, { top: 0, height: 800 }], 0],
-    ['a list that empties and pulls the end up to the user does not fire', [{ top: 900, height: 3000 }, { top: 200, height: 1000 }], 0],
+    [
+      'coming to the end fires once, however often it scrolls there',
+      [
+        { top: 600, height: 2000 },
+        { top: 1180, height: 2000 },
+        { top: 1200, height: 2000 },
+      ],
+      1,
+    ],
+    [
+      'leaving the end and coming back fires again',
+      [
+        { top: 1200, height: 2000 },
+        { top: 500, height: 2000 },
+        { top: 1200, height: 2000 },
+      ],
+      2,
+    ],
+    [
+      'a page appended while the user stays at the end fires again',
+      [
+        { top: 1200, height: 2000 },
+        { top: 2200, height: 3000 },
+      ],
+      2,
+    ],
+    [
+      'a screen too short to scroll never fires',
+      [
+        { top: 0, height: 600 },
+        { top: 0, height: 800 },
+      ],
+      0,
+    ],
+    [
+      'a list that empties and pulls the end up to the user does not fire',
+      [
+        { top: 900, height: 3000 },
+        { top: 200, height: 1000 },
+      ],
+      0,
+    ],
   ])('%s', async (_what, steps, want) => {
     expect(await reaches(steps)).toBe(want)
   })

@@ -7,9 +7,20 @@ import type { Nav } from './context'
 function ctx(replies: Record<string, Reply>, stored: Record<string, unknown> = {}) {
   const platform = createMemoryPlatform()
   for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
-  const nav = { push: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), back: vi.fn() } as unknown as Nav
+  const nav = {
+    push: vi.fn(),
+    redirectTo: vi.fn(),
+    switchTab: vi.fn(),
+    reLaunch: vi.fn(),
+    back: vi.fn(),
+  } as unknown as Nav
   const s = scriptedApi(replies)
-  return { c: { api: s.api, nav, storage: platform.storage }, nav: nav as unknown as Record<string, ReturnType<typeof vi.fn>>, storage: platform.storage, s }
+  return {
+    c: { api: s.api, nav, storage: platform.storage },
+    nav: nav as unknown as Record<string, ReturnType<typeof vi.fn>>,
+    storage: platform.storage,
+    s,
+  }
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -17,16 +28,16 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 describe('stored-identity routing', () => {
   it.each([
     [1, [], 'switchTab', 'pages/homes/home/home'],
-    [2, [{ isOnline: 1 }], 'push', '/pages/server/home/index'],
-    [2, [{ isOnline: '1' }], 'push', '/pages/server/home/index'],
-    [2, [{ isOnline: 0 }], 'push', '/pages/server/home/home'],
+    [2, [{ isOnline: 1 }], 'push', 'pages/server/home/index'],
+    [2, [{ isOnline: '1' }], 'push', 'pages/server/home/index'],
+    [2, [{ isOnline: 0 }], 'push', 'pages/server/home/home'],
     ['1', [], 'redirectTo', 'pages/logins/selectLogin/selectLogin'],
     ['', [], 'redirectTo', 'pages/logins/selectLogin/selectLogin'],
   ])('identity %j with work status %j → %s %s', async (identity, status, op, target) => {
     const { c, nav } = ctx({ 'serverApi.findWorkStatus': [status] }, identity === '' ? {} : { identity })
     void storedIdentityRouting(c)
     await tick()
-    expect(nav[op]).toHaveBeenCalledWith(target)
+    expect(nav[op]).toHaveBeenCalledWith(expect.objectContaining({ path: target }))
   })
 
   it.each([
@@ -50,7 +61,10 @@ describe('post-sign-in routing', () => {
     ['a waiter', 2, true, '', 'push'],
     ['identity 3 takes the waiter branch', 3, true, '', 'push'],
   ])('%s', async (_n, identity, withFirst, first, op) => {
-    const { c, nav, storage } = ctx({ userInfo: ok({ identity, first: identity === 1 || identity === '1' ? identity : 0 }), 'serverApi.findWorkStatus': [[{ isOnline: 1 }]] })
+    const { c, nav, storage } = ctx({
+      userInfo: ok({ identity, first: identity === 1 || identity === '1' ? identity : 0 }),
+      'serverApi.findWorkStatus': [[{ isOnline: 1 }]],
+    })
     void postSignInRouting(c, withFirst)
     await tick()
     expect(storage.get('identity')).toBe(identity)

@@ -1,11 +1,11 @@
 // The navigator owns one stack of live screens. Screens stay mounted while they are on the stack;
 // tab screens are created once and kept until a relaunch.
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { findRoute, resolvePath, type RouteDef } from './routes'
+import { findRoute, resolvePath, type QueryShape, type RouteDef } from './routes'
 
 export type Query = Record<string, string>
-export type QueryValue = string | number | boolean | null | undefined
-export type QueryInput = Record<string, QueryValue>
+export type { QueryValue } from './routes'
+export type QueryInput = QueryShape
 
 type Fn<A extends unknown[] = []> = (...args: A) => unknown
 

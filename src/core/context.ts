@@ -3,13 +3,14 @@ import { inject, type App, type InjectionKey } from 'vue'
 import type { Api } from '@/api/request'
 import type { Platform, Storage } from '@/platform/types'
 import type { AppConfig } from './config'
-import type { Navigator, QueryInput } from './navigator'
+import type { Navigator } from './navigator'
+import type { NoQuery, QueryShape, Route } from './routes'
 
 export interface Nav {
-  push(url: string, query?: QueryInput): boolean
-  redirectTo(url: string, query?: QueryInput): boolean
-  reLaunch(url: string, query?: QueryInput): boolean
-  switchTab(url: string): boolean
+  push<Q extends QueryShape>(route: Route<Q>, query?: NoInfer<Q>): boolean
+  redirectTo<Q extends QueryShape>(route: Route<Q>, query?: NoInfer<Q>): boolean
+  reLaunch<Q extends QueryShape>(route: Route<Q>, query?: NoInfer<Q>): boolean
+  switchTab(route: Route<NoQuery>): boolean
   back(delta?: number): boolean
   startPullDownRefresh(): void
   stopPullDownRefresh(): void

@@ -1,8 +1,8 @@
 // The address bar mirrors the top screen (#/pages/…?…), a link opens that screen, and the
 // browser's back action is the system back.
-import type { Navigator } from './navigator'
-import { parseUrl } from './navigator'
-import { findRoute, ENTRY_ROUTE } from './routes'
+import type { Navigator } from '@/core/navigator'
+import { parseUrl } from '@/core/navigator'
+import { findRoute, ENTRY_ROUTE } from '@/core/routes'
 
 export function routeFromHash(hash: string): { path: string; query: Record<string, string> } | null {
   const raw = hash.replace(/^#/, '')
