@@ -4,6 +4,8 @@ import { readFileSync, existsSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
+import { parts } from './parts'
+import type { BenchContext } from './part'
 
 const DIST = 'dist'
 const PORT = Number(process.env.BENCH_PORT || 8793)
@@ -337,6 +339,22 @@ async function main() {
     console.log(
       `  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`,
     )
+
+    const ctx: BenchContext = {
+      base: BASE,
+      browser,
+      dist: DIST,
+      post,
+      guestToken,
+      figure(label, value, target) {
+        const goal = target ? `   (target ${target.text})  ${target.met ? 'OK' : 'OVER'}` : ''
+        console.log(`  ${label.padEnd(46)}${value}${goal}`)
+      },
+    }
+    for (const part of parts) {
+      console.log('\n' + part.title)
+      await part.run(ctx)
+    }
   } finally {
     await browser.close()
     server.kill()

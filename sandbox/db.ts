@@ -1,12 +1,23 @@
 // Opens the sandbox database, applies the schema and seeds a fresh (empty) one.
 import Database from 'better-sqlite3'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Clock } from './lib/clock'
 import { haversineKm } from './lib/geo'
 import { seed } from './seed'
+import { familySeeds } from './seeds'
 
-const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
+// schema.sql, then each family's own file in schema/, in name order
+const schemaDir = new URL('./schema/', import.meta.url)
+const SCHEMA = [
+  readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'),
+  ...(existsSync(schemaDir)
+    ? readdirSync(schemaDir)
+        .filter((f) => f.endsWith('.sql'))
+        .sort()
+        .map((f) => readFileSync(new URL(f, schemaDir), 'utf8'))
+    : []),
+].join('\n')
 
 export function openDb(path: string, clock: Clock): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -23,6 +34,7 @@ export function openDb(path: string, clock: Clock): Database.Database {
   if (!seeded) {
     db.transaction(() => {
       seed(db, clock)
+      for (const more of familySeeds) more(db, clock)
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(clock.text())
     })()
   }

@@ -10,6 +10,7 @@ import { createClock, type Clock } from './lib/clock'
 import { DEV_PAY_KEY, createPayService } from './lib/pay'
 import { refusal, refuse } from './lib/envelope'
 import { userOp, type Ctx } from './lib/route'
+import { createBarEvents } from './lib/barEvents'
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
 import { barRoutes } from './routes/bars'
 import { orderRoutes } from './routes/orders'
@@ -55,7 +56,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDb(opts.dbPath, clock)
   const pay = createPayService(db, clock, opts.payKey ?? process.env.SANDBOX_PAY_KEY ?? DEV_PAY_KEY)
-  const ctx: Ctx = { db, clock, pay, uploadsDir, smsLog: opts.smsLog ?? ((line) => console.log(line)) }
+  const ctx: Ctx = {
+    db,
+    clock,
+    pay,
+    uploadsDir,
+    smsLog: opts.smsLog ?? ((line) => console.log(line)),
+    events: createBarEvents(),
+  }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
   app.decorate('sandbox', ctx)

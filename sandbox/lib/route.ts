@@ -9,6 +9,7 @@ import { sessionOf, type Session } from './auth'
 import type { Clock } from './clock'
 import { originOf } from './origin'
 import type { PayService } from './pay'
+import type { BarEvents } from './barEvents'
 
 export interface Ctx {
   db: Database
@@ -16,6 +17,8 @@ export interface Ctx {
   pay: PayService
   uploadsDir: string
   smsLog: (line: string) => void
+  /** changes at a bar, for live watchers */
+  events: BarEvents
 }
 
 export interface OpenCall {

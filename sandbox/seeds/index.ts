@@ -1,0 +1,8 @@
+// Seed data of the families that keep their own module, run in this order after the base seed, on a
+// fresh database only.
+import type { Database } from 'better-sqlite3'
+import type { Clock } from '../lib/clock'
+
+export type FamilySeed = (db: Database, clock: Clock) => void
+
+export const familySeeds: FamilySeed[] = []
