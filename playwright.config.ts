@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser.
 function chromium(): string {
@@ -17,20 +17,25 @@ function chromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
-const port = Number(process.env.E2E_PORT || 8797)
-export const baseURL = `http://localhost:${port}`
+// Each spec file gets a sandbox of its own (fresh in-memory database, own clock offset), so the files run
+// side by side without sharing state; the tests of one file run in order.
+const basePort = Number(process.env.E2E_PORT || 8797)
+const specs = readdirSync(new URL('./e2e/', import.meta.url))
+  .filter((f) => f.endsWith('.spec.ts'))
+  .sort()
+const portOf = (i: number) => basePort + i
+export const baseURL = `http://localhost:${portOf(0)}`
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 2 : 4,
+  workers: Math.min(specs.length, process.env.CI ? 6 : 8),
   retries: 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 5'],
-    baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -53,18 +58,23 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
+  projects: specs.map((file, i) => ({
+    name: file.replace(/\.spec\.ts$/, ''),
+    testMatch: file,
+    use: { baseURL: `http://localhost:${portOf(i)}` },
+  })),
+  webServer: specs.map((_file, i) => ({
     command: 'npx tsx sandbox/main.ts',
-    url: `${baseURL}/img/logo.svg`,
+    url: `http://localhost:${portOf(i)}/img/logo.svg`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      PORT: String(port),
+      PORT: String(portOf(i)),
       SANDBOX_DB: ':memory:',
-      SANDBOX_UPLOADS: `.data/e2e-uploads-${port}`,
+      SANDBOX_UPLOADS: `.data/e2e-uploads-${portOf(i)}`,
       ...(process.env.QUELVO_DIST ? { QUELVO_DIST: process.env.QUELVO_DIST } : {}),
     },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  })),
 })

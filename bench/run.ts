@@ -7,7 +7,9 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
 import type { BenchContext } from './part'
 
-const DIST = 'dist'
+// BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
+const DIST = process.env.BENCH_DIST || 'dist'
+const ONLY = process.env.BENCH_ONLY || ''
 const PORT = Number(process.env.BENCH_PORT || 8793)
 const BASE = `http://localhost:${PORT}`
 const RUNS = Number(process.env.BENCH_RUNS || 7)
@@ -51,7 +53,13 @@ function chromiumPath(): string {
 async function startServer(): Promise<ChildProcess> {
   // the server runs in this Node with tsx's loader, so killing the child stops it (npx would leave it running)
   const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), SANDBOX_DB: ':memory:', SANDBOX_UPLOADS: '.data/bench-uploads' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      SANDBOX_DB: ':memory:',
+      SANDBOX_UPLOADS: `.data/bench-uploads-${PORT}`,
+      QUELVO_DIST: DIST,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 100; i++) {
@@ -270,6 +278,44 @@ async function homeList(browser: Browser, token: string) {
   return { count, appendMax, scrollMax, jumpMax, topMax, homeFiles, heap, nodes }
 }
 
+async function baseFigures(browser: Browser, entrySize: number) {
+  const first = await firstScreen(browser)
+  const firstSize = [...first.loaded].reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+  console.log('\nFirst screen')
+  console.log(`  entry chunk and its static imports      ${kib(entrySize)}`)
+  console.log(
+    `  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget 60.0 KiB)  ${firstSize <= 60 * 1024 ? 'OK' : 'OVER'}`,
+  )
+  console.log(
+    `  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`,
+  )
+
+  const token = await guestToken()
+  await post('/sandbox/seed/bars', { city: '杭州', count: 1000 }, token)
+  const home = await homeList(browser, token)
+  const beyond = [...home.homeFiles]
+    .filter((f) => !first.loaded.has(f))
+    .reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+  console.log('\nHome list (4x CPU slow-down)')
+  console.log(`  rows grown to                                 ${home.count}`)
+  console.log(
+    `  longest task while a page is appended         ${task(home.appendMax)}   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`,
+  )
+  console.log(`  JS heap in use / DOM nodes                    ${(home.heap / 1048576).toFixed(1)} MiB / ${home.nodes}`)
+  console.log(
+    `  longest task while scrolling, 200 px a frame  ${task(home.scrollMax)}   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`,
+  )
+  console.log(
+    `  longest task while scrolling, 600 px a frame  ${task(home.jumpMax)}   (target ≤ 50 ms)  ${home.jumpMax <= 50 ? 'OK' : 'OVER'}`,
+  )
+  console.log(
+    `  longest task of one jump from end to top      ${task(home.topMax)}   (every drawn row changes at once)`,
+  )
+  console.log(
+    `  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`,
+  )
+}
+
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run vite build first')
   const m = manifest()
@@ -302,43 +348,7 @@ async function main() {
     ],
   })
   try {
-    const first = await firstScreen(browser)
-    const firstSize = [...first.loaded].reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
-    console.log('\nFirst screen')
-    console.log(`  entry chunk and its static imports      ${kib(entrySize)}`)
-    console.log(
-      `  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget 60.0 KiB)  ${firstSize <= 60 * 1024 ? 'OK' : 'OVER'}`,
-    )
-    console.log(
-      `  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`,
-    )
-
-    const token = await guestToken()
-    await post('/sandbox/seed/bars', { city: '杭州', count: 1000 }, token)
-    const home = await homeList(browser, token)
-    const beyond = [...home.homeFiles]
-      .filter((f) => !first.loaded.has(f))
-      .reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
-    console.log('\nHome list (4x CPU slow-down)')
-    console.log(`  rows grown to                                 ${home.count}`)
-    console.log(
-      `  longest task while a page is appended         ${task(home.appendMax)}   (target ≤ 50 ms)  ${home.appendMax <= 50 ? 'OK' : 'OVER'}`,
-    )
-    console.log(
-      `  JS heap in use / DOM nodes                    ${(home.heap / 1048576).toFixed(1)} MiB / ${home.nodes}`,
-    )
-    console.log(
-      `  longest task while scrolling, 200 px a frame  ${task(home.scrollMax)}   (target ≤ 50 ms)  ${home.scrollMax <= 50 ? 'OK' : 'OVER'}`,
-    )
-    console.log(
-      `  longest task while scrolling, 600 px a frame  ${task(home.jumpMax)}   (target ≤ 50 ms)  ${home.jumpMax <= 50 ? 'OK' : 'OVER'}`,
-    )
-    console.log(
-      `  longest task of one jump from end to top      ${task(home.topMax)}   (every drawn row changes at once)`,
-    )
-    console.log(
-      `  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`,
-    )
+    if (!ONLY) await baseFigures(browser, entrySize)
 
     const ctx: BenchContext = {
       base: BASE,
@@ -351,7 +361,7 @@ async function main() {
         console.log(`  ${label.padEnd(46)}${value}${goal}`)
       },
     }
-    for (const part of parts) {
+    for (const part of parts.filter((p) => !ONLY || p.title.includes(ONLY))) {
       console.log('\n' + part.title)
       await part.run(ctx)
     }
