@@ -53,7 +53,7 @@ export const routes = {
   home: R('pages/homes/home/home', '', { isTabBar: true, isQuit: true, ownBar: true, pullDown: true }),
   city: R('pages/homes/city/city', '城市列表'),
   search: R('pages/homes/search/search', ''),
-  waiterOrderList: R<QueryShape>('pages/server/orderList/orderList', '订单信息'),
+  waiterOrderList: R<{ orderNo: string }>('pages/server/orderList/orderList', '订单信息'),
   barDetails: R<{ barId: Id }>('pages/homes/barDetails/barDetails', '', { ownBar: true, pullDown: true }),
   barStory: R<{ barId: Id }>('pages/homes/barStory/barStory', '酒吧故事', { pullDown: true }),
   goods: R<{ barId: Id; barSeatId?: Id; seatNo?: string; operatingState?: string; deposit?: Id }>(
@@ -82,15 +82,15 @@ export const routes = {
   alerts: R('pages/alertss/alerts/alerts', '', { isTabBar: true, isQuit: true, ownBar: true, pullDown: true }),
   alertsDetails: R<QueryShape>('pages/alertss/alertsDetails/alertsDetails', '详情', { pullDown: true }),
   personal: R('pages/personals/personal/personal', '', { isTabBar: true, isQuit: true, ownBar: true }),
-  notice: R<QueryShape>('pages/personals/notice/notice', '消息通知'),
-  userInfo: R<QueryShape>('pages/personals/userInfo/userInfo', '个人信息'),
-  nickname: R<QueryShape>('pages/personals/nickname/nickname', '修改昵称'),
-  editPhone: R<QueryShape>('pages/personals/editPhone/editPhone', '修改手机号'),
-  newPhone: R<QueryShape>('pages/personals/newPhone/newPhone', '更换手机号'),
+  notice: R('pages/personals/notice/notice', '消息通知'),
+  userInfo: R('pages/personals/userInfo/userInfo', '个人信息'),
+  nickname: R<{ nickname?: string }>('pages/personals/nickname/nickname', '修改昵称'),
+  editPhone: R<{ mobile?: string }>('pages/personals/editPhone/editPhone', '修改手机号'),
+  newPhone: R<{ oldCaptcha?: string }>('pages/personals/newPhone/newPhone', '更换手机号'),
   collect: R('pages/personals/collect/collect', '我的收藏', { pullDown: true }),
   evaluate: R<QueryShape>('pages/personals/evaluate/evaluate', '我的评价', { pullDown: true }),
   evaluateShop: R<QueryShape>('pages/personals/evaluateShop/evaluateShop', '', { ownBar: true }),
-  feedback: R<QueryShape>('pages/personals/feedback/feedback', '', { ownBar: true }),
+  feedback: R('pages/personals/feedback/feedback', '', { ownBar: true }),
   about: R('pages/personals/about/about', '关于'),
   myOrders: R<{ index?: Id }>('pages/personals/order/order', '', { ownBar: true, pullDown: true }),
   orderInfo: R<QueryShape>('pages/personals/order/orederInfo', '订单详情'),
@@ -99,24 +99,29 @@ export const routes = {
   complaint: R<QueryShape>('pages/personals/complaint/complaint', '', { ownBar: true }),
   waiterHome: R('pages/server/home/index', '', { ownBar: true, pullDown: true, pullDownOffset: 40 }),
   waiterOffDuty: R('pages/server/home/home', '', { ownBar: true, pullDown: true, pullDownOffset: 40 }),
-  tobeCompleted: R<QueryShape>('pages/server/tobeCompleted/index', '订单列表'),
-  tobeCompletedDetails: R<QueryShape>('pages/server/tobeCompleted/details', '订单详情', {
+  tobeCompleted: R('pages/server/tobeCompleted/index', '订单列表'),
+  tobeCompletedDetails: R<{ orderId: Id }>('pages/server/tobeCompleted/details', '订单详情', {
     barBackground: '#8D4BFF',
   }),
-  chargeOrder: R<QueryShape>('pages/server/chargeOrder/index', '订单列表'),
-  completeOrder: R<QueryShape>('pages/server/completeOrder/index', '已完成订单'),
-  completeOrderDetails: R<QueryShape>('pages/server/completeOrder/details', '订单详情', {
+  chargeOrder: R('pages/server/chargeOrder/index', '订单列表'),
+  completeOrder: R('pages/server/completeOrder/index', '已完成订单'),
+  completeOrderDetails: R<{ orderId: Id }>('pages/server/completeOrder/details', '订单详情', {
     barBackground: '#8D4BFF',
   }),
-  table: R<QueryShape>('pages/server/table/index', '桌位管理'),
-  waiterMessages: R<QueryShape>('pages/server/message/details', '消息'),
+  table: R('pages/server/table/index', '桌位管理'),
+  waiterMessages: R('pages/server/message/details', '消息'),
   orderGoods: R<QueryShape>('pages/personals/order/orderGoods', '购买商品'),
   coupon: R<QueryShape>('pages/personals/personal/coupon', '我的券'),
   url: R<{ url: string }>('pages/url/url', '全景图'),
-  share: R<QueryShape>('pages/personals/personal/fenxiang', '', { ownBar: true }),
-  avatarCropper: R<QueryShape>('pages/personals/userInfo/u-avatar-cropper', '头像裁剪', {
-    barBackground: '#000000',
-  }),
+  share: R('pages/personals/personal/fenxiang', '', { ownBar: true }),
+  avatarCropper: R<{ destWidth?: Id; rectWidth?: Id; fileType?: string }>(
+    'pages/personals/userInfo/u-avatar-cropper',
+    '头像裁剪',
+    {
+      barBackground: '#000000',
+      barTextColor: '#ffffff',
+    },
+  ),
 } as const
 
 /** The table in order (the entry route first). */

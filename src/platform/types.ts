@@ -102,11 +102,22 @@ export interface ShareOptions {
   imageUrl?: string
 }
 
+/** What a screen answers when a share starts from the platform's own menu. */
+export interface ShareMessage {
+  title: string
+  /** the in-app path the shared card opens */
+  path: string
+}
+
 export interface Wechat {
   /** The sign-in providers the platform offers, e.g. ['weixin']. */
   providers(): Promise<string[]>
   authorize(): Promise<WechatAuth>
   share(opts: ShareOptions): Promise<void>
+  /** Sets (or, with null, clears) the answer of the screen in front to the platform's share menu. */
+  onShareMenu(answer: (() => ShareMessage) | null): void
+  /** The platform's share menu asks the screen in front; null when it gives no answer. */
+  shareMenu(): ShareMessage | null
 }
 
 export type PayProvider = 'alipay' | 'wxpay'
@@ -141,6 +152,8 @@ export interface Pictures {
   preview(urls: string[], current?: number): void
   /** A square crop of a local picture; resolves with the cropped picture's local path. */
   crop(path: string): Promise<string>
+  /** Keeps a picture made in the app (a crop) as a local file; returns its local path. */
+  keep(picture: Blob): string
 }
 
 export type AppEvents = Record<string | symbol, unknown>

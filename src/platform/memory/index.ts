@@ -10,6 +10,7 @@ import type {
   PayProvider,
   Platform,
   Position,
+  ShareMessage,
   ShareOptions,
   WechatAuth,
 } from '../types'
@@ -30,6 +31,8 @@ export interface Recorded {
   calls: string[]
   payments: Array<{ provider: PayProvider; orderInfo: unknown }>
   shares: ShareOptions[]
+  /** pictures kept as local files, by the path handed out */
+  kept: Map<string, Blob>
   previews: Array<{ urls: string[]; current?: number }>
   logs: unknown[][]
   quits: number
@@ -80,6 +83,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     calls: [],
     payments: [],
     shares: [],
+    kept: new Map(),
     previews: [],
     logs: [],
     quits: 0,
@@ -105,6 +109,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     ...overrides,
   }
   const emitter = mitt<Record<string, unknown>>()
+  let shareAnswer: (() => ShareMessage) | null = null
   const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
 
   return {
@@ -179,6 +184,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
         recorded.shares.push(opts)
         return Promise.resolve()
       },
+      onShareMenu(fn) {
+        shareAnswer = fn
+      },
+      shareMenu: () => (shareAnswer ? shareAnswer() : null),
     },
     payment: {
       pay(provider, orderInfo) {
@@ -204,6 +213,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
         recorded.previews.push({ urls, current })
       },
       crop: () => answer(script.cropped),
+      keep(picture) {
+        const path = `memory://kept-${recorded.kept.size + 1}.jpg`
+        recorded.kept.set(path, picture)
+        return path
+      },
     },
     events: {
       on: (n, fn) => emitter.on(n, fn),

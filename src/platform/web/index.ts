@@ -1,7 +1,7 @@
 // The platform for browsers and the sandbox.
 import mitt from 'mitt'
 import type { AppConfig } from '@/core/config'
-import type { Platform, SystemInfo } from '../types'
+import type { Platform, ShareMessage, SystemInfo } from '../types'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
 import { createWebUi } from './ui'
@@ -15,10 +15,12 @@ export function createWebPlatform(config: AppConfig): Platform {
   const emitter = mitt<Record<string, unknown>>()
   let info: SystemInfo | null = null
   const sandbox = (p: string) => config.serviceBase + p
+  const ui = createWebUi()
+  let shareAnswer: (() => ShareMessage) | null = null
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     system: { info: () => (info ??= webSystemInfo()) },
     location: createWebLocation({ simulated: config.simulatedLocation }),
     wechat: {
@@ -28,13 +30,26 @@ export function createWebPlatform(config: AppConfig): Platform {
         return mountSheet(WechatSheet, { endpoint: sandbox('sandbox/wechat/authorize') })
       },
       async share(opts) {
-        // the web has no WeChat client: the share sheet copies the link instead
+        // the web has no WeChat client: the system share sheet, else the link is copied
+        if (typeof navigator.share === 'function') {
+          try {
+            await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
+            return
+          } catch (e) {
+            if (e instanceof DOMException && e.name === 'AbortError') return
+          }
+        }
         try {
-          await navigator.clipboard?.writeText(opts.href)
+          await navigator.clipboard.writeText(opts.href)
+          ui.toast('邀请链接已复制')
         } catch {
-          /* clipboard refused */
+          ui.toast('分享失败，请稍后重试')
         }
       },
+      onShareMenu(fn) {
+        shareAnswer = fn
+      },
+      shareMenu: () => (shareAnswer ? shareAnswer() : null),
     },
     payment: {
       async pay(provider, orderInfo) {

@@ -69,6 +69,7 @@ export function createWebPictures(): Pictures {
       )
     },
     crop: cropSquare,
+    keep: registerFile,
   }
 }
 
