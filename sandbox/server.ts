@@ -14,6 +14,7 @@ import { createBarEvents } from './lib/barEvents'
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
 import { barRoutes } from './routes/bars'
 import { orderRoutes } from './routes/orders'
+import { afterVisitRoutes } from './routes/afterVisit'
 import { communityRoutes } from './routes/community'
 import { sandboxRoutes } from './routes/sandboxTools'
 import { webhostRoutes } from './routes/webhost'
@@ -106,6 +107,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   accountRoutes(app, ctx)
   barRoutes(app, ctx)
   orderRoutes(app, ctx)
+  afterVisitRoutes(app, ctx)
   communityRoutes(app, ctx)
   sandboxRoutes(app, ctx)
   webhostRoutes(app, ctx)
