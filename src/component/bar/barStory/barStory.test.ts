@@ -100,7 +100,7 @@ describe('post cards', () => {
     const card = t.card()
     expect(card.find('.bs-avatar img').attributes('src')).toBe('https://service.test/img/logo.svg')
     expect(card.find('[aria-label="认证"]').exists()).toBe(true)
-    expect(card.find('.bs-gender').exists()).toBe(false)
+    expect(card.find('[aria-label="男"], [aria-label="女"]').exists()).toBe(false)
     expect(card.find('.bs-bar').exists()).toBe(false)
     await t.tap('.bs-head')
     expect(t.top()).toBe(FEED)

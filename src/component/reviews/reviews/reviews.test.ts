@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { APP_KEY } from '@/core/context'
+import { createAppContext } from '@/shell/createContext'
+import { createMemoryPlatform } from '@/platform/memory'
+import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
+import Reviews from './reviews.vue'
+import type { ReviewItem } from './thread'
+
+const comment = (over: Partial<ReviewItem> = {}): ReviewItem => ({
+  id: 1,
+  fromUserType: 1,
+  fromUserId: 21,
+  fromFaceUrl: 'https://pic.test/u21.png',
+  fromNickname: '阿宁',
+  gender: 1,
+  createTime: '2023-05-01 20:30:00',
+  content: '<b>好喝</b>',
+  isGiveLike: 0,
+  giveLikeNum: 2,
+  replyList: [],
+  commentType: 1,
+  ...over,
+})
+
+async function mountThread(
+  dataList: ReviewItem[],
+  props: Record<string, unknown> = {},
+  replies: Record<string, Reply | Reply[]> = {},
+) {
+  const platform = createMemoryPlatform()
+  const api = scriptedApi(replies)
+  const ctx = createAppContext({ platform, config: testConfig, api: api.api })
+  ctx.navigator.reLaunch('/pages/communitys/communityDetails/communityDetails', { dynamicId: '1' })
+  const wrapper = mount(Reviews, {
+    props: { dataList, type: 4, ...props },
+    global: { provide: { [APP_KEY as symbol]: ctx } },
+  })
+  await flushPromises()
+  const rows = () => wrapper.findAll('.rv-row')
+  return {
+    wrapper,
+    api,
+    rows,
+    texts: () => rows().map((r) => r.find('.rv-text').text()),
+    top: () => ctx.navigator.top?.route.path,
+    query: () => ({ ...(ctx.navigator.top?.query ?? {}) }),
+  }
+}
+
+describe('reviews: what a row says', () => {
+  it('draws a user comment with its avatar, gender, time, like count and text as text', async () => {
+    const t = await mountThread([comment()], { praise: true })
+    const row = t.rows()[0]
+    expect(row.find('.rv-avatar img').attributes('src')).toBe('https://pic.test/u21.png')
+    expect(row.find('.rv-name').text()).toBe('阿宁')
+    expect(row.find('[aria-label="女"]').exists()).toBe(true)
+    expect(row.find('[aria-label="认证"]').exists()).toBe(false)
+    expect(row.find('.rv-time').text()).toBe('2023-05-01')
+    expect(row.find('.rv-like').text()).toBe('2')
+    // markup in a comment stays text
+    expect(row.find('.rv-text').text()).toBe('<b>好喝</b>')
+    expect(row.find('.rv-text b').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a reply to a reply names who it answers', { lastCommentId: 5, ownerCommentId: 1 }, true, '回复@小北好喝'],
+    ['a reply to the comment itself names no one', { lastCommentId: 1, ownerCommentId: 1 }, true, '好喝'],
+    ['the names are off outside the sheet', { lastCommentId: 5, ownerCommentId: 1 }, false, '好喝'],
+  ])('%s', async (_what, ids, isByReplyUserName, shown) => {
+    const reply = comment({ commentType: 2, byReplyUserName: '小北', content: '好喝', replyList: undefined, ...ids })
+    const t = await mountThread([reply], { isByReplyUserName })
+    expect(t.texts()[0].replace(/\s+/g, '')).toBe(shown)
+  })
+
+  it("a bar's comment shows the logo and the badge, no gender, and its avatar opens nothing", async () => {
+    const t = await mountThread([comment({ fromUserType: 2, gender: 0 })])
+    const row = t.rows()[0]
+    expect(row.find('.rv-avatar img').attributes('src')).toBe('https://service.test/img/logo.svg')
+    expect(row.find('[aria-label="认证"]').exists()).toBe(true)
+    expect(row.find('[aria-label="男"]').exists()).toBe(false)
+    await row.find('.rv-avatar').trigger('click')
+    expect(t.top()).toBe('pages/communitys/communityDetails/communityDetails')
+    expect(t.wrapper.emitted('click')).toBeUndefined()
+  })
+
+  it("a user's avatar opens their story without tapping the row", async () => {
+    const t = await mountThread([comment()])
+    await t.rows()[0].find('.rv-avatar').trigger('click')
+    expect(t.top()).toBe('pages/communitys/story/story')
+    expect(t.query()).toEqual({ userId: '21', headImg: 'https://pic.test/u21.png', userName: '阿宁' })
+    expect(t.wrapper.emitted('click')).toBeUndefined()
+  })
+
+  it('shows "刚刚" unchanged for a comment just sent', async () => {
+    const t = await mountThread([comment({ createTime: '刚刚' })])
+    expect(t.rows()[0].find('.rv-time').text()).toBe('刚刚')
+  })
+
+  it.each([
+    ['three replies', 3, '查看3条回复'],
+    ['no replies', 0, null],
+  ])('with more set, %s', async (_what, n, line) => {
+    const replyList = Array.from({ length: n }, (_, i) => comment({ id: 10 + i }))
+    const t = await mountThread([comment({ replyList })], { more: true })
+    const more = t.rows()[0].find('.rv-more')
+    expect(more.exists() ? more.text() : null).toBe(line)
+  })
+
+  it('notice mode prefixes the text and quotes the answered post', async () => {
+    const t = await mountThread(
+      [
+        comment({ commentType: 1, content: '拍得好', byReplyUserName: '我', dynamic: { content: '周五的现场' } }),
+        comment({ id: 2, commentType: 2, content: '同意', byReplyUserName: '我', dynamic: { content: '周五的现场' } }),
+      ],
+      { comments: true, moreContent: true },
+    )
+    expect(t.texts()).toEqual(['评论了你：拍得好', '回复了你：同意'])
+    expect(t.rows()[0].find('.rv-quote').text()).toBe('我：周五的现场')
+    expect(t.rows()[0].find('.rv-like').exists()).toBe(false)
+  })
+
+  it('a tap on the row reports the item', async () => {
+    const item = comment()
+    const t = await mountThread([item])
+    await t.rows()[0].trigger('click')
+    expect(t.wrapper.emitted('click')?.[0]).toEqual([item])
+  })
+})
+
+describe('reviews: liking a comment', () => {
+  it('toggles on the host record with the type of the thread, and back', async () => {
+    const item = comment({ giveLikeNum: 2 })
+    const t = await mountThread([item], { praise: true, type: 3 }, { like: ok() })
+    await t.rows()[0].find('.rv-like').trigger('click')
+    await flushPromises()
+    expect(t.api.sent('like')).toEqual([{ targetId: 1, type: 3, targetUserId: 21 }])
+    expect(item).toMatchObject({ isGiveLike: 1, giveLikeNum: 3 })
+    expect(t.rows()[0].find('.rv-like').classes()).toContain('rv-like--on')
+    expect(t.rows()[0].find('.rv-like').text()).toBe('3')
+    expect(t.wrapper.emitted('click')).toBeUndefined()
+    await t.rows()[0].find('.rv-like').trigger('click')
+    await flushPromises()
+    expect(item).toMatchObject({ isGiveLike: 0, giveLikeNum: 2 })
+  })
+
+  it.each([
+    ['a refusal', refuse('操作失败')],
+    ['a failure', fail()],
+    ['silence', SILENT],
+  ])('%s changes nothing', async (_what, reply) => {
+    const item = comment({ isGiveLike: 1, giveLikeNum: 4 })
+    const t = await mountThread([item], { praise: true }, { like: reply })
+    await t.rows()[0].find('.rv-like').trigger('click')
+    await flushPromises()
+    expect(item).toMatchObject({ isGiveLike: 1, giveLikeNum: 4 })
+  })
+
+  it('a second tap while the first is on its way sends nothing', async () => {
+    const item = comment()
+    const t = await mountThread([item], { praise: true })
+    const held = t.api.hold('like')
+    await t.rows()[0].find('.rv-like').trigger('click')
+    await t.rows()[0].find('.rv-like').trigger('click')
+    expect(held).toHaveLength(1)
+    held[0].release(ok())
+    await flushPromises()
+    expect(item).toMatchObject({ isGiveLike: 1, giveLikeNum: 3 })
+  })
+
+  it('draws a malformed list without breaking', async () => {
+    const t = await mountThread([null, 'x', comment({ fromNickname: 7 as never, content: null as never })] as never)
+    expect(t.rows()).toHaveLength(1)
+    expect(t.rows()[0].find('.rv-name').text()).toBe('7')
+  })
+})

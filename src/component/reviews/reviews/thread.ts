@@ -1,0 +1,213 @@
+// The comments of one post or article as its details screen works them: pages of first-level
+// comments, the reply sheet of one comment, and sending a comment or a reply with a local echo.
+// Post details and article details differ only in the operations they call.
+import { ref, shallowRef } from 'vue'
+import { useApp } from '@/core/context'
+import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
+import type { DynamicComment, UserInfo } from '@contract/types'
+import { usePaging } from '@/shared/usePaging'
+
+/** A comment row as the service sends it or as a host builds it (a just-sent one says "刚刚"). */
+export type ReviewItem = DynamicComment & {
+  /** notice mode: the answered post, whose text is quoted */
+  dynamic?: { content?: string }
+}
+
+export const COMMENT_PAGE_SIZE = 5
+/** the longest comment the box takes */
+export const COMMENT_MAX = 200
+/** the sheet's box gives the keyboard back this long after it loses focus */
+export const BLUR_DELAY_MS = 300
+
+export interface ThreadOps {
+  /** one page of first-level comments: the reply's `data` is the plain list */
+  comments(page: number, size: number): Promise<unknown>
+  /** the replies of a first-level comment: `data.replyList` */
+  replies(commentId: number): Promise<unknown>
+  /** sends a comment (`commentType` 1) or a reply (2, with the ids); `data` is the new id */
+  send(
+    body:
+      | { content: string; commentType: 1 }
+      | { content: string; commentType: 2; lastCommentId: number; ownerCommentId: number },
+  ): Promise<unknown>
+}
+
+/**
+ * Lets one action run at a time. The client may never settle a call (it has reported the outcome
+ * itself), so the guard also lets go after `ms`, a little longer than the request's own time-out.
+ */
+export function oneAtATime(ms: number) {
+  let busy = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const release = () => {
+    busy = false
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  return {
+    get busy() {
+      return busy
+    },
+    /** runs `task` unless one is under way; false when it was refused */
+    run(task: () => Promise<unknown>): boolean {
+      if (busy) return false
+      busy = true
+      timer = setTimeout(release, ms)
+      void task()
+        .catch(() => {})
+        .finally(release)
+      return true
+    },
+    release,
+  }
+}
+
+export function useThread(ops: ThreadOps) {
+  const { storage, toast, config } = useApp()
+
+  const paging = usePaging<ReviewItem>(
+    async (page, size) => {
+      const res = await ops.comments(page, size)
+      if (!isOk(res)) throw new Error('评论加载失败')
+      return listOf<ReviewItem>(dataOf(res)).filter(isObject)
+    },
+    { size: COMMENT_PAGE_SIZE },
+  )
+  const quiet = (p: Promise<void>) => p.catch(() => {})
+
+  const userInfo = shallowRef<Partial<UserInfo>>({})
+  function readUser() {
+    const u: unknown = storage.get('userInfo')
+    userInfo.value = isObject(u) ? (u as Partial<UserInfo>) : {}
+  }
+
+  const reviewsShow = ref(false)
+  const oneComment = shallowRef<ReviewItem[]>([])
+  const replyList = shallowRef<ReviewItem[]>([])
+  const childrenId = ref<number | null>(null)
+  const keyword = ref('')
+  const sanFocus = ref(false)
+
+  // the replies of the comment opened last; a late answer for an earlier one is dropped
+  let opening = 0
+  function openComment(c: ReviewItem) {
+    if (!isObject(c)) return
+    reviewsShow.value = true
+    childrenId.value = num(c.id, NaN)
+    oneComment.value = [c]
+    const mine = ++opening
+    ops.replies(c.id).then(
+      (res) => {
+        if (mine !== opening || !isOk(res)) return
+        replyList.value = listOf<ReviewItem>(field(dataOf(res), 'replyList')).filter(isObject)
+      },
+      () => {},
+    )
+  }
+
+  function answerReply(r: ReviewItem) {
+    if (!isObject(r)) return
+    childrenId.value = num(r.id, NaN)
+    sanFocus.value = true
+  }
+
+  let blurTimer: ReturnType<typeof setTimeout> | undefined
+  function sheetBlur() {
+    if (blurTimer !== undefined) clearTimeout(blurTimer)
+    blurTimer = setTimeout(() => {
+      blurTimer = undefined
+      sanFocus.value = false
+    }, BLUR_DELAY_MS)
+  }
+
+  function echo(id: unknown, content: string): ReviewItem {
+    const u = userInfo.value
+    return {
+      id: num(id, NaN),
+      content,
+      createTime: '刚刚',
+      fromFaceUrl: text(u.headImg),
+      fromNickname: text(u.nickname),
+      gender: num(u.gender, NaN),
+      fromUserId: num(u.id, NaN),
+      giveLikeNum: 0,
+      isGiveLike: 0,
+      fromUserType: 1,
+      commentType: 1,
+    }
+  }
+
+  const sending = oneAtATime(config.postTimeout + 1000)
+
+  function send(kind: 'comment' | 'reply') {
+    const content = keyword.value
+    if (content.trim() === '') {
+      toast('评论不能为空')
+      return
+    }
+    const owner = oneComment.value[0]
+    if (kind === 'reply' && !isObject(owner)) return
+    const answered = childrenId.value
+    if (kind === 'reply') sanFocus.value = false
+    sending.run(async () => {
+      const body =
+        kind === 'comment'
+          ? { content, commentType: 1 as const }
+          : {
+              content,
+              commentType: 2 as const,
+              lastCommentId: answered ?? num(owner.id, NaN),
+              ownerCommentId: num(owner.id, NaN),
+            }
+      const res = await ops.send(body)
+      if (!isOk(res)) {
+        toast('账号信息异常')
+        return
+      }
+      const item = echo(dataOf(res), content)
+      if (body.commentType === 1) {
+        paging.list.value = [{ ...item, replyList: [] }, ...paging.list.value]
+      } else {
+        const target = [owner, ...replyList.value].find((c) => isObject(c) && num(c.id, NaN) === body.lastCommentId)
+        replyList.value = [
+          {
+            ...item,
+            commentType: 2,
+            byReplyUserName: text(target?.fromNickname),
+            lastCommentId: body.lastCommentId,
+            ownerCommentId: body.ownerCommentId,
+          },
+          ...replyList.value,
+        ]
+        // the next reply answers the opened comment unless another reply is tapped
+        childrenId.value = body.ownerCommentId
+      }
+      // only the text that was sent: what was typed meanwhile stays
+      if (keyword.value === content) keyword.value = ''
+    })
+  }
+
+  return {
+    dataList: paging.list,
+    commentPage: paging.page,
+    reloadComments: () => quiet(paging.reload()),
+    nextComments: () => quiet(paging.next()),
+    readUser,
+    userInfo,
+    reviewsShow,
+    oneComment,
+    replyList,
+    childrenId,
+    keyword,
+    sanFocus,
+    openComment,
+    answerReply,
+    sheetBlur,
+    sendComment: () => send('comment'),
+    sendReply: () => send('reply'),
+    stop() {
+      if (blurTimer !== undefined) clearTimeout(blurTimer)
+      sending.release()
+    },
+  }
+}
