@@ -1,22 +1,24 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHttp, type HttpDeps } from './http'
+import { createHttp, isSilentEnd, quietSilentEnds, unlessSilent, type HttpDeps } from './http'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
 const never = Symbol('pending')
 
-/** Runs one call and tells how it completed within a few ticks. */
+/** Runs one call and tells how it ended within a few ticks ('pending' when it did not end). */
 async function outcome(
   p: Promise<unknown>,
-): Promise<{ kind: 'success'; value: unknown } | { kind: 'failure'; error: unknown } | { kind: 'silent' }> {
+): Promise<
+  { kind: 'success'; value: unknown } | { kind: 'failure'; error: unknown } | { kind: 'silent' } | { kind: 'pending' }
+> {
   const r = await Promise.race([
     p.then(
       (value) => ({ kind: 'success' as const, value }),
-      (error) => ({ kind: 'failure' as const, error }),
+      (error) => (isSilentEnd(error) ? { kind: 'silent' as const } : { kind: 'failure' as const, error }),
     ),
     new Promise<typeof never>((res) => setTimeout(() => res(never), 20)),
   ])
-  return r === never ? { kind: 'silent' } : r
+  return r === never ? { kind: 'pending' } : r
 }
 
 function setup(reply: HttpResponse | Error) {
@@ -140,12 +142,12 @@ describe('upload', () => {
     expect(deps.push).not.toHaveBeenCalled()
   })
 
-  it('without a token asks to sign in and still uploads', async () => {
+  it('without a token asks to sign in and sends nothing', async () => {
     const { platform, deps, http } = setup({ status: 200, body: '{}' })
-    await http.upload('u', { path: 'p', name: 'pic' })
+    expect((await outcome(http.upload('u', { path: 'p', name: 'pic' }))).kind).toBe('silent')
     expect(platform.recorded.toasts.map((t) => t.text)).toEqual(['请先登录'])
     expect(deps.push).toHaveBeenCalledWith('pages/logins/selectLogin/selectLogin')
-    expect(platform.recorded.uploads[0]).toMatchObject({ name: 'pic', headers: { token: '' } })
+    expect(platform.recorded.uploads).toHaveLength(0)
   })
 
   it.each([
@@ -157,5 +159,44 @@ describe('upload', () => {
     platform.storage.set('token', 'tk')
     expect((await outcome(http.upload('u', { path: 'p' }))).kind).toBe('failure')
     expect(platform.recorded.toasts.map((t) => t.text)).toEqual([toast])
+  })
+})
+
+describe('silent end', () => {
+  it('ends the busy step but not the failure step', async () => {
+    const { http } = setup({ status: 404, body: '' })
+    const steps: string[] = []
+    await http
+      .postRequest('p')
+      .then(() => steps.push('success'))
+      .catch(unlessSilent(() => steps.push('failure')))
+      .finally(() => steps.push('always'))
+    expect(steps).toEqual(['always'])
+  })
+
+  it('a failure step still runs on a failure', async () => {
+    const { http } = setup(new Error('offline'))
+    const steps: string[] = []
+    await http
+      .postRequest('p')
+      .catch(unlessSilent(() => steps.push('failure')))
+      .finally(() => steps.push('always'))
+    expect(steps).toEqual(['failure', 'always'])
+  })
+
+  it('an unhandled silent end is not reported, other rejections are', () => {
+    const target = new EventTarget()
+    quietSilentEnds(target as unknown as Window)
+    const event = (reason: unknown) => {
+      const e = new Event('unhandledrejection', { cancelable: true }) as Event & { reason: unknown }
+      e.reason = reason
+      target.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    const { http } = setup({ status: 404, body: '' })
+    return http.postRequest('p').catch((err) => {
+      expect(event(err)).toBe(true)
+      expect(event(new Error('boom'))).toBe(false)
+    })
   })
 })

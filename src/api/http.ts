@@ -1,10 +1,13 @@
 // The service client: the only code that sees HTTP statuses.
 //
-// Every call completes in one of three ways: it resolves (success), rejects (failure) or never
-// settles (silent). A silent completion runs neither the caller's success step nor its
-// finally/always step, which is what the screens rely on.
+// Every call ends in one of three ways: it resolves (success), rejects with an error (failure), or
+// rejects with a SilentEnd (silent: the client has already shown what there was to show, e.g. the
+// msg of a 500, or moved to the sign-in choice on a 501). A silent end runs `finally` and
+// try/finally, so busy flags come down, but a failure step must leave it alone: wrap it in
+// `unlessSilent`. An unhandled SilentEnd is expected and goes unreported.
 import type { Platform } from '@/platform/types'
 import { routes } from '@/core/routes'
+import { silent } from '@/core/silentEnd'
 
 export interface HttpDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'ui' | 'console'>
@@ -29,10 +32,7 @@ export interface HttpClient {
 
 const SIGN_IN_CHOICE = routes.selectLogin.path
 
-/** A completion that never comes. */
-export function silent<T>(): Promise<T> {
-  return new Promise<T>(() => {})
-}
+export { SilentEnd, isSilentEnd, unlessSilent, silent, quietSilentEnds } from '@/core/silentEnd'
 
 function parseJson(text: string): unknown {
   if (text === '') return null
@@ -99,7 +99,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
       } else if (res.status === 500) {
         toastMsg(parsed)
       }
-      return silent<T>()
+      return silent<T>(res.status)
     },
 
     async getRequest<T>(path: string, q?: Record<string, unknown>): Promise<T> {
@@ -112,14 +112,16 @@ export function createHttp(deps: HttpDeps): HttpClient {
       if (res.status === 200) return parsed as T
       if (res.status === 501) deps.reLaunch(SIGN_IN_CHOICE)
       else if (res.status === 500) toastMsg(parsed)
-      return silent<T>()
+      return silent<T>(res.status)
     },
 
     async upload<T>(path: string, file: UploadFile): Promise<T> {
       const token = tokenOf(deps)
       if (!token) {
+        // nothing goes out without a session: the service would refuse it anyway
         platform.ui.toast('请先登录', 'none')
         deps.push(SIGN_IN_CHOICE)
+        return silent<T>(401)
       }
       let res
       try {

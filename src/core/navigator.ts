@@ -2,6 +2,7 @@
 // tab screens are created once and kept until a relaunch.
 import { reactive, shallowReactive, markRaw } from 'vue'
 import { findRoute, resolvePath, type QueryShape, type RouteDef } from './routes'
+import { isSilentEnd } from './silentEnd'
 
 export type Query = Record<string, string>
 export type { QueryValue } from './routes'
@@ -144,9 +145,12 @@ export class Navigator {
     const out: unknown[] = []
     for (const fn of [...fns]) {
       try {
-        out.push(fn(...args))
+        const r = fn(...args)
+        // an async handler's failure is reported like a thrown one; a silent end is no failure
+        if (r instanceof Promise) r.catch((err) => isSilentEnd(err) || this.events.error?.(err))
+        out.push(r)
       } catch (err) {
-        this.events.error?.(err)
+        if (!isSilentEnd(err)) this.events.error?.(err)
       }
     }
     return out

@@ -7,13 +7,17 @@ type Ctx = Pick<AppContext, 'api' | 'nav' | 'storage'>
 
 const isOne = (v: unknown) => v === 1 || v === '1'
 
-/** Asks the work status and pushes the waiter's screen; no routing without a first element. */
-export async function waiterBranch(ctx: Ctx): Promise<void> {
+/**
+ * Asks the work status and pushes the waiter's screen; no routing without a first element.
+ * True when the waiter was sent on.
+ */
+export async function waiterBranch(ctx: Ctx): Promise<boolean> {
   const res: unknown = await ctx.api.serverApi.findWorkStatus()
-  if (!Array.isArray(res) || res.length === 0) return
+  if (!Array.isArray(res) || res.length === 0) return false
   const first: unknown = res[0]
   const online = first && typeof first === 'object' ? (first as { isOnline?: unknown }).isOnline : undefined
   ctx.nav.push(isOne(online) ? routes.waiterHome : routes.waiterOffDuty)
+  return true
 }
 
 /** From the stored role: the start screen and the guide. */
@@ -24,8 +28,8 @@ export async function storedIdentityRouting(ctx: Ctx): Promise<void> {
   else ctx.nav.redirectTo(routes.selectLogin)
 }
 
-/** Right after a token was stored: asks the service who the user is. */
-export async function postSignInRouting(ctx: Ctx, withFirst: boolean): Promise<void> {
+/** Right after a token was stored: asks the service who the user is. True when the user was sent on. */
+export async function postSignInRouting(ctx: Ctx, withFirst: boolean): Promise<boolean> {
   const res: unknown = await ctx.api.userInfo()
   const data = res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined
   const info = data && typeof data === 'object' ? (data as { identity?: unknown; first?: unknown }) : {}
@@ -33,7 +37,7 @@ export async function postSignInRouting(ctx: Ctx, withFirst: boolean): Promise<v
   if (isOne(info.identity)) {
     if (withFirst) ctx.storage.set(StorageKeys.first, info.first === undefined ? '' : info.first)
     ctx.nav.switchTab(routes.home)
-  } else {
-    await waiterBranch(ctx)
+    return true
   }
+  return waiterBranch(ctx)
 }

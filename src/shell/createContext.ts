@@ -1,6 +1,6 @@
 // Puts the app together: platform, navigator, service client, catalogue and helpers.
 import { createApp, type App, type Component } from 'vue'
-import { createHttp } from '@/api/http'
+import { createHttp, quietSilentEnds } from '@/api/http'
 import { createApi, type Api } from '@/api/request'
 import type { Platform } from '@/platform/types'
 import { makeShowToasst } from '@/shared/showToasst'
@@ -19,6 +19,7 @@ export interface ContextOptions {
 
 export function createAppContext(opts: ContextOptions): AppContext {
   const { platform, config } = opts
+  quietSilentEnds()
   const navigator = new Navigator({
     unknownRoute: (path) => {
       platform.console.error('unknown route', path)

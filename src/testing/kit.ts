@@ -14,9 +14,12 @@ import { screenLoader } from '@/core/pageRegistry'
 import { resolvePath } from '@/core/routes'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { createTime, strTime } from '@/filters'
+import { silent } from '@/api/http'
 
-/** A reply that never comes. */
+/** The client's silent end (HTTP 500, 501, other statuses): the call rejects with a SilentEnd. */
 export const SILENT = Symbol('silent')
+/** A reply that never comes and no end either (a request still under way). */
+export const PENDING = Symbol('pending')
 
 /** A failed completion (no HTTP reply). */
 export class Failure {
@@ -24,7 +27,7 @@ export class Failure {
 }
 export const fail = (error?: unknown) => new Failure(error)
 
-export type Reply = unknown | typeof SILENT | Failure | ((arg: unknown, call: number) => unknown)
+export type Reply = unknown | typeof SILENT | typeof PENDING | Failure | ((arg: unknown, call: number) => unknown)
 
 export interface Call {
   op: string
@@ -48,14 +51,15 @@ export const refuse = (msg: string, status = 500) => ({ status, msg, data: null 
 
 function settle(reply: Reply, arg: unknown, n: number): Promise<unknown> {
   const r = typeof reply === 'function' ? (reply as (a: unknown, c: number) => unknown)(arg, n) : reply
-  if (r === SILENT) return new Promise(() => {})
+  if (r === SILENT) return silent()
+  if (r === PENDING) return new Promise(() => {})
   if (r instanceof Failure) return Promise.reject(r.error)
   return Promise.resolve(r === undefined ? ok() : r)
 }
 
 /**
  * A catalogue whose every entry records its call and answers as scripted. An operation with no
- * script completes silently. Entries of the waiter group are named "serverApi.<entry>".
+ * script stays pending (no reply yet). Entries of the waiter group are named "serverApi.<entry>".
  */
 export function scriptedApi(initial: Record<string, Reply | Reply[]> = {}): ScriptedApi {
   const calls: Call[] = []
@@ -116,7 +120,18 @@ export interface HarnessOptions {
   config?: Partial<AppConfig>
   /** screens to stack below the screen under test */
   below?: string[]
+  /**
+   * the real service client and catalogue over the memory platform's HTTP (script it with
+   * `platform.http`), instead of scripted replies: for what HTTP statuses do to a screen
+   */
+  service?: boolean
 }
+
+/** An HTTP reply for `platform.http` of a harness with `service: true`. */
+export const httpReply =
+  (status: number, body: unknown = '') =>
+  () =>
+    Promise.resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
 
 export interface Harness {
   wrapper: VueWrapper
@@ -165,7 +180,7 @@ export async function mountScreen(path: string, query: QueryInput = {}, opts: Ha
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.set(k, v)
   const scripted = scriptedApi(opts.replies)
   const config = { ...testConfig, ...opts.config }
-  const ctx = createAppContext({ platform, config, api: scripted.api })
+  const ctx = createAppContext({ platform, config, api: opts.service ? undefined : scripted.api })
   const wrapper = mount(App, {
     attachTo: document.body,
     global: {

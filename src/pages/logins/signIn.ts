@@ -7,8 +7,7 @@ import { routes } from '@/core/routes'
 
 export type SignInCtx = Pick<AppContext, 'api' | 'nav' | 'storage' | 'platform' | 'toast' | 'config'>
 
-export const CODE_TEXT = '获取验证码'
-export const CODE_SECONDS = 60
+export { CODE_TEXT, CODE_SECONDS } from '@/shared/useCodeButton'
 /** shown when a refusal carries no message, or a success carries no token */
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 
@@ -18,19 +17,18 @@ export function tokenOf(res: unknown): string {
 }
 
 /**
- * Stores the token of a successful sign-in and routes the user on; for any other reply shows
- * why and returns false, so the screen can be used again.
+ * Stores the token of a successful sign-in and routes the user on. For any other reply shows why.
+ * True when the user was sent on; false (the screen can be used again) otherwise, also when the
+ * profile request that routes the user failed or ended silently.
  */
-export function finishSignIn(ctx: SignInCtx, res: unknown, withFirst: boolean): boolean {
+export async function finishSignIn(ctx: SignInCtx, res: unknown, withFirst: boolean): Promise<boolean> {
   const token = tokenOf(res)
   if (!token) {
     ctx.toast((isOk(res) ? '' : msgOf(res)) || SIGN_IN_FAILED)
     return false
   }
   ctx.storage.set(StorageKeys.token, token)
-  // a silent or failed profile request leaves the user where they are
-  postSignInRouting(ctx, withFirst).catch(() => {})
-  return true
+  return postSignInRouting(ctx, withFirst).catch(() => false)
 }
 
 export type WechatOutcome =
@@ -40,7 +38,7 @@ export type WechatOutcome =
   | 'authFailed'
   /** the service refused (its msg shown) */
   | 'refused'
-  /** the sign-in request failed without a reply */
+  /** the sign-in request failed without a reply, ended silently, or its routing did not move on */
   | 'failed'
   /** token stored, routing under way */
   | 'signedIn'
@@ -49,7 +47,7 @@ export type WechatOutcome =
 
 /**
  * WeChat sign-in. `inviter` travels to the binding screen as `userId` when given (also when
- * empty); without it the binding screen gets no `userId` at all. A silent reply never settles.
+ * empty); without it the binding screen gets no `userId` at all.
  */
 export async function wechatSignIn(ctx: SignInCtx, inviter?: string): Promise<WechatOutcome> {
   let providers: unknown
@@ -81,14 +79,13 @@ export async function wechatSignIn(ctx: SignInCtx, inviter?: string): Promise<We
     ctx.toast(msgOf(res) || SIGN_IN_FAILED)
     return 'refused'
   }
-  if (tokenOf(res)) {
-    finishSignIn(ctx, res, true)
-    return 'signedIn'
-  }
+  if (tokenOf(res)) return (await finishSignIn(ctx, res, true)) ? 'signedIn' : 'failed'
   const data = dataOf(res)
   ctx.nav.push(routes.wxLogin, {
     openId: text(field(data, 'openId')),
     unionId: text(field(data, 'unionId')),
+    // proves to the binding that this authorisation is ours
+    bindTicket: text(field(data, 'bindTicket')),
     ...(inviter !== undefined ? { userId: inviter } : {}),
   })
   return 'binding'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mountScreen, ok, refuse, SILENT } from '@/testing/kit'
+import { fail, mountScreen, ok, refuse, PENDING } from '@/testing/kit'
 
 const DETAILS = 'pages/homes/goods/goodsDetails'
 const GOODS = {
@@ -20,7 +20,7 @@ describe('goods details', () => {
   })
 
   it('shows a loading state while the reply is out', async () => {
-    const h = await mountScreen(DETAILS, { goodsId: '5' }, { replies: { goodsDetails: SILENT } })
+    const h = await mountScreen(DETAILS, { goodsId: '5' }, { replies: { goodsDetails: PENDING } })
     expect(h.el().querySelector('[aria-busy="true"]')).not.toBeNull()
     h.unmount()
   })

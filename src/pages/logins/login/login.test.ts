@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions, type Reply } from '@/testing/kit'
+import {
+  httpReply,
+  mountScreen,
+  ok,
+  PENDING,
+  refuse,
+  type Harness,
+  type HarnessOptions,
+  SILENT,
+  type Reply,
+} from '@/testing/kit'
+import type { HttpResponse } from '@/platform/types'
 
 const LOGIN = 'pages/logins/login/login'
 const CHOICE = 'pages/logins/selectLogin/selectLogin'
@@ -34,6 +45,15 @@ async function tapCode(h: Harness) {
   await h.flush()
 }
 
+/** the ends of a request that bring no reply to the screen: statuses the client handles, and no reply */
+const noReplies: Array<[string, () => Promise<HttpResponse>]> = [
+  ['HTTP 500', httpReply(500, { status: 500, msg: '服务繁忙', data: null })],
+  ['HTTP 404', httpReply(404)],
+  ['HTTP 502', httpReply(502, '<html>Bad Gateway</html>')],
+  ['a reset connection', () => Promise.reject(new Error('网络连接失败'))],
+  ['no reply within the time-out', () => Promise.reject(new Error('请求超时'))],
+]
+
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
 })
@@ -64,16 +84,12 @@ describe('code button', () => {
     expect(codeState(h)).toEqual(['获取验证码', false])
   })
 
-  it.each([
-    ['a silent reply', SILENT],
-    ['a failed request', fail()],
-  ])('stays disabled at 60 after %s', async (_n, reply) => {
-    const h = await open({ replies: { getCode: reply } })
+  it.each(noReplies)('is usable again at once after %s, and a later tap sends again', async (_n, http) => {
+    const h = await open({ service: true, platform: { http } })
     await tapCode(h)
-    await h.advance(70000)
-    expect(codeState(h)).toEqual(['60', true])
+    expect(codeState(h)).toEqual(['获取验证码', false])
     await tapCode(h)
-    expect(h.sent('getCode')).toHaveLength(1)
+    expect(h.platform.recorded.requests.filter((r) => r.url.endsWith('api/auth/captcha'))).toHaveLength(2)
   })
 
   it('cannot be tapped again during the countdown', async () => {
@@ -161,11 +177,32 @@ describe('login button', () => {
     expect(clickable(h, '登陆').attributes('aria-busy')).toBe('false')
   })
 
-  it('stays busy while the reply is outstanding', async () => {
-    const h = await open({ replies: { login: SILENT } })
+  it('stays busy while the reply is outstanding, and a second tap sends nothing', async () => {
+    const h = await open({ replies: { login: PENDING } })
     await fill(h, '13800138000', '1234')
     await tap(h, '登陆')
     expect(clickable(h, '登陆').attributes('aria-busy')).toBe('true')
+    await tap(h, '登陆')
+    expect(h.sent('login')).toHaveLength(1)
+  })
+
+  it.each(noReplies)('is usable again after %s, and a later tap sends again', async (_n, http) => {
+    const h = await open({ service: true, platform: { http } })
+    await fill(h, '13800138000', '1234')
+    await tap(h, '登陆')
+    expect(clickable(h, '登陆').attributes('aria-busy')).toBe('false')
+    await tap(h, '登陆')
+    expect(h.platform.recorded.requests.filter((r) => r.url.endsWith('api/auth/login'))).toHaveLength(2)
+    expect(h.top()).toBe(LOGIN)
+  })
+
+  it('is usable again when the profile request after a good sign-in ends silently', async () => {
+    const h = await open({ replies: { login: ok({ token: 'tk' }), userInfo: SILENT } })
+    await fill(h, '13800138000', '1234')
+    await tap(h, '登陆')
+    expect(h.stored('token')).toBe('tk')
+    expect(clickable(h, '登陆').attributes('aria-busy')).toBe('false')
+    expect(h.top()).toBe(LOGIN)
   })
 })
 

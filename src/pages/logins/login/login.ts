@@ -1,68 +1,58 @@
 // Phone login: a number, a code sent by text message, and WeChat as the quick way.
 import { reactive, ref } from 'vue'
 import { useApp } from '@/core/context'
-import { useCountdown } from '@/shared/useCountdown'
-import { CODE_SECONDS, CODE_TEXT, finishSignIn, openAgreement, wechatSignIn, type Agreement } from '../signIn'
+import { useCodeButton } from '@/shared/useCodeButton'
+import { finishSignIn, openAgreement, wechatSignIn, type Agreement } from '../signIn'
 
 export function useLogin() {
   const ctx = useApp()
-  const form = reactive({
-    mobile: '',
-    captcha: '',
-    /** the code button's label; the seconds left during a countdown */
-    codeText: CODE_TEXT,
-    /** from the tap on the code button until its countdown ends */
-    disable: false,
-  })
+  const form = reactive({ mobile: '', captcha: '' })
   const checked = ref(false)
   const phoneLoading = ref(false)
   const wxLoading = ref(false)
 
-  const countdown = useCountdown({
-    from: CODE_SECONDS,
-    onTick: (n) => (form.codeText = String(n)),
-    onEnd: () => {
-      form.codeText = CODE_TEXT
-      form.disable = false
-    },
+  const code = useCodeButton({
+    lockAtTap: true,
+    send: () => ctx.api.getCode({ mobile: form.mobile, type: 1 }),
   })
 
-  function getCode() {
-    if (form.disable) return
-    form.disable = true
-    form.codeText = String(CODE_SECONDS)
-    // any reply starts the countdown; without one the button stays as it is
-    ctx.api.getCode({ mobile: form.mobile, type: 1 }).then(
-      () => countdown.start(),
-      () => {},
-    )
-  }
-
-  function login() {
+  async function login() {
+    if (phoneLoading.value) return
     if (!checked.value) return ctx.toast('请同意用户协议')
     if (!form.mobile || !form.captcha) return ctx.toast('请填写正确的手机号和验证码')
     phoneLoading.value = true
-    ctx.api.login({ mobile: form.mobile, captcha: form.captcha, loginType: 2 }).then(
-      (res) => {
-        if (!finishSignIn(ctx, res, true)) phoneLoading.value = false
-      },
-      () => {},
-    )
+    let signedIn = false
+    try {
+      const res = await ctx.api.login({ mobile: form.mobile, captcha: form.captcha, loginType: 2 })
+      signedIn = await finishSignIn(ctx, res, true)
+    } catch {
+      // no reply, or the client's silent end: it has shown what there was; the user may try again
+    } finally {
+      // a sign-in under way keeps the button busy until the next screen replaces this one
+      if (!signedIn) phoneLoading.value = false
+    }
   }
 
   async function wechatLogin() {
+    if (wxLoading.value) return
     if (!checked.value) return ctx.toast('请同意用户协议')
     wxLoading.value = true
-    const outcome = await wechatSignIn(ctx)
-    if (outcome !== 'signedIn' && outcome !== 'binding') wxLoading.value = false
+    let outcome = 'failed'
+    try {
+      outcome = await wechatSignIn(ctx)
+    } finally {
+      if (outcome !== 'signedIn' && outcome !== 'binding') wxLoading.value = false
+    }
   }
 
   return {
     form,
+    codeText: code.codeText,
+    codeDisabled: code.disable,
     checked,
     phoneLoading,
     wxLoading,
-    getCode,
+    getCode: code.getCode,
     login,
     wechatLogin,
     openAgreement: (which: Agreement) => openAgreement(ctx, which),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions } from '@/testing/kit'
+import { fail, mountScreen, ok, PENDING, refuse, type Harness, type HarnessOptions } from '@/testing/kit'
 
 const CHOICE = 'pages/logins/selectLogin/selectLogin'
 const BINDING = 'pages/logins/wxLogin/wxLogin'
@@ -99,7 +99,7 @@ describe('sign-in choice', () => {
   })
 
   it('stays busy while the sign-in reply is outstanding', async () => {
-    const h = await open({}, { replies: { wxLogin: SILENT } })
+    const h = await open({}, { replies: { wxLogin: PENDING } })
     await tapWechat(h)
     expect(busy(h)).toBe(true)
   })

@@ -1,10 +1,11 @@
 // WeChat binding: a WeChat account the service does not know yet is bound to a mobile number.
 import { reactive, ref } from 'vue'
 import { useApp } from '@/core/context'
+import { onLoad } from '@/core/lifecycle'
 import type { Query } from '@/core/navigator'
 import type { WxLoginAndBoundBody } from '@contract/types'
-import { useCountdown } from '@/shared/useCountdown'
-import { CODE_SECONDS, CODE_TEXT, finishSignIn, openAgreement, type Agreement } from '../signIn'
+import { useCodeButton } from '@/shared/useCodeButton'
+import { finishSignIn, openAgreement, type Agreement } from '../signIn'
 
 /** Mainland mobile numbers: 11 digits, by their first three. */
 export const MOBILE_PATTERN = /^1(?:3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
@@ -16,44 +17,26 @@ export function isMainlandMobile(v: string): boolean {
 export function useWxLogin() {
   const ctx = useApp()
   const form = reactive({ mobile: '', code: '', openId: '', unionId: '' })
-  const codeText = ref(CODE_TEXT)
-  const disable = ref(false)
   const checked = ref(false)
   /** the inviter id; '' when none */
   const userId = ref('')
+  /** the one-time proof of the WeChat authorisation that the sign-in step handed over */
+  const bindTicket = ref('')
 
   function load(q: Query) {
     form.openId = q.openId ?? ''
     form.unionId = q.unionId ?? ''
     userId.value = q.userId ?? ''
+    bindTicket.value = q.bindTicket ?? ''
   }
+  onLoad(load)
 
-  const countdown = useCountdown({
-    from: CODE_SECONDS,
-    onTick: (n) => (codeText.value = String(n)),
-    onEnd: () => {
-      codeText.value = CODE_TEXT
-      disable.value = false
-    },
-  })
+  // the button stays usable until a reply comes
+  const code = useCodeButton({ send: () => ctx.api.getCode({ mobile: form.mobile, type: 1 }) })
 
   /** Warns only: a number that fails still goes out. */
   function checkMobile() {
     if (!isMainlandMobile(form.mobile)) ctx.toast('请输入正确的手机号')
-  }
-
-  function getCode() {
-    if (disable.value) return
-    // the button stays usable until a reply comes
-    ctx.api.getCode({ mobile: form.mobile, type: 1 }).then(
-      () => {
-        if (disable.value) return
-        disable.value = true
-        codeText.value = String(CODE_SECONDS)
-        countdown.start()
-      },
-      () => {},
-    )
   }
 
   function login() {
@@ -65,6 +48,7 @@ export function useWxLogin() {
       code: form.code,
       openId: form.openId,
       unionId: form.unionId,
+      bindTicket: bindTicket.value,
     }
     if (userId.value) body.userId = userId.value
     ctx.api.wxLoginAndBound(body).then(
@@ -75,13 +59,12 @@ export function useWxLogin() {
 
   return {
     form,
-    codeText,
-    disable,
+    codeText: code.codeText,
+    disable: code.disable,
     checked,
     userId,
-    load,
     checkMobile,
-    getCode,
+    getCode: code.getCode,
     login,
     openAgreement: (which: Agreement) => openAgreement(ctx, which),
   }
