@@ -132,7 +132,7 @@ CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_ms);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id         INTEGER PRIMARY KEY,
   mobile     TEXT    NOT NULL,
-  code_hash  TEXT    NOT NULL,
+  code_hash  TEXT    NOT NULL,                    -- HMAC of "mobile:code" under the service's own key
   sent_ms    INTEGER NOT NULL,
   expires_ms INTEGER NOT NULL,
   used       INTEGER NOT NULL DEFAULT 0,
@@ -140,7 +140,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
 
--- the text messages "delivered" to phones: stands in for the SMS gateway
+-- the text messages "delivered" to phones: stands in for the SMS gateway; written only while the
+-- sandbox tools are on
 CREATE TABLE IF NOT EXISTS sms_outbox (
   id         INTEGER PRIMARY KEY,
   mobile     TEXT    NOT NULL,
@@ -165,6 +166,14 @@ CREATE TABLE IF NOT EXISTS wechat_tokens (
   token_hash TEXT    PRIMARY KEY,
   wechat_id  INTEGER NOT NULL REFERENCES wechat_accounts (id) ON DELETE CASCADE,
   expires_ms INTEGER NOT NULL
+);
+
+-- one-time proofs, handed out by the WeChat sign-in of an unbound account, that the binding screen
+-- speaks for that authorisation (SHA-256 of the ticket)
+CREATE TABLE IF NOT EXISTS wechat_bind_tickets (
+  ticket_hash TEXT    PRIMARY KEY,
+  wechat_id   INTEGER NOT NULL REFERENCES wechat_accounts (id) ON DELETE CASCADE,
+  expires_ms  INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS coupons (
@@ -203,6 +212,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   size        INTEGER NOT NULL,
   create_time TEXT    NOT NULL
 );
+-- the day's uploads of a guest, for the quota
+CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads (user_id, create_time);
 
 -- ---------------------------------------------------------------- community
 
@@ -254,6 +265,7 @@ CREATE TABLE IF NOT EXISTS orders (
   cancle_reason        TEXT    NOT NULL DEFAULT '',
   note                 TEXT    NOT NULL DEFAULT '',
   is_evaluation        INTEGER NOT NULL DEFAULT 0,
+  free_cancel          INTEGER NOT NULL DEFAULT 0,  -- 1: a guest's cancellation that cost nothing
   create_time          TEXT    NOT NULL,
   order_time           TEXT    NOT NULL,
   pay_time             TEXT    NOT NULL DEFAULT '',
@@ -263,6 +275,8 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, order_type, status, id DESC);
 CREATE INDEX IF NOT EXISTS orders_reserve ON orders (reserve_order_id);
+CREATE INDEX IF NOT EXISTS orders_status ON orders (status, create_time);
+CREATE INDEX IF NOT EXISTS orders_seat ON orders (bar_seat_id, status);
 
 CREATE TABLE IF NOT EXISTS order_goods (
   id           INTEGER PRIMARY KEY,

@@ -40,15 +40,25 @@ export interface SettledIntent {
 }
 
 export class PayRefusal extends Error {
-  constructor(message = '支付信息无效') {
+  /**
+   * @param after runs once the refused settlement has been rolled back (e.g. to end an order that
+   * can no longer be paid)
+   */
+  constructor(
+    message = '支付信息无效',
+    readonly after?: () => void,
+  ) {
     super(message)
   }
 }
 
+/** Marks what a settlement pays for, inside its transaction; returns what to run once it is committed. */
+export type SettleListener = (s: SettledIntent) => void | (() => void)
+
 export interface PayService {
   createPayIntent(orderId: number, amount: number): PayOrderInfo
   settle(provider: unknown, orderInfo: unknown): SettledIntent
-  onSettled(fn: (s: SettledIntent) => void): void
+  onSettled(fn: SettleListener): void
 }
 
 interface IntentRow {
@@ -89,7 +99,7 @@ const str = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
 
 export function createPayService(db: Database, clock: Clock, key: string): PayService {
-  const listeners: ((s: SettledIntent) => void)[] = []
+  const listeners: SettleListener[] = []
   const hmac = (text: string) => createHmac('sha256', key).update(text).digest('hex')
 
   function alipayFor(outTradeNo: string, amount: string): AlipayOrderInfo {
@@ -208,13 +218,20 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
       else throw new PayRefusal()
       const s: SettledIntent = { intentId: row.id, orderId: row.order_id, amount: row.amount, provider }
       // the intent and whatever the listeners change (the order) are settled together or not at all
-      db.transaction(() => {
-        const done = db
-          .prepare('UPDATE pay_intents SET settled_ms = ?, provider = ? WHERE id = ? AND settled_ms IS NULL')
-          .run(clock.now(), provider, row.id)
-        if (done.changes === 0) throw new PayRefusal('订单已支付')
-        for (const fn of listeners) fn(s)
-      })()
+      let committed: (() => void)[]
+      try {
+        committed = db.transaction(() => {
+          const done = db
+            .prepare('UPDATE pay_intents SET settled_ms = ?, provider = ? WHERE id = ? AND settled_ms IS NULL')
+            .run(clock.now(), provider, row.id)
+          if (done.changes === 0) throw new PayRefusal('订单已支付')
+          return listeners.map((fn) => fn(s)).filter((f): f is () => void => typeof f === 'function')
+        })()
+      } catch (e) {
+        if (e instanceof PayRefusal) e.after?.()
+        throw e
+      }
+      for (const fn of committed) fn()
       return s
     },
 

@@ -1,38 +1,36 @@
-// Order family, as far as the app needs it before bookings exist: the user's orders and coupons.
+// Order family: the guest's orders, submitting and paying them, cancelling and ending a visit, coupons,
+// and the booking code pictures. The rules themselves live in lib/orderLife.
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import QRCode from 'qrcode'
 import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
+import { refuse } from '../lib/envelope'
+import type { Body } from '../lib/validate'
 import { barCover } from './bars'
 import { operations, routePattern } from '../../contract/paths'
+import {
+  BOOKING,
+  MAX_BUY_NUM,
+  MAX_GOODS_LINES,
+  markArrived,
+  ownOrder,
+  payableOrder,
+  settlePaid,
+  submitOrder,
+  sweep,
+  cancelByGuest,
+  finishByGuest,
+  type GoodsParam,
+  type OrderRow,
+} from '../lib/orderLife'
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  bar_id: number
-  order_type: number
-  reserve_order_id: number | null
-  status: number
-  arrival_time_type: number
-  phone: string
-  bar_seat_id: number | null
-  bar_seat: string
-  deposit: number
-  goods_total_price: number
-  total_goods_num: number
-  total_amount: number
-  actual_pay: number
-  default_amount: number
-  refund_money: number
-  is_evaluation: number
-  create_time: string
-  order_time: string
-  pay_time: string
-  reserve_arrival_time: string
-  actual_arrival_time: string
-  end_time: string
-}
+export type { OrderRow }
+
+/** how often the clock's effects (lapses, lateness, release) are applied without a request */
+export const SWEEP_EVERY_MS = 2000
+
+const ORDER_NO = /^\d{12,32}$/
 
 interface CouponRow {
   id: number
@@ -44,9 +42,32 @@ interface CouponRow {
   used: number
 }
 
+interface BarBrief {
+  id: number
+  bar_name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+function barInfo(db: Database, barId: number, origin: string) {
+  const bar = db.prepare('SELECT id, bar_name, address, latitude, longitude FROM bars WHERE id = ?').get(barId) as
+    BarBrief | undefined
+  if (!bar) return null
+  return {
+    id: bar.id,
+    barName: bar.bar_name,
+    address: bar.address,
+    latitude: bar.latitude,
+    longitude: bar.longitude,
+    cover: absUrl(origin, barCover(bar.id)),
+  }
+}
+
+/** The booking code picture of a paid booking. */
+export const qrcodePath = (orderNo: string) => `/img/qrcode/${orderNo}.png`
+
 export function orderRecord(db: Database, o: OrderRow, origin: string) {
-  const bar = db.prepare('SELECT id, bar_name, address, latitude, longitude FROM bars WHERE id = ?').get(o.bar_id) as
-    { id: number; bar_name: string; address: string; latitude: number; longitude: number } | undefined
   const cover = absUrl(origin, barCover(o.bar_id))
   const record = {
     id: o.id,
@@ -59,31 +80,28 @@ export function orderRecord(db: Database, o: OrderRow, origin: string) {
     payTime: o.pay_time,
     reserveArrivalTime: o.reserve_arrival_time,
     actualArrivalTime: o.actual_arrival_time,
+    endTime: o.end_time,
     barSeat: o.bar_seat,
     barSeatId: o.bar_seat_id ?? 0,
     deposit: o.deposit,
     totalAmount: o.total_amount,
     goodsTotalPrice: o.goods_total_price,
     totalGoodsNum: o.total_goods_num,
+    discounts: o.discounts,
     actualPay: o.actual_pay,
     defaultAmount: o.default_amount,
     refundMoney: o.refund_money,
-    qrcode: '',
+    cancleReason: o.cancle_reason,
+    qrcode: o.order_type === BOOKING && o.pay_time ? absUrl(origin, qrcodePath(o.order_no)) : '',
     isEvaluation: o.is_evaluation,
+    phone: o.phone,
     cover,
-    bar: bar
-      ? {
-          id: bar.id,
-          barName: bar.bar_name,
-          address: bar.address,
-          latitude: bar.latitude,
-          longitude: bar.longitude,
-          cover,
-        }
-      : null,
+    bar: barInfo(db, o.bar_id, origin),
   }
-  if (o.order_type !== 1) return record
-  const addOns = db.prepare('SELECT * FROM orders WHERE reserve_order_id = ? ORDER BY id').all(o.id) as OrderRow[]
+  if (o.order_type !== BOOKING) return record
+  const addOns = db
+    .prepare("SELECT * FROM orders WHERE reserve_order_id = ? AND pay_time <> '' ORDER BY id")
+    .all(o.id) as OrderRow[]
   return {
     ...record,
     drinkOrderList: addOns.map((a) => ({
@@ -109,8 +127,56 @@ function couponRecord(c: CouponRow) {
   }
 }
 
+/** `goodsParamList`: a list of { goodsId, buyNum }. */
+function goodsParams(body: Body): GoodsParam[] {
+  const v = body.raw.goodsParamList
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v)) refuse('参数错误：goodsParamList 应为列表')
+  if (v.length > MAX_GOODS_LINES) refuse(`一次最多购买 ${MAX_GOODS_LINES} 种商品`)
+  return v.map((item) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) refuse('参数错误：goodsParamList 应为商品列表')
+    const r = item as Record<string, unknown>
+    const goodsId = typeof r.goodsId === 'number' || typeof r.goodsId === 'string' ? Number(r.goodsId) : NaN
+    const buyNum = typeof r.buyNum === 'number' || typeof r.buyNum === 'string' ? Number(r.buyNum) : NaN
+    if (!Number.isSafeInteger(goodsId) || goodsId < 1) refuse('参数错误：goodsId 应为数字')
+    if (!Number.isInteger(buyNum) || buyNum < 1 || buyNum > MAX_BUY_NUM) refuse('商品数量应为 1 到 99')
+    return { goodsId, buyNum }
+  })
+}
+
+/** The provider's order information for a payment type: 1 Alipay, 2 WeChat Pay. */
+function payReply(ctx: Ctx, o: OrderRow, paymentType: number) {
+  const info = ctx.pay.createPayIntent(o.id, o.actual_pay)
+  return paymentType === 1 ? info.alipay : info.wxpay
+}
+
+/** Orders written before a column existed get it now (the schema only creates missing tables). */
+function addMissingColumns(db: Database) {
+  const have = new Set((db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name))
+  if (!have.has('free_cancel')) db.exec('ALTER TABLE orders ADD COLUMN free_cancel INTEGER NOT NULL DEFAULT 0')
+}
+
+const isServicePath = (url: string) => /^\/(api|waiter)\//.test(url)
+
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
+  addMissingColumns(db)
+
+  ctx.pay.onSettled((s) => settlePaid(ctx, s))
+
+  // lateness and lapses follow the clock: before every service request, and on a timer for watchers
+  app.addHook('onRequest', async (req) => {
+    if (isServicePath(req.url)) sweep(ctx)
+  })
+  const timer = setInterval(() => {
+    try {
+      sweep(ctx)
+    } catch (e) {
+      app.log.error(e)
+    }
+  }, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 
   userOp(app, ctx, routePattern(operations.findMyOrder), ({ body, session, origin }) => {
     const orderTypes = body.intList('orderTypes', { min: 1, max: 3, maxItems: 3 })
@@ -134,6 +200,66 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     return { list: rows.map((o) => orderRecord(db, o, origin)), total, page, size }
   })
 
+  userOp(app, ctx, routePattern(operations.orderDetail), ({ body, session, origin }) => {
+    const o = ownOrder(db, session.user.id, body.id('orderId'))
+    const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as {
+      id: number
+      goods_id: number
+      goods_name: string
+      introduction: string
+      goods_number: number
+      actual_price: number
+    }[]
+    return {
+      orderInfo: orderRecord(db, o, origin),
+      barInfo: barInfo(db, o.bar_id, origin),
+      orderGoodsList: lines.map((l) => ({
+        id: l.id,
+        goodsId: l.goods_id,
+        goodsName: l.goods_name,
+        introduction: l.introduction,
+        picUrl: absUrl(origin, `/img/goods/${l.goods_id}.svg`),
+        goodsNumber: l.goods_number,
+        actualPrice: l.actual_price,
+      })),
+    }
+  })
+
+  userOp(app, ctx, routePattern(operations.submitOrder), ({ body, session }) => {
+    const paymentType = body.int('paymentType', { min: 1, max: 2, text: true })
+    // amounts a client sends (discounts, minAmount, money) are never read: they are worked out here
+    const o = submitOrder(ctx, {
+      userId: session.user.id,
+      orderType: body.int('orderType', { min: 1, max: 3, text: true }),
+      barId: body.id('barId'),
+      barSeatId: body.optId('barSeatId'),
+      arrivalTimeType: body.optInt('arrivalTimeType', { min: 1, max: 2, text: true }) ?? 1,
+      phone: body.optText('phone', { max: 20, trim: true }) ?? '',
+      goods: goodsParams(body),
+      couponCaseId: body.optId('couponCaseId'),
+      reserveOrderId: body.optId('reserveOrderId'),
+    })
+    return { id: o.id, orderInfo: payReply(ctx, o, paymentType) }
+  })
+
+  userOp(app, ctx, routePattern(operations.pay), ({ body, session }) => {
+    const paymentType = body.int('paymentType', { min: 1, max: 2, text: true })
+    const o = payableOrder(ctx, session.user.id, body.id('orderId'))
+    return { orderInfo: payReply(ctx, o, paymentType) }
+  })
+
+  userOp(app, ctx, routePattern(operations.cancleOrder), ({ body, session }) => {
+    const reason = body.optText('cancleReason', { max: 50, trim: true }) ?? ''
+    const note = body.optText('note', { max: 200 }) ?? ''
+    cancelByGuest(ctx, session.user.id, body.id('orderId'), reason, note)
+    return null
+  })
+
+  userOp(app, ctx, routePattern(operations.finishOrder), ({ body, session }) => {
+    finishByGuest(ctx, session.user.id, body.id('orderId'))
+    return null
+  })
+
   userOp(app, ctx, routePattern(operations.spendable), ({ body, session }) => {
     const { page, size, offset } = body.paging('pageNum', 'pageSize')
     const now = clock.text()
@@ -155,5 +281,39 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       )
       .all(session.user.id, clock.text(), size, offset) as CouponRow[]
     return { rows: rows.map(couponRecord), pageNum: page, pageSize: size }
+  })
+
+  // the booking code: a QR picture of the order number, for paid bookings only
+  app.get('/img/qrcode/:name', async (req, reply) => {
+    const name = (req.params as Record<string, string>).name ?? ''
+    const orderNo = name.replace(/\.png$/, '')
+    const known =
+      ORDER_NO.test(orderNo) &&
+      db.prepare("SELECT 1 FROM orders WHERE order_no = ? AND order_type = 1 AND pay_time <> ''").get(orderNo)
+    if (!known) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('页面不存在')
+    const png = await QRCode.toBuffer(orderNo, { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(png)
+  })
+
+  // stands in for the waiter until their screens exist: the guest of a booking has arrived
+  app.post('/sandbox/orders/arrive', (req, reply) => {
+    const b = req.body as Record<string, unknown> | null
+    const key = b && typeof b === 'object' ? (b.orderId ?? b.orderNo) : undefined
+    const o =
+      typeof key === 'number'
+        ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(key) as OrderRow | undefined)
+        : typeof key === 'string'
+          ? (db.prepare('SELECT * FROM orders WHERE order_no = ?').get(key) as OrderRow | undefined)
+          : undefined
+    if (!o) return reply.code(400).send({ msg: '订单不存在' })
+    try {
+      const done = markArrived(ctx, o.bar_id, o.id)
+      return { orderId: done.id, status: done.status }
+    } catch (e) {
+      return reply.code(400).send({ msg: e instanceof Error ? e.message : '操作失败' })
+    }
   })
 }

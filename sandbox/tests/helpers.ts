@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../server'
+import { nextAt } from '../lib/clock'
 
 export interface Sandbox {
   app: FastifyInstance
@@ -15,7 +16,7 @@ export interface Sandbox {
   signIn(mobile: string): Promise<string>
   sendCode(mobile: string): Promise<string>
   advance(ms: number): void
-  /** set the sandbox clock to the next moment (local time) that reads hh:mm:ss */
+  /** set the sandbox clock to the next moment (China time) that reads hh:mm:ss */
   at(hh: number, mm: number, ss?: number): void
   close(): Promise<void>
 }
@@ -63,10 +64,8 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
       clock.setOffset(clock.offsetMs() + ms)
     },
     at(hh, mm, ss = 30) {
-      const now = new Date()
-      const target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hh, mm, ss)
-      if (target.getTime() <= now.getTime()) target.setDate(target.getDate() + 1)
-      clock.setOffset(target.getTime() - now.getTime())
+      const now = Date.now()
+      clock.setOffset(nextAt(now + 1, hh, mm, ss) - now)
     },
     async close() {
       await app.close()

@@ -10,6 +10,18 @@ beforeAll(async () => {
 })
 afterAll(() => sb.close())
 
+/** An unpaid add-on order of an arrived booking, the one kind of order whose settlement needs no seat. */
+function unpaidOrder(amount: number): number {
+  const db = sb.app.sandbox.db
+  const now = sb.app.sandbox.clock.text()
+  const insert = db.prepare(
+    `INSERT INTO orders (order_no, user_id, bar_id, order_type, reserve_order_id, status, total_amount, actual_pay,
+       create_time, order_time) VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const booking = insert.run(`B${Date.now()}${Math.random()}`, 1, null, 103, 0, 0, now, now).lastInsertRowid
+  return Number(insert.run(`A${Date.now()}${Math.random()}`, 2, booking, 101, amount, amount, now, now).lastInsertRowid)
+}
+
 const settle = (provider: unknown, orderInfo: unknown) =>
   sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } })
 
@@ -28,12 +40,13 @@ function sdkText(o: Record<string, string>) {
 
 describe('payment settlement', () => {
   it('settles a valid Alipay order text once', async () => {
-    const info = sb.app.sandbox.pay.createPayIntent(41, 128.5)
+    const id = unpaidOrder(128.5)
+    const info = sb.app.sandbox.pay.createPayIntent(id, 128.5)
     expect(info.alipay.aliPayResult).toContain('sign=')
     const res = await settle('alipay', info.alipay.aliPayResult)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ status: 200, data: { orderId: 41 } })
-    expect(settled.at(-1)).toMatchObject({ orderId: 41, amount: '128.50', provider: 'alipay' })
+    expect(res.json()).toMatchObject({ status: 200, data: { orderId: id } })
+    expect(settled.at(-1)).toMatchObject({ orderId: id, amount: '128.50', provider: 'alipay' })
     const again = await settle('alipay', info.alipay)
     expect(again.statusCode).toBe(400)
     expect(again.json()).toEqual({ msg: '订单已支付' })
@@ -43,10 +56,11 @@ describe('payment settlement', () => {
     ['the reply’s fields', (o: Record<string, string>) => o],
     ['the SDK’s JSON text', sdkText],
   ])('settles WeChat Pay given %s', async (_name, shape) => {
-    const info = sb.app.sandbox.pay.createPayIntent(42, 66)
+    const id = unpaidOrder(66)
+    const info = sb.app.sandbox.pay.createPayIntent(id, 66)
     const res = await settle('wxpay', shape(info.wxpay as unknown as Record<string, string>))
     expect(res.statusCode).toBe(200)
-    expect(settled.at(-1)).toMatchObject({ orderId: 42, provider: 'wxpay' })
+    expect(settled.at(-1)).toMatchObject({ orderId: id, provider: 'wxpay' })
   })
 
   it.each([
@@ -71,7 +85,7 @@ describe('payment settlement', () => {
     ['an unknown provider', 'cash', (o: PayOrderInfo) => o.alipay],
     ['nothing', 'alipay', () => null],
   ])('refuses %s', async (_name, provider, alter) => {
-    const info = sb.app.sandbox.pay.createPayIntent(43, 66)
+    const info = sb.app.sandbox.pay.createPayIntent(unpaidOrder(66), 66)
     const before = settled.length
     const res = await settle(provider, alter(info))
     expect(res.statusCode).toBe(400)

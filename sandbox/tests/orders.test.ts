@@ -1,0 +1,489 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { GUEST, startSandbox, type Sandbox } from './helpers'
+import type { OrderRow } from '../lib/orderLife'
+
+const BAR = 1
+const MINUTE = 60_000
+
+let sb: Sandbox
+let guest: string
+let other: string
+let seq = 0
+
+beforeAll(async () => {
+  sb = await startSandbox()
+  guest = await sb.signIn(GUEST)
+  other = await sb.signIn('13800000077')
+})
+afterAll(() => sb.close())
+
+const db = () => sb.app.sandbox.db
+const row = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+const seatStatus = (id: number) =>
+  (db().prepare('SELECT status FROM seats WHERE id = ?').get(id) as { status: number }).status
+
+/** A free seat of the bar, taken from the end of its list so each test has one of its own. */
+function freeSeat(barId = BAR): { id: number; seat_no: string } {
+  const seats = db().prepare('SELECT id, seat_no FROM seats WHERE bar_id = ? ORDER BY id DESC').all(barId) as {
+    id: number
+    seat_no: string
+  }[]
+  const s = seats[seq++ % seats.length]
+  db().prepare('UPDATE seats SET status = 1 WHERE id = ?').run(s.id)
+  return s
+}
+
+function goodsOf(barId = BAR, n = 2) {
+  return db().prepare('SELECT id, price FROM goods WHERE bar_id = ? ORDER BY id LIMIT ?').all(barId, n) as {
+    id: number
+    price: number
+  }[]
+}
+
+const cash = (barId = BAR) => (db().prepare('SELECT cash FROM bars WHERE id = ?').get(barId) as { cash: number }).cash
+
+function newCoupon(userId: number, money: number, minAmount: number, opts: { used?: number; expired?: boolean } = {}) {
+  const now = sb.app.sandbox.clock.now()
+  const t = sb.app.sandbox.clock.text
+  return Number(
+    db()
+      .prepare(
+        'INSERT INTO coupons (user_id, name, money, min_amount, create_time, expiration_time, used) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        userId,
+        '测试券',
+        money,
+        minAmount,
+        t(now - 86_400_000),
+        t(now + (opts.expired ? -1000 : 86_400_000)),
+        opts.used ?? 0,
+      ).lastInsertRowid,
+  )
+}
+
+/** Ends whatever current booking the guest has, so a new one can be made. */
+function clearBookings() {
+  db().prepare('UPDATE orders SET status = 108 WHERE status IN (101, 102, 103)').run()
+}
+
+async function submit(body: Record<string, unknown>, token = guest) {
+  return sb.call('/api/order/submitOrder', { arrivalTimeType: 1, phone: '13800000001', paymentType: 2, ...body }, token)
+}
+
+/** The WeChat text the app hands the SDK. */
+function wxText(o: Record<string, string>) {
+  return JSON.stringify({
+    sign: o.sign,
+    prepayid: o.prepayId,
+    partnerid: o.partnerId,
+    appid: o.appId,
+    timestamp: Number(o.timeStamp),
+    noncestr: o.nonceStr,
+    package: o.packageValue,
+  })
+}
+
+const settle = (provider: string, orderInfo: unknown) =>
+  sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } })
+
+/** Books a seat and pays for it; returns the order id and the seat. */
+async function book(opts: { arrivalTimeType?: number; goods?: { goodsId: number; buyNum: number }[] } = {}) {
+  const seat = freeSeat()
+  const res = await submit({
+    barId: BAR,
+    barSeatId: seat.id,
+    orderType: 1,
+    arrivalTimeType: opts.arrivalTimeType ?? 1,
+    goodsParamList: opts.goods ?? [{ goodsId: goodsOf()[0].id, buyNum: 1 }],
+  })
+  expect(res.status, res.msg).toBe(200)
+  const paid = await settle('wxpay', wxText(res.data.orderInfo))
+  expect(paid.statusCode, paid.body).toBe(200)
+  return { id: res.data.id as number, seat }
+}
+
+beforeEach(() => {
+  clearBookings()
+  // the waiters' bar is open 20:00 - 02:00
+  sb.at(21, 0)
+})
+
+describe('submitting an order', () => {
+  it('works the amounts out itself and ignores those the client sends', async () => {
+    const seat = freeSeat()
+    const [a, b] = goodsOf()
+    const res = await submit({
+      barId: String(BAR),
+      barSeatId: String(seat.id),
+      orderType: 1,
+      goodsParamList: [
+        { goodsId: a.id, buyNum: 2 },
+        { goodsId: b.id, buyNum: 1 },
+      ],
+      discounts: 9999,
+      minAmount: 0,
+      money: 0.01,
+      totalAmount: 0.01,
+    })
+    expect(res.status, res.msg).toBe(200)
+    const o = row(res.data.id)
+    const goods = Math.round((a.price * 2 + b.price) * 100) / 100
+    expect(o).toMatchObject({
+      status: 101,
+      order_type: 1,
+      deposit: cash(),
+      goods_total_price: goods,
+      total_goods_num: 3,
+      total_amount: Math.round((goods + cash()) * 100) / 100,
+      actual_pay: Math.round((goods + cash()) * 100) / 100,
+      discounts: 0,
+      bar_seat: seat.seat_no,
+    })
+    // the WeChat order information is what a real provider hands out
+    expect(Object.keys(res.data.orderInfo).sort()).toEqual(
+      ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'signType', 'timeStamp'].sort(),
+    )
+    expect(res.data.orderInfo.timeStamp).toMatch(/^\d{10}$/)
+    expect(seatStatus(seat.id)).toBe(1)
+  })
+
+  it('takes the discount of a coupon whose least amount equals the total, and Alipay gets its order text', async () => {
+    const seat = freeSeat()
+    const [g] = goodsOf()
+    const total = Math.round((g.price + cash()) * 100) / 100
+    const couponId = newCoupon(1, 20, total)
+    const res = await submit({
+      barId: BAR,
+      barSeatId: seat.id,
+      orderType: 1,
+      paymentType: 1,
+      goodsParamList: [{ goodsId: g.id, buyNum: 1 }],
+      couponCaseId: couponId,
+      discounts: 100,
+    })
+    expect(res.status, res.msg).toBe(200)
+    expect(row(res.data.id)).toMatchObject({ total_amount: total, discounts: 20, actual_pay: total - 20 })
+    const text = res.data.orderInfo.aliPayResult as string
+    expect(text).toContain('method=alipay.trade.app.pay')
+    expect(decodeURIComponent(text)).toContain(`"total_amount":"${(total - 20).toFixed(2)}"`)
+    // the coupon is spent only by a payment
+    const used = () => (db().prepare('SELECT used FROM coupons WHERE id = ?').get(couponId) as { used: number }).used
+    expect(used()).toBe(0)
+    expect((await settle('alipay', text)).statusCode).toBe(200)
+    expect(used()).toBe(1)
+  })
+
+  it.each<[string, (ctx: { seat: number; goods: number; userId: number }) => Record<string, unknown>, string]>([
+    ['a seat of another bar', () => ({ barSeatId: freeSeat(2).id }), '座位不存在'],
+    [
+      'a seat that is booked',
+      ({ seat }) => {
+        db().prepare('UPDATE seats SET status = 2 WHERE id = ?').run(seat)
+        return {}
+      },
+      '该座位已被预订，请选择其他座位',
+    ],
+    [
+      'goods of another bar',
+      () => ({ goodsParamList: [{ goodsId: goodsOf(2)[0].id, buyNum: 1 }] }),
+      '商品不存在或不属于该酒吧',
+    ],
+    ['a count of 0', ({ goods }) => ({ goodsParamList: [{ goodsId: goods, buyNum: 0 }] }), '商品数量应为 1 到 99'],
+    ['a count of 100', ({ goods }) => ({ goodsParamList: [{ goodsId: goods, buyNum: 100 }] }), '商品数量应为 1 到 99'],
+    [
+      'the same goods twice',
+      ({ goods }) => ({
+        goodsParamList: [
+          { goodsId: goods, buyNum: 1 },
+          { goodsId: goods, buyNum: 2 },
+        ],
+      }),
+      '商品重复',
+    ],
+    ['another guest’s coupon', () => ({ couponCaseId: newCoupon(2, 5, 0) }), '优惠券不存在'],
+    ['a used coupon', ({ userId }) => ({ couponCaseId: newCoupon(userId, 5, 0, { used: 1 }) }), '优惠券已使用'],
+    [
+      'an expired coupon',
+      ({ userId }) => ({ couponCaseId: newCoupon(userId, 5, 0, { expired: true }) }),
+      '优惠券不在有效期内',
+    ],
+    [
+      'a coupon the total does not reach',
+      ({ userId }) => ({ couponCaseId: newCoupon(userId, 5, 99999) }),
+      '优惠券不符合使用条件',
+    ],
+    ['an unknown order type', () => ({ orderType: 4 }), '参数错误：orderType 超出范围'],
+    ['an add-on without a booking', () => ({ orderType: 2, reserveOrderId: 999999 }), '预订不存在'],
+    [
+      'a closed bar',
+      () => {
+        sb.at(12, 0)
+        return {}
+      },
+      '酒吧已打烊',
+    ],
+  ])('refuses %s', async (_name, change, msg) => {
+    const seat = freeSeat()
+    const goods = goodsOf()[0].id
+    const body = {
+      barId: BAR,
+      barSeatId: seat.id,
+      orderType: 1,
+      goodsParamList: [{ goodsId: goods, buyNum: 1 }],
+      ...change({ seat: seat.id, goods, userId: 1 }),
+    }
+    const before = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const res = await submit(body)
+    expect(res).toMatchObject({ msg })
+    expect(res.status).not.toBe(200)
+    expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+  })
+
+  it('refuses a second booking while one is current, and takes add-on orders in the stated status only', async () => {
+    const { id } = await book()
+    const again = await submit({ barId: BAR, barSeatId: freeSeat().id, orderType: 1, goodsParamList: [] })
+    expect(again.msg).toBe('您已有进行中的预订，请在原订单中加购')
+    const g = goodsOf()[1]
+    const wrong = await submit({
+      barId: BAR,
+      orderType: 3,
+      reserveOrderId: id,
+      goodsParamList: [{ goodsId: g.id, buyNum: 2 }],
+    })
+    expect(wrong.msg).toBe('预订状态已变化，请刷新后重试')
+    const theirs = await submit(
+      { barId: BAR, orderType: 2, reserveOrderId: id, goodsParamList: [{ goodsId: g.id, buyNum: 2 }] },
+      other,
+    )
+    expect(theirs.msg).toBe('预订不存在')
+    const addOn = await submit({
+      barId: BAR,
+      orderType: 2,
+      reserveOrderId: id,
+      goodsParamList: [{ goodsId: g.id, buyNum: 2 }],
+    })
+    expect(addOn.status, addOn.msg).toBe(200)
+    // an add-on order carries no deposit and no seat of its own
+    expect(row(addOn.data.id)).toMatchObject({
+      deposit: 0,
+      total_amount: Math.round(g.price * 200) / 100,
+      reserve_order_id: id,
+    })
+    expect((await settle('wxpay', wxText(addOn.data.orderInfo))).statusCode).toBe(200)
+    expect(row(addOn.data.id).status).toBe(106)
+    // after arrival the add-on type is 3
+    await sb.app.inject({ method: 'POST', url: '/sandbox/orders/arrive', payload: { orderId: id } })
+    const later = await submit({
+      barId: BAR,
+      orderType: 3,
+      reserveOrderId: id,
+      goodsParamList: [{ goodsId: g.id, buyNum: 1 }],
+    })
+    expect(later.status, later.msg).toBe(200)
+  })
+})
+
+describe('paying', () => {
+  it.each([
+    [1, 30],
+    [2, 60],
+  ])(
+    'a paid booking of arrival type %i is due %i minutes after payment, with its code and its seat booked',
+    async (type, minutes) => {
+      const { id, seat } = await book({ arrivalTimeType: type })
+      const o = row(id)
+      expect(o.status).toBe(102)
+      const paid = Date.parse(o.pay_time.replace(' ', 'T') + '+08:00')
+      expect(Date.parse(o.reserve_arrival_time.replace(' ', 'T') + '+08:00') - paid).toBe(minutes * MINUTE)
+      expect(seatStatus(seat.id)).toBe(2)
+      const detail = await sb.call('/api/order/findDetail', { orderId: id }, guest)
+      expect(detail.data.orderInfo.qrcode).toMatch(new RegExp(`/img/qrcode/${o.order_no}\\.png$`))
+      const png = await sb.app.inject({ method: 'GET', url: `/img/qrcode/${o.order_no}.png` })
+      expect(png.headers['content-type']).toBe('image/png')
+      expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    },
+  )
+
+  it('changes nothing on a replay or a forged confirmation', async () => {
+    const seat = freeSeat()
+    const res = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] })
+    const info = res.data.orderInfo as Record<string, string>
+    const forged = await settle('wxpay', { ...info, sign: info.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })
+    expect(forged.json()).toEqual({ msg: '支付信息无效' })
+    expect(row(res.data.id).status).toBe(101)
+    expect((await settle('wxpay', wxText(info))).statusCode).toBe(200)
+    const first = row(res.data.id)
+    const replay = await settle('wxpay', wxText(info))
+    expect(replay.statusCode).toBe(400)
+    expect(replay.json()).toEqual({ msg: '订单已支付' })
+    expect(row(res.data.id)).toEqual(first)
+    // another payment intent for the paid order is refused too, and pay refuses a paid order
+    expect((await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 2 }, guest)).msg).toBe(
+      '订单已支付或已结束',
+    )
+  })
+
+  it('pays an unpaid order again with pay, for its owner only', async () => {
+    const res = await submit({ barId: BAR, barSeatId: freeSeat().id, orderType: 1, goodsParamList: [] })
+    expect((await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 1 }, other)).msg).toBe('订单不存在')
+    const again = await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 1 }, guest)
+    expect(again.status).toBe(200)
+    expect(again.data.id).toBeUndefined()
+    expect((await settle('alipay', again.data.orderInfo.aliPayResult)).statusCode).toBe(200)
+    expect(row(res.data.id)).toMatchObject({ status: 102, payment_type: 1 })
+  })
+
+  it('ends a race for one seat with exactly one booking, charging the other guest nothing', async () => {
+    const seat = freeSeat()
+    const couponId = newCoupon(1, 5, 0)
+    const mine = await submit({
+      barId: BAR,
+      barSeatId: seat.id,
+      orderType: 1,
+      goodsParamList: [],
+      couponCaseId: couponId,
+    })
+    const theirs = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] }, other)
+    expect([mine.status, theirs.status]).toEqual([200, 200])
+    expect((await settle('wxpay', wxText(theirs.data.orderInfo))).statusCode).toBe(200)
+    const lost = await settle('wxpay', wxText(mine.data.orderInfo))
+    expect(lost.statusCode).toBe(400)
+    expect(lost.json().msg).toBe('该座位已被他人预订，本次未扣款，请重新选择座位')
+    expect(row(mine.data.id)).toMatchObject({ status: 108, pay_time: '' })
+    expect(row(theirs.data.id).status).toBe(102)
+    // the loser's coupon is still theirs to use
+    expect(db().prepare('SELECT used FROM coupons WHERE id = ?').get(couponId)).toEqual({ used: 0 })
+    const holders = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE bar_seat_id = ? AND status = 102').get(seat.id)
+    expect(holders).toEqual({ n: 1 })
+    const settled = db()
+      .prepare('SELECT COUNT(*) AS n FROM pay_intents WHERE order_id = ? AND settled_ms IS NOT NULL')
+      .get(mine.data.id)
+    expect(settled).toEqual({ n: 0 })
+    clearBookings()
+  })
+
+  it('lets an unpaid order lapse 24 hours after it was created', async () => {
+    const res = await submit({ barId: BAR, barSeatId: freeSeat().id, orderType: 1, goodsParamList: [] })
+    sb.advance(24 * 60 * MINUTE - 5000)
+    expect((await sb.call('/api/order/findDetail', { orderId: res.data.id }, guest)).data.orderInfo.status).toBe(101)
+    sb.advance(10_000)
+    expect((await sb.call('/api/order/findDetail', { orderId: res.data.id }, guest)).data.orderInfo.status).toBe(108)
+    expect((await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 2 }, guest)).msg).toBe(
+      '订单已超时取消，请重新下单',
+    )
+    expect((await settle('wxpay', wxText(res.data.orderInfo))).json().msg).toBe('订单已失效，请重新下单')
+  })
+})
+
+describe('the guest’s own orders only', () => {
+  it.each([
+    ['/api/order/findDetail', {}],
+    ['/api/order/cancle', { cancleReason: '不想去了', note: '' }],
+    ['/api/order/finishOrder', {}],
+    ['/api/order/pay', { paymentType: 2 }],
+  ])('%s refuses another guest’s order', async (path, extra) => {
+    const { id } = await book()
+    const res = await sb.call(path, { orderId: id, ...extra }, other)
+    expect(res).toMatchObject({ status: 404, msg: '订单不存在' })
+    expect(row(id).status).toBe(102)
+  })
+
+  it('lists only the guest’s own orders', async () => {
+    const { id } = await book()
+    const res = await sb.call('/api/order/findMyOrder', { orderTypes: [1], status: [102], page: 1, size: 10 }, other)
+    expect(res.data.list.map((o: { id: number }) => o.id)).not.toContain(id)
+  })
+})
+
+describe('cancelling a paid booking', () => {
+  // deposit kept of the bar's cash, by minutes after payment (arrival type 1: deadline at 30)
+  it.each([
+    ['free while more than 15 minutes remain', 14, 0],
+    ['half from 15 minutes before the deadline', 16, 0.5],
+    ['half while up to 15 minutes late', 44, 0.5],
+    ['the whole deposit after 15 minutes late', 46, 1],
+  ])('%s', async (_name, minutes, share) => {
+    const { id, seat } = await book()
+    sb.advance(minutes * MINUTE)
+    const res = await sb.call('/api/order/cancle', { orderId: id, cancleReason: '不想去了', note: '临时有事' }, guest)
+    expect(res.status, res.msg).toBe(200)
+    const o = row(id)
+    expect(o).toMatchObject({ status: 108, cancle_reason: '不想去了', note: '临时有事' })
+    expect(o.default_amount).toBe(Math.round(o.deposit * share * 100) / 100)
+    // goods are always refunded
+    expect(o.refund_money).toBe(Math.round((o.actual_pay - o.default_amount) * 100) / 100)
+    expect(seatStatus(seat.id)).toBe(1)
+  })
+
+  it('keeps 25% after the day’s third free cancellation', async () => {
+    db().prepare('UPDATE orders SET free_cancel = 0').run()
+    const kept: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const { id } = await book()
+      await sb.call('/api/order/cancle', { orderId: id, cancleReason: '不想去了', note: '' }, guest)
+      kept.push(row(id).default_amount / row(id).deposit)
+    }
+    expect(kept).toEqual([0, 0, 0, 0.25])
+  })
+
+  it('cancels an unpaid order at no cost, and refuses an arrived one', async () => {
+    const res = await submit({ barId: BAR, barSeatId: freeSeat().id, orderType: 1, goodsParamList: [] })
+    expect((await sb.call('/api/order/cancle', { orderId: res.data.id, cancleReason: '' }, guest)).status).toBe(200)
+    expect(row(res.data.id)).toMatchObject({ status: 108, default_amount: 0, refund_money: 0 })
+    const { id } = await book()
+    await sb.app.inject({ method: 'POST', url: '/sandbox/orders/arrive', payload: { orderId: id } })
+    expect((await sb.call('/api/order/cancle', { orderId: id, cancleReason: '不想去了' }, guest)).msg).toBe(
+      '您已到店，请结束消费',
+    )
+  })
+})
+
+describe('the clock moving on', () => {
+  it('moves the seat to late and very late, then releases the booking without a request', async () => {
+    const g = goodsOf()[0]
+    const { id, seat } = await book({ goods: [{ goodsId: g.id, buyNum: 2 }] })
+    const sweep = () =>
+      sb.app.inject({
+        method: 'POST',
+        url: '/api/order/findDetail',
+        payload: { orderId: id },
+        headers: { token: guest },
+      })
+    sb.advance(30 * MINUTE + 15 * MINUTE)
+    await sweep()
+    expect(seatStatus(seat.id)).toBe(3)
+    sb.advance(15 * MINUTE)
+    await sweep()
+    expect([row(id).status, seatStatus(seat.id)]).toEqual([102, 4])
+    sb.advance(2 * MINUTE)
+    // no request: the timer's sweep releases it
+    const until = Date.now() + 4000
+    while (row(id).status === 102 && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+    const o = row(id)
+    expect(o).toMatchObject({ status: 105, default_amount: o.deposit })
+    expect(o.refund_money).toBe(Math.round(g.price * 200) / 100)
+    expect(seatStatus(seat.id)).toBe(1)
+  })
+
+  it('announces the changes at the bar', async () => {
+    const seen: string[] = []
+    const stop = sb.app.sandbox.events.on((e) => seen.push(`${e.barId}:${e.kind}`))
+    await book()
+    stop()
+    expect(seen).toContain(`${BAR}:order`)
+    expect(seen).toContain(`${BAR}:seat`)
+  })
+})
+
+describe('ending a visit', () => {
+  it('finishes an arrived booking and leaves its seat in use', async () => {
+    const { id, seat } = await book()
+    expect((await sb.call('/api/order/finishOrder', { orderId: id }, guest)).msg).toBe('只有到店后的订单可以结束消费')
+    await sb.app.inject({ method: 'POST', url: '/sandbox/orders/arrive', payload: { orderId: id } })
+    expect(seatStatus(seat.id)).toBe(5)
+    expect((await sb.call('/api/order/finishOrder', { orderId: id }, guest)).status).toBe(200)
+    expect(row(id).status).toBe(104)
+    expect(seatStatus(seat.id)).toBe(5)
+  })
+})
