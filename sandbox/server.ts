@@ -7,7 +7,16 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
 import { createClock, type Clock } from './lib/clock'
-import { DEV_PAY_KEY, createPayService } from './lib/pay'
+import { createPayService } from './lib/pay'
+import { serviceSecret } from './lib/secrets'
+import {
+  DEFAULT_MAX_BARS,
+  DEFAULT_ORIGIN,
+  DEFAULT_UPLOAD_QUOTA,
+  parseOrigin,
+  toolsFromEnv,
+  type SandboxSettings,
+} from './lib/settings'
 import { refusal, refuse } from './lib/envelope'
 import { userOp, type Ctx } from './lib/route'
 import { createBarEvents } from './lib/barEvents'
@@ -26,11 +35,17 @@ export interface ServerOptions {
   uploadsDir: string
   distDir?: string
   logger?: boolean
-  /** HMAC key of the payment confirmations; SANDBOX_PAY_KEY, else the development key */
+  /** HMAC key of the payment confirmations; SANDBOX_PAY_KEY, else a random key kept in the database */
   payKey?: string
-  /** where the text-message codes are written (the SMS gateway stand-in) */
+  /** where the text-message codes are written (the SMS gateway stand-in); standard output while the tools are on */
   smsLog?: (line: string) => void
   clock?: Clock
+  /** whether `/sandbox/*` answers; SANDBOX_TOOLS, else on except where NODE_ENV=production */
+  tools?: boolean
+  /** the origin of absolute addresses; PUBLIC_ORIGIN, else set by main.ts to the listening address */
+  publicOrigin?: string
+  uploadQuota?: { files: number; bytes: number }
+  maxBars?: number
 }
 
 declare module 'fastify' {
@@ -56,18 +71,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = resolve(opts.uploadsDir)
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDb(opts.dbPath, clock)
-  const pay = createPayService(db, clock, opts.payKey ?? process.env.SANDBOX_PAY_KEY ?? DEV_PAY_KEY)
+  const pay = createPayService(db, clock, opts.payKey || process.env.SANDBOX_PAY_KEY || serviceSecret(db, 'pay'))
+  const settings: SandboxSettings = {
+    tools: opts.tools ?? toolsFromEnv(),
+    publicOrigin: parseOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN) ?? DEFAULT_ORIGIN,
+    uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
+    maxBars: opts.maxBars ?? DEFAULT_MAX_BARS,
+  }
   const ctx: Ctx = {
     db,
     clock,
     pay,
     uploadsDir,
-    smsLog: opts.smsLog ?? ((line) => console.log(line)),
+    // codes reach standard output only while the sandbox tools are on
+    smsLog: opts.smsLog ?? (settings.tools ? (line) => console.log(line) : () => {}),
     events: createBarEvents(),
   }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
   app.decorate('sandbox', ctx)
+  app.decorate('sandboxSettings', settings)
+  // the one switch of every sandbox tool, whoever registers it: with the tools off, /sandbox/* is not there
+  app.addHook('onRequest', async (req, reply) => {
+    if (settings.tools) return
+    // the matched route as well as the raw address, so no spelling of the path slips past
+    if (isSandboxPath(req.url) || isSandboxPath(req.routeOptions.url ?? '')) {
+      return reply.code(404).send({ msg: '接口不存在' })
+    }
+  })
   app.addHook('onClose', async () => {
     db.close()
   })
