@@ -43,6 +43,8 @@ export interface SignInData {
   openId?: string
   /** `wxLogin` only */
   unionId?: string
+  /** `wxLogin` of an unbound account only: the one-time proof that `wxLoginAndBound` requires */
+  bindTicket?: string
 }
 
 export interface WorkStatus {
@@ -77,6 +79,8 @@ export interface WxLoginAndBoundBody {
   code: string
   openId: string
   unionId: string
+  /** the binding ticket of the `wxLogin` reply: proves control of the WeChat account */
+  bindTicket: string
   /** the inviter; left out entirely when there is none */
   userId?: IdValue
 }

@@ -1,6 +1,7 @@
 // Starts the sandbox booking service with the built app (npm start, end-to-end tests).
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './server'
+import { listeningOrigin, parseOrigin } from './lib/settings'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8787)
@@ -8,6 +9,10 @@ const host = process.env.HOST ?? '127.0.0.1'
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT 无效：${process.env.PORT}`)
+  process.exit(1)
+}
+if (process.env.PUBLIC_ORIGIN && !parseOrigin(process.env.PUBLIC_ORIGIN)) {
+  console.error(`PUBLIC_ORIGIN 无效（应为 http(s)://主机[:端口]）：${process.env.PUBLIC_ORIGIN}`)
   process.exit(1)
 }
 
@@ -27,7 +32,10 @@ try {
 }
 const address = app.server.address()
 const actual = typeof address === 'object' && address ? address.port : port
+// without PUBLIC_ORIGIN, absolute addresses name the address the sandbox listens on
+if (!process.env.PUBLIC_ORIGIN) app.sandboxSettings.publicOrigin = listeningOrigin(host, actual)
 console.log(`Quelvo sandbox listening on http://localhost:${actual}`)
+if (!app.sandboxSettings.tools) console.log('Sandbox tools are off (/sandbox/* does not answer)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,15 +1,10 @@
-// Addresses in records are absolute, made from the origin the app used to reach us, so pictures load
-// from the sandbox whatever host or port it runs on.
+// Addresses in records are absolute, made from the sandbox's configured public address (PUBLIC_ORIGIN,
+// else the address it listens on): never from a request's Host header, which the caller writes.
 import type { FastifyRequest } from 'fastify'
-
-// a host header is outside input: keep only what a host and port can look like
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+import { DEFAULT_ORIGIN, settingsOf } from './settings'
 
 export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host
-  const safeHost = typeof host === 'string' && HOST.test(host) ? host : 'localhost'
-  const proto = req.protocol === 'https' ? 'https' : 'http'
-  return `${proto}://${safeHost}`
+  return settingsOf(req)?.publicOrigin ?? DEFAULT_ORIGIN
 }
 
 /** Stored addresses starting with "/" are ours; anything else (an uploaded file's address) stays. */

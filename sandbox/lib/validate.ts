@@ -15,6 +15,28 @@ export function charCount(s: string): number {
   return n
 }
 
+// Control characters (C0 and C1 except tab and line breaks, DEL) and the bidirectional embedding,
+// override and isolate controls, which can make a stored name read as something else.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
+// A UTF-16 half without its partner: it cannot be stored as text and comes back as U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+// Characters that draw nothing: whitespace, zero-width spaces and joiners, direction marks, the
+// word joiner and invisible operators, the byte-order mark, Hangul fillers, variation selectors,
+// tag characters and the soft hyphen.
+const INVISIBLE =
+  /[\s\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]|\uDB40[\uDC00-\uDDEF]/g
+
+/** Refuses text that cannot be stored as sent or would show other than it reads. */
+export function checkCharacters(k: string, s: string): void {
+  if (CONTROL.test(s)) refuse(`参数错误：${k} 含有控制字符`)
+  if (LONE_SURROGATE.test(s)) refuse(`参数错误：${k} 含有无效字符`)
+}
+
+/** True when nothing visible is left once whitespace and invisible characters are removed. */
+export function isBlank(s: string): boolean {
+  return s.replace(INVISIBLE, '') === ''
+}
+
 interface TextOpts {
   max?: number
   min?: number
@@ -65,7 +87,10 @@ export class Body {
   private checkText(k: string, v: unknown, opts: TextOpts): string {
     if (typeof v !== 'string') refuse(notText(k))
     const s = opts.trim ? v.trim() : v
+    checkCharacters(k, s)
     const n = charCount(s)
+    // a required text must show something: zero-width and direction marks alone count as empty
+    if (opts.min !== undefined && opts.min >= 1 && isBlank(s)) refuse(`参数错误：${k} 不能为空`)
     if (opts.min !== undefined && n < opts.min)
       refuse(opts.min <= 1 ? `参数错误：${k} 不能为空` : `参数错误：${k} 至少 ${opts.min} 个字`)
     if (opts.max !== undefined && n > opts.max) refuse(`参数错误：${k} 不能超过 ${opts.max} 个字`)
@@ -121,6 +146,7 @@ export class Body {
     if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) refuse(`参数错误：${k} 应为文本列表`)
     if (opts.maxItems !== undefined && v.length > opts.maxItems) refuse(`参数错误：${k} 最多 ${opts.maxItems} 项`)
     if (opts.maxLength !== undefined && v.some((x: string) => x.length > opts.maxLength!)) refuse(`参数错误：${k} 过长`)
+    for (const x of v as string[]) checkCharacters(k, x)
     return v as string[]
   }
 

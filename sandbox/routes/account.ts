@@ -1,21 +1,27 @@
 // Account family: text-message codes, phone and WeChat sign-in, the profile, uploads, feedback and
 // the waiter's work status.
 import { randomBytes, randomInt } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Bare, Refusal, WithMsg, refuse } from '../lib/envelope'
-import { issueSession, sha256, type Session, type UserRow } from '../lib/auth'
+import { issueSession, randomToken, sha256, type Session, type UserRow } from '../lib/auth'
 import { openOp, userOp, type Ctx } from '../lib/route'
-import { checkMobile, type Body } from '../lib/validate'
+import { checkMobile, isBlank, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { createGuest } from '../lib/users'
+import { hmacHex, serviceSecret } from '../lib/secrets'
+import { ownPicture } from '../lib/pictures'
+import { decodeImage } from '../lib/imageCheck'
+import { DEFAULT_UPLOAD_QUOTA } from '../lib/settings'
 import { operations, serverOperations, routePattern } from '../../contract/paths'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
 const MAX_CODE_ATTEMPTS = 5
 const PHONE_PROOF_MS = 10 * 60 * 1000
+/** a binding ticket of wxLogin proves the WeChat authorisation for this long, once */
+const BIND_TICKET_MS = 15 * 60 * 1000
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 interface CodeRow {
@@ -35,7 +41,8 @@ interface WechatRow {
   user_id: number | null
 }
 
-const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`)
+// keyed, so a leaked table cannot be reversed by trying the million codes
+const codeHash = (ctx: Ctx, mobile: string, code: string) => hmacHex(serviceSecret(ctx.db, 'sms'), `${mobile}:${code}`)
 
 function mobileOf(b: Body): string {
   return checkMobile(b.optText('mobile') ?? '')
@@ -55,7 +62,7 @@ export function consumeCode(ctx: Ctx, mobile: string, code: unknown) {
   if (row.used) refuse('验证码已失效，请重新获取')
   if (row.expires_ms <= ctx.clock.now()) refuse('验证码已过期')
   if (row.attempts >= MAX_CODE_ATTEMPTS) refuse('验证码错误次数过多，请重新获取')
-  if (!/^\d{6}$/.test(text) || codeHash(mobile, text) !== row.code_hash) {
+  if (!/^\d{6}$/.test(text) || codeHash(ctx, mobile, text) !== row.code_hash) {
     ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     refuse('验证码错误')
   }
@@ -79,6 +86,29 @@ function wechatByToken(ctx: Ctx, openId: string, accessToken: string): WechatRow
     )
     .get(sha256(accessToken), ctx.clock.now()) as WechatRow | undefined
   if (!row || row.openid !== openId) refuse('微信授权无效')
+  return row
+}
+
+/** A one-time ticket that lets the holder of this authorisation bind the account to a number. */
+function issueBindTicket(ctx: Ctx, wechatId: number): string {
+  const ticket = randomToken()
+  const now = ctx.clock.now()
+  ctx.db.prepare('DELETE FROM wechat_bind_tickets WHERE expires_ms <= ?').run(now)
+  ctx.db
+    .prepare('INSERT INTO wechat_bind_tickets (ticket_hash, wechat_id, expires_ms) VALUES (?, ?, ?)')
+    .run(sha256(ticket), wechatId, now + BIND_TICKET_MS)
+  return ticket
+}
+
+/** The WeChat account a binding ticket was issued for, when it is this open and union id's. */
+function wechatByTicket(ctx: Ctx, openId: string, unionId: string, ticket: string): WechatRow {
+  const row = ctx.db
+    .prepare(
+      `SELECT w.* FROM wechat_bind_tickets t JOIN wechat_accounts w ON w.id = t.wechat_id
+       WHERE t.ticket_hash = ? AND t.expires_ms > ?`,
+    )
+    .get(sha256(ticket), ctx.clock.now()) as WechatRow | undefined
+  if (!row || row.openid !== openId || row.unionid !== unionId) refuse('微信授权无效，请重新使用微信登录')
   return row
 }
 
@@ -126,22 +156,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // a test clock set backwards does not block sending
     if (last && now >= last.sent_ms && now - last.sent_ms < RESEND_MS) refuse('发送过于频繁，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // the outbox (the phones' inbox, read by the sandbox tools) keeps the code as sent, so it is
+    // written only while the tools are on
+    const tools = app.sandboxSettings.tools
     db.transaction(() => {
       // only the latest code counts
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
       db.prepare('INSERT INTO sms_codes (mobile, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
         mobile,
-        codeHash(mobile, code),
+        codeHash(ctx, mobile, code),
         now,
         now + CODE_TTL_MS,
       )
-      db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(
-        mobile,
-        code,
-        `【Quelvo】您的验证码是 ${code}，5 分钟内有效，请勿告诉他人。`,
-        now,
-        now + CODE_TTL_MS,
-      )
+      if (tools) {
+        db.prepare('DELETE FROM sms_outbox WHERE expires_ms <= ?').run(now)
+        db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(
+          mobile,
+          code,
+          `【Quelvo】您的验证码是 ${code}，5 分钟内有效，请勿告诉他人。`,
+          now,
+          now + CODE_TTL_MS,
+        )
+      }
     })()
     ctx.smsLog(`[sms] ${mobile} <- ${code}`)
     return new WithMsg(null, '验证码已发送')
@@ -159,8 +195,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const openId = body.text('openId', { max: 64 })
     const accessToken = body.text('accessToken', { max: 200 })
     const w = wechatByToken(ctx, openId, accessToken)
-    const token = w.user_id ? issueSession(db, clock, w.user_id, false) : ''
-    return { token, openId: w.openid, unionId: w.unionid }
+    if (w.user_id) return { token: issueSession(db, clock, w.user_id, false), openId: w.openid, unionId: w.unionid }
+    // not bound yet: the binding screen proves this authorisation with the ticket
+    return { token: '', openId: w.openid, unionId: w.unionid, bindTicket: issueBindTicket(ctx, w.id) }
   })
 
   openOp(app, ctx, routePattern(operations.wxLoginAndBound), ({ body }) => {
@@ -168,13 +205,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const openId = body.text('openId', { max: 64 })
     const unionId = body.text('unionId', { max: 64 })
     const inviterId = body.optId('userId')
-    const w = db
-      .prepare(
-        `SELECT w.* FROM wechat_accounts w WHERE w.openid = ? AND w.unionid = ?
-         AND EXISTS (SELECT 1 FROM wechat_tokens t WHERE t.wechat_id = w.id AND t.expires_ms > ?)`,
-      )
-      .get(openId, unionId, clock.now()) as WechatRow | undefined
-    if (!w) refuse('微信授权无效')
+    // knowing the ids is not enough: the caller must hold the ticket of this account's authorisation
+    const ticket = body.optText('bindTicket', { max: 200 }) ?? ''
+    if (!ticket) refuse('微信授权无效，请重新使用微信登录')
+    const w = wechatByTicket(ctx, openId, unionId, ticket)
     const existing = userByMobile(ctx, mobile)
     if (w.user_id && w.user_id !== existing?.id) refuse('该微信已绑定其他手机号')
     if (existing) {
@@ -189,6 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         id = createGuest(db, clock, mobile, { nickname: w.nickname, inviterId: inviter })
       }
       db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE id = ?').run(id, w.id)
+      db.prepare('DELETE FROM wechat_bind_tickets WHERE wechat_id = ?').run(w.id)
       return id
     })()
     return { token: issueSession(db, clock, userId, !existing) }
@@ -196,14 +231,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   userOp(app, ctx, routePattern(operations.userInfo), ({ session, origin }) => userInfoOf(ctx, session, origin))
 
-  userOp(app, ctx, routePattern(operations.userModify), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.userModify), ({ body, session, origin }) => {
+    const u = session.user
     if (body.has('nickname')) {
       const nickname = body.text('nickname', { trim: true, min: 1, max: 15 })
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, session.user.id)
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, u.id)
     } else {
-      const headImg = body.text('headImg', { trim: true, min: 1, max: 500 })
+      const sent = body.text('headImg', { trim: true, min: 1, max: 300 })
       const gender = body.int('gender', { min: 0, max: 1, text: true })
-      db.prepare('UPDATE users SET head_img = ?, gender = ? WHERE id = ?').run(headImg, gender, session.user.id)
+      // the screen sends the current avatar along with a new gender; a new one must be an own upload
+      const headImg =
+        sent === u.head_img || sent === absUrl(origin, u.head_img)
+          ? u.head_img
+          : ownPicture(db, u.id, origin, 'headImg', sent)
+      db.prepare('UPDATE users SET head_img = ?, gender = ? WHERE id = ?').run(headImg, gender, u.id)
     }
     return new WithMsg(null, '修改成功')
   })
@@ -241,6 +282,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   userOp(app, ctx, routePattern(operations.uploadFile), async ({ req, session, origin }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
+    const quota = app.sandboxSettings.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
+    const today = () => {
+      const used = db
+        .prepare(
+          'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?',
+        )
+        .get(session.user.id, clock.text().slice(0, 10) + ' 00:00:00') as { n: number; bytes: number }
+      if (used.n >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
+      return used
+    }
+    today()
     let buf: Buffer
     try {
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
@@ -252,23 +304,36 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       if (code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过 5MB')
       refuse('上传失败，请重试')
     }
-    const kind = imageKind(buf)
-    if (!kind) refuse('只能上传 PNG、JPG、GIF 或 WEBP 图片')
+    if (!imageKind(buf)) refuse('只能上传 PNG、JPG、GIF 或 WEBP 图片')
+    const kind = await decodeImage(buf)
+    if (!kind) refuse('图片已损坏或格式不正确，请换一张')
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-    await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' })
-    db.prepare('INSERT INTO uploads (user_id, name, mime, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      session.user.id,
-      name,
-      kind.mime,
-      buf.length,
-      clock.text(),
-    )
+    // counted and recorded in one step, so uploads running side by side cannot pass the quota together
+    db.transaction(() => {
+      const used = today()
+      if (used.bytes + buf.length > quota.bytes)
+        refuse(`今日上传已达 ${Math.round(quota.bytes / 1024 / 1024)}MB，请明天再试`)
+      db.prepare('INSERT INTO uploads (user_id, name, mime, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        session.user.id,
+        name,
+        kind.mime,
+        buf.length,
+        clock.text(),
+      )
+    })()
+    try {
+      await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' })
+    } catch {
+      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      await unlink(join(ctx.uploadsDir, name)).catch(() => {})
+      refuse('上传失败，请重试')
+    }
     return new WithMsg(absUrl(origin, `/uploads/${name}`), '上传成功')
   })
 
   userOp(app, ctx, routePattern(operations.feedBack), ({ body, session }) => {
     const content = body.text('content', { max: 200 })
-    if (content.trim() === '') refuse('内容不能为空')
+    if (isBlank(content)) refuse('内容不能为空')
     const telephone = body.optText('telephone') ?? ''
     if (!/^\d{11}$/.test(telephone)) refuse('手机号格式不正确')
     db.prepare('INSERT INTO feedback (user_id, content, telephone, create_time) VALUES (?, ?, ?, ?)').run(

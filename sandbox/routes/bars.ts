@@ -71,7 +71,12 @@ export function barById(db: Database, id: number): BarRow {
   return b
 }
 
-const ORDER_COLUMNS: Record<string, string> = { saleVolume: 'b.sale_volume', grade: 'b.source', cash: 'b.cash' }
+// a Map, so only these names pick a column: "constructor" or "__proto__" find nothing here
+const ORDER_COLUMNS = new Map([
+  ['saleVolume', 'b.sale_volume'],
+  ['grade', 'b.source'],
+  ['cash', 'b.cash'],
+])
 
 interface BarQuery {
   city?: string
@@ -118,7 +123,7 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
       OR EXISTS (SELECT 1 FROM bar_tag_links l JOIN bar_tags t ON t.id = l.tag_id WHERE l.bar_id = b.id AND t.tag_name LIKE ? ESCAPE '\\'))`)
     args.push(like, like, like, like)
   }
-  const column = q.orderBy ? ORDER_COLUMNS[q.orderBy] : undefined
+  const column = q.orderBy ? ORDER_COLUMNS.get(q.orderBy) : undefined
   if (column) order.push(`${column} ${q.isAsc ? 'ASC' : 'DESC'}`)
   else if (terms.length) {
     // bars named after the search first
@@ -133,7 +138,7 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
 
 function searchQuery(body: Body) {
   const orderBy = body.optText('orderBy') ?? ''
-  if (orderBy !== '' && !(orderBy in ORDER_COLUMNS)) refuse('参数错误：orderBy 应为 saleVolume、grade、cash 或空')
+  if (orderBy !== '' && !ORDER_COLUMNS.has(orderBy)) refuse('参数错误：orderBy 应为 saleVolume、grade、cash 或空')
   const isAsc = body.optInt('isAsc', { min: 0, max: 1, text: true }) ?? 0
   const tagIds = body.intList('tagIds', { min: 1, maxItems: 50 })
   const keywords = body.optText('keywords', { max: 50 })

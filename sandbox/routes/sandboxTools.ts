@@ -97,6 +97,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_EXTRA_BARS) {
       return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_EXTRA_BARS} 的整数` })
     }
+    // the database holds at most maxBars bars, however often this is called
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM bars').get() as { n: number }
+    const room = Math.max(0, app.sandboxSettings.maxBars - n)
+    if (count > room)
+      return reply.code(400).send({ msg: `酒吧总数最多 ${app.sandboxSettings.maxBars} 家，还可添加 ${room} 家` })
     const { first, last } = seedExtraBars(db, clock, city, count)
     return { city, count, firstId: first, lastId: last }
   })

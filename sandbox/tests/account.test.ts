@@ -3,6 +3,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { GUEST, PNG_1PX, WAITER_OFF, WAITER_ON, multipart, startSandbox, type Sandbox } from './helpers'
 
+const withToken = (file: ReturnType<typeof multipart>, token: string) => ({
+  payload: file.payload,
+  headers: { ...file.headers, token },
+})
+
 let sb: Sandbox
 beforeAll(async () => {
   sb = await startSandbox()
@@ -140,7 +145,10 @@ describe('WeChat sign-in', () => {
       loginType: 1,
       accessToken: wx.accessToken,
     })
-    expect(first).toMatchObject({ status: 200, data: { token: '', openId: wx.openid, unionId: wx.unionId } })
+    expect(first).toMatchObject({
+      status: 200,
+      data: { token: '', openId: wx.openid, unionId: wx.unionId, bindTicket: expect.any(String) },
+    })
 
     sb.advance(61_000)
     const code = await sb.sendCode('13600000021')
@@ -149,6 +157,7 @@ describe('WeChat sign-in', () => {
       code,
       openId: wx.openid,
       unionId: wx.unionId,
+      bindTicket: first.data.bindTicket,
       userId: '1',
     })
     expect(bound.status).toBe(200)
@@ -167,6 +176,7 @@ describe('WeChat sign-in', () => {
       accessToken: again.accessToken,
     })
     expect(later.data.token).not.toBe('')
+    expect(later.data.bindTicket).toBeUndefined()
     expect((await sb.call('/api/auth/findUserInfo', {}, later.data.token)).data).toMatchObject({
       id: info.data.id,
       first: 0,
@@ -192,7 +202,7 @@ describe('WeChat sign-in', () => {
       openId: a.openid,
       unionId: b.unionId,
     })
-    expect(forged).toMatchObject({ status: 500, msg: '微信授权无效' })
+    expect(forged).toMatchObject({ status: 500, msg: '微信授权无效，请重新使用微信登录' })
   })
 
   it('refuses an access token once it has expired', async () => {
@@ -230,16 +240,18 @@ describe('profile', () => {
     expect(await sb.call('/api/auth/update', { nickname: '一二三四五六七八九十一二三四五六' }, token)).toMatchObject({
       status: 500,
     })
-    expect(
-      await sb.call('/api/auth/update', { headImg: 'http://localhost/uploads/a.png', gender: 1 }, token),
-    ).toMatchObject({ status: 200 })
-    expect(await sb.call('/api/auth/update', { headImg: 'x', gender: 7 }, token)).toMatchObject({ status: 500 })
-    const info = (await sb.call('/api/auth/findUserInfo', {}, token)).data
-    expect(info).toMatchObject({
-      nickname: '一二三四五六七八九十一二三四五',
-      headImg: 'http://localhost/uploads/a.png',
-      gender: 1,
+    const uploaded = await sb.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      ...withToken(multipart('file', 'a.png', PNG_1PX), token),
     })
+    const headImg = uploaded.json().data
+    expect((await sb.call('/api/auth/update', { headImg, gender: 1 }, token)).status).toBe(200)
+    expect(await sb.call('/api/auth/update', { headImg, gender: 7 }, token)).toMatchObject({ status: 500 })
+    const info = (await sb.call('/api/auth/findUserInfo', {}, token)).data
+    expect(info).toMatchObject({ nickname: '一二三四五六七八九十一二三四五', headImg, gender: 1 })
+    // the current avatar comes back unchanged with a new gender
+    expect((await sb.call('/api/auth/update', { headImg: info.headImg, gender: 0 }, token)).status).toBe(200)
   })
 
   it('moves the account to a new number only after the current one was proved', async () => {
@@ -287,12 +299,12 @@ describe('upload', () => {
       payload: file.payload,
     })
 
-  it('stores an image under a generated name and serves it back', async () => {
+  it('stores an image under a generated name and serves it back at the public address, whatever the Host', async () => {
     const token = await sb.signIn(GUEST)
     const res = await upload(token, multipart('file', '../../evil name.png', PNG_1PX, 'image/png'))
     const body = res.json()
     expect(body.status).toBe(200)
-    expect(body.data).toMatch(/^http:\/\/sandbox\.test:8790\/uploads\/[0-9a-f]{24}\.png$/)
+    expect(body.data).toMatch(/^http:\/\/localhost\/uploads\/[0-9a-f]{24}\.png$/)
     const name = body.data.split('/').pop()
     expect(existsSync(join(sb.uploadsDir, name))).toBe(true)
     expect(readFileSync(join(sb.uploadsDir, name)).equals(PNG_1PX)).toBe(true)

@@ -46,7 +46,7 @@ export const routes = {
   init: R('pages/logins/init/init', '', { isQuit: true, ownBar: true }),
   guide: R('pages/logins/guide/guide', '', { ownBar: true }),
   selectLogin: R<{ userId?: Id }>('pages/logins/selectLogin/selectLogin', '', { ownBar: true }),
-  wxLogin: R<{ openId: string; unionId: string; userId?: Id }>('pages/logins/wxLogin/wxLogin', '', {
+  wxLogin: R<{ openId: string; unionId: string; bindTicket: string; userId?: Id }>('pages/logins/wxLogin/wxLogin', '', {
     ownBar: true,
   }),
   login: R<{ userId?: Id }>('pages/logins/login/login', '', { ownBar: true }),

@@ -216,12 +216,12 @@ describe('WeChat quick login', () => {
   })
 
   it('an unbound account opens the binding screen without an inviter', async () => {
-    const h = await open({ replies: { wxLogin: ok({ token: '', openId: 'o', unionId: 'u' }) } })
+    const h = await open({ replies: { wxLogin: ok({ token: '', openId: 'o', unionId: 'u', bindTicket: 't' }) } })
     await box(h).trigger('click')
     await tap(h, '快速登录')
     expect(h.sent('wxLogin')).toEqual([{ openId: 'wx-open-id', loginType: 1, accessToken: 'wx-access-token' }])
     expect(h.top()).toBe('pages/logins/wxLogin/wxLogin')
-    expect(h.query()).toEqual({ openId: 'o', unionId: 'u' })
+    expect(h.query()).toEqual({ openId: 'o', unionId: 'u', bindTicket: 't' })
   })
 
   it('a bound account signs in with the new-user flag', async () => {

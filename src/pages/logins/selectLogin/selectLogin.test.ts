@@ -20,7 +20,7 @@ async function tapWechat(h: Harness) {
   await h.flush()
 }
 
-const unbound = ok({ token: '', openId: 'open-1', unionId: 'union-1' })
+const unbound = ok({ token: '', openId: 'open-1', unionId: 'union-1', bindTicket: 'ticket-1' })
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -47,7 +47,7 @@ describe('sign-in choice', () => {
     await tapWechat(h)
     expect(h.sent('wxLogin')).toEqual([{ openId: 'wx-open-id', loginType: 1, accessToken: 'wx-access-token' }])
     expect(h.top()).toBe(BINDING)
-    expect(h.query()).toEqual({ openId: 'open-1', unionId: 'union-1', userId })
+    expect(h.query()).toEqual({ openId: 'open-1', unionId: 'union-1', bindTicket: 'ticket-1', userId })
     expect(h.stored('token')).toBe('')
   })
 

@@ -6,8 +6,8 @@ import { isMainlandMobile } from './wxLogin'
 const BINDING = 'pages/logins/wxLogin/wxLogin'
 const CHOICE = 'pages/logins/selectLogin/selectLogin'
 const HOME = 'pages/homes/home/home'
-const FROM_CHOICE = { openId: 'open-1', unionId: 'union-1', userId: '42' }
-const FROM_LOGIN = { openId: 'open-1', unionId: 'union-1' }
+const FROM_CHOICE = { openId: 'open-1', unionId: 'union-1', bindTicket: 'ticket-1', userId: '42' }
+const FROM_LOGIN = { openId: 'open-1', unionId: 'union-1', bindTicket: 'ticket-1' }
 
 const screen = (h: Harness) => h.wrapper.find(`[data-route="${BINDING}"]`)
 const clickable = (h: Harness, label: string): DOMWrapper<Element> =>
@@ -162,7 +162,7 @@ describe('登陆', () => {
     await fill(h, '13812345678', '1234')
     await tap(h, '登陆')
     expect(h.sent('wxLoginAndBound')).toEqual([
-      { mobile: '13812345678', code: '1234', openId: 'open-1', unionId: 'union-1', ...extra },
+      { mobile: '13812345678', code: '1234', openId: 'open-1', unionId: 'union-1', bindTicket: 'ticket-1', ...extra },
     ])
   })
 
