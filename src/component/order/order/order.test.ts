@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { APP_KEY } from '@/core/context'
+import { createAppContext } from '@/shell/createContext'
+import { createMemoryPlatform } from '@/platform/memory'
+import { scriptedApi, testConfig } from '@/testing/kit'
+import OrderCard from './order.vue'
+import { freeCancelTime, goodsAmount } from './order'
+
+const booking = {
+  id: 31,
+  orderNo: '20261223213000123456',
+  payTime: '2026-12-23 21:30:00',
+  reserveArrivalTime: '2026-12-23 22:00:00',
+  qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
+  barSeat: 'A03',
+  deposit: 200,
+  totalAmount: 277.6,
+  bar: { id: 1, barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 },
+}
+
+function card(props: Record<string, unknown> = {}) {
+  const platform = createMemoryPlatform()
+  const ctx = createAppContext({ platform, config: testConfig, api: scriptedApi().api })
+  const w = mount(OrderCard, {
+    props: { orderData: booking, ...props },
+    global: { provide: { [APP_KEY as symbol]: ctx } },
+  })
+  return { w, ctx, platform }
+}
+
+describe('booking card values', () => {
+  it.each([
+    ['2026-12-23 21:30:00', '2026-12-23 21:45:00'],
+    ['2026-12-23 23:50:00', '2026-12-24 00:05:00'],
+    ['2026-12-31 23:59:59', '2027-01-01 00:14:59'],
+    ['not a time', ''],
+  ])('free cancel after %s reads %s', (payTime, expected) => {
+    expect(freeCancelTime(payTime)).toBe(expected)
+  })
+
+  it.each([
+    [277.6, 200, '77.60'],
+    [200, 200, '0.00'],
+    [0.3, 0.1, '0.20'],
+    [undefined, undefined, '0.00'],
+  ])('goods of total %s less deposit %s is %s', (total, deposit, expected) => {
+    expect(goodsAmount(total, deposit)).toBe(expected)
+  })
+})
+
+describe('booking card', () => {
+  it('after payment shows the success line, both hints, no lateness line and the amounts', () => {
+    const { w } = card()
+    const t = w.text()
+    expect(t).toContain('支付成功')
+    expect(t).toContain('请在2026-12-23 22:00:00 之前到达酒吧')
+    expect(t).toContain('到达酒吧后出示该二维码')
+    expect(t).toContain('二维码刻在我的订单中查看')
+    expect(t).not.toContain('免费取消')
+    expect(t).toContain('订单编号：20261223213000123456')
+    expect(t).toContain('购买商品：￥77.60')
+    expect(t).toContain('订单合计：￥277.6')
+    expect(w.find('img').attributes('src')).toBe(booking.qrcode)
+  })
+
+  it.each([
+    [1, '免费取消 2026-12-23 21:45:00', false],
+    [2, '你有一个预定已迟到，押金已被扣除50%，迟到超过15分钟押金将被全部扣除，请注意。', true],
+    [3, '你有一个预订已迟到超过15分钟，该定金已扣除，迟到超过30分钟订单将被取消，座位会被释放，请注意。', true],
+  ])('state %i shows its line', (type, line, warn) => {
+    const { w } = card({ type })
+    expect(w.find('.bc-late').text()).toBe(line)
+    expect(w.find('.bc-late').classes('bc-late--warn')).toBe(warn)
+  })
+
+  it('as the order list uses it: no success line, no hints, state 4 has no line, the border takes its colour', () => {
+    const { w } = card({ pay: false, qrCodeText: false, type: 4, qrCodeBorder: '#FFBA44' })
+    expect(w.text()).not.toContain('支付成功')
+    expect(w.text()).not.toContain('到达酒吧后出示该二维码')
+    expect(w.find('.bc-late').exists()).toBe(false)
+    expect(w.find('img').exists()).toBe(true)
+    expect(w.text()).toContain('之前到达酒吧')
+    expect(w.find('.bc-frame').attributes('style')).toContain('border-color')
+  })
+
+  it('opens the purchased goods and the map apps', async () => {
+    const { w, ctx, platform } = card()
+    await w.find('button[aria-label="查看购买商品"]').trigger('click')
+    expect(ctx.navigator.stack.at(-1)).toMatchObject({
+      route: { path: 'pages/personals/order/orderGoods' },
+      query: { orderId: '31' },
+    })
+    expect(w.emitted('goods')).toEqual([[31]])
+    await w.find('button[aria-label="导航"]').trigger('click')
+    await flushPromises()
+    expect(platform.recorded.actionSheets.at(-1)).toMatchObject({ items: ['腾讯地图', '百度地图', '高德地图'] })
+  })
+
+  it.each([
+    ['a saved copy', { saved: true }],
+    ['a booking without a picture', { orderData: { ...booking, qrcode: '' } }],
+  ])('draws the code from the order number for %s', async (_name, props) => {
+    const { w } = card(props)
+    for (let i = 0; i < 40 && !w.find('img').exists(); i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      await flushPromises()
+    }
+    expect(w.find('img').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    expect(w.text().includes('离线保存的副本')).toBe('saved' in props)
+  })
+})
