@@ -2,7 +2,9 @@
 // fresh database only.
 import type { Database } from 'better-sqlite3'
 import type { Clock } from '../lib/clock'
+import { seedCommunity } from './community'
+import { seedWaiters } from './waiter'
 
 export type FamilySeed = (db: Database, clock: Clock) => void
 
-export const familySeeds: FamilySeed[] = []
+export const familySeeds: FamilySeed[] = [seedCommunity, seedWaiters]
