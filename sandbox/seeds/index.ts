@@ -3,8 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Clock } from '../lib/clock'
 import { seedCommunity } from './community'
-import { seedWaiters } from './waiter'
 
 export type FamilySeed = (db: Database, clock: Clock) => void
 
-export const familySeeds: FamilySeed[] = [seedCommunity, seedWaiters]
+export const familySeeds: FamilySeed[] = [seedCommunity]
