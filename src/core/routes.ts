@@ -62,8 +62,8 @@ export const routes = {
   ),
   goodsDetails: R<{ goodsId: Id }>('pages/homes/goods/goodsDetails', '商品详情'),
   orderConfirm: R<{ barId: Id; barSeatId?: Id; seatNo?: string; deposit?: Id }>('pages/homes/order/order', '订单详情'),
-  payment: R<QueryShape>('pages/homes/payment/payment', '支付方式'),
-  payResults: R<QueryShape>('pages/homes/payResults/payResults', '支付结果'),
+  payment: R<{ barId?: Id; barSeatId?: Id; money: Id; orderId?: Id }>('pages/homes/payment/payment', '支付方式'),
+  payResults: R<{ orderId: Id }>('pages/homes/payResults/payResults', '支付结果'),
   community: R('pages/communitys/community/community', '', {
     isTabBar: true,
     isQuit: true,
@@ -113,7 +113,7 @@ export const routes = {
   table: R('pages/server/table/index', '桌位管理'),
   waiterMessages: R('pages/server/message/details', '消息'),
   orderGoods: R<{ orderId: Id }>('pages/personals/order/orderGoods', '购买商品'),
-  coupon: R<QueryShape>('pages/personals/personal/coupon', '我的券'),
+  coupon: R<{ tabsShow?: boolean }>('pages/personals/personal/coupon', '我的券'),
   url: R<{ url: string }>('pages/url/url', '全景图'),
   share: R('pages/personals/personal/fenxiang', '', { ownBar: true }),
   avatarCropper: R<{ destWidth?: Id; rectWidth?: Id; fileType?: string }>(
