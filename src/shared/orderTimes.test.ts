@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { clockText, freeCancelTime, lateness, secondsToPay } from './orderTimes'
+import { clockText, lateness, secondsToPay } from './orderTimes'
 import { parseServiceTime } from './serviceTime'
 
 const at = (t: string) => parseServiceTime(t)!
 const MIN = 60_000
-
-describe('free-cancel time', () => {
-  it.each([
-    ['2026-05-01 20:00:00', '2026-05-01 20:15:00'],
-    ['2026-05-01 23:50:00', '2026-05-02 00:05:00'],
-    ['2026-12-31 23:59:59', '2027-01-01 00:14:59'],
-    ['2026-02-28 23:45:00', '2026-03-01 00:00:00'],
-  ])('%s gives %s', (paid, free) => {
-    expect(freeCancelTime(paid)).toBe(free)
-  })
-
-  it.each([[''], [null], ['2026-02-30 10:00:00'], ['yesterday']])('an unreadable pay time %j gives no time', (v) => {
-    expect(freeCancelTime(v)).toBe('')
-  })
-})
 
 describe('lateness against the arrival deadline', () => {
   const PAID = '2026-05-01 23:50:00'

@@ -1,12 +1,10 @@
-// The clock of a booking as the guest sees it: the free-cancel time, the lateness state against the
-// arrival deadline and the time left to pay. Service date-times are China time, so a phone in any
+// The clock of a booking as the guest sees it: the lateness state against the arrival deadline and
+// the time left to pay. Service date-times are China time, so a phone in any
 // zone shows the same states. The service decides what is charged; these only pick texts.
-import { formatServiceTime, parseServiceTime } from './serviceTime'
+import { parseServiceTime } from './serviceTime'
 
 const MINUTE = 60_000
 
-/** cancelling is free for this long after payment */
-export const FREE_CANCEL_MS = 15 * MINUTE
 /** the stretch before the arrival deadline in which a cancellation costs half the deposit */
 export const SHORT_NOTICE_MS = 15 * MINUTE
 /** past the deadline by more than this, the whole deposit is kept */
@@ -43,12 +41,6 @@ export function lateness(payTime: unknown, arrivalTimeType: unknown, now: number
   if (left > 0) return { state: left < SHORT_NOTICE_MS ? 4 : 1, border: BORDER_ON_TIME }
   if (left > -LATE_ALL_MS) return { state: 2, border: BORDER_LATE }
   return { state: 3, border: BORDER_VERY_LATE }
-}
-
-/** `payTime` + 15 minutes, written as the service writes date-times; '' when unreadable. */
-export function freeCancelTime(payTime: unknown): string {
-  const paid = parseServiceTime(payTime)
-  return paid === null ? '' : formatServiceTime(paid + FREE_CANCEL_MS)
 }
 
 /** Whole seconds left to pay an unpaid booking created at `createTime`; never below 0. */

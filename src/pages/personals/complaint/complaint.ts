@@ -1,0 +1,91 @@
+// A complaint about the bar of the current booking: a reason, up to nine pictures and a text.
+import { ref } from 'vue'
+import { useApp } from '@/core/context'
+import { onLoad, onUnload } from '@/core/lifecycle'
+import { dataOf, isOk, msgOf, num, text } from '@/api/read'
+
+export const REASONS = [
+  '没有预留桌位',
+  '预留桌位与预定不一致',
+  '实际提供商品与下单购买不符',
+  '服务态度差',
+  '其他原因',
+] as const
+export const MAX_PICTURES = 9
+export const CONTENT_MAX = 200
+
+export function useComplaint() {
+  const { api, nav, platform, toast } = useApp()
+  const why = ref(0)
+  const keyword = ref('')
+  const imageList = ref<string[]>([])
+  const barId = ref<number | ''>('')
+  /** uploads under way */
+  const uploading = ref(0)
+  const sending = ref(false)
+  let leave: ReturnType<typeof setTimeout> | undefined
+  let alive = true
+
+  onLoad((q) => {
+    const id = num(q.barId, NaN)
+    barId.value = Number.isFinite(id) ? id : ''
+  })
+  onUnload(() => {
+    alive = false
+    clearTimeout(leave)
+  })
+
+  async function addPictures() {
+    const room = MAX_PICTURES - imageList.value.length
+    if (room <= 0) return
+    let paths: string[]
+    try {
+      paths = await platform.pictures.choose({ count: room, sourceType: ['album', 'camera'] })
+    } catch {
+      return
+    }
+    for (const path of paths.slice(0, MAX_PICTURES)) {
+      uploading.value++
+      api
+        .uploadFile(path)
+        .then((res) => {
+          // side-by-side uploads land in the order they answer, until nine are held
+          const address = text(dataOf(res))
+          if (alive && isOk(res) && address && imageList.value.length < MAX_PICTURES) {
+            imageList.value = [...imageList.value, address]
+          }
+        })
+        .catch(() => {})
+        .finally(() => uploading.value--)
+    }
+  }
+
+  function preview(i: number) {
+    platform.pictures.preview([...imageList.value], i)
+  }
+
+  function remove(i: number) {
+    imageList.value = imageList.value.filter((_, k) => k !== i)
+  }
+
+  function submit() {
+    if (sending.value || barId.value === '') return
+    sending.value = true
+    api
+      .complaints({
+        content: keyword.value.slice(0, CONTENT_MAX),
+        complaintsReason: why.value,
+        barId: barId.value,
+        pictureList: [...imageList.value],
+      })
+      .then((res) => {
+        if (!isOk(res)) return toast(msgOf(res) || '提交失败')
+        toast('举报成功')
+        leave = setTimeout(() => nav.back(), 500)
+      })
+      .catch(() => {})
+      .finally(() => (sending.value = false))
+  }
+
+  return { list: REASONS, why, keyword, imageList, barId, uploading, sending, addPictures, preview, remove, submit }
+}
