@@ -25,6 +25,7 @@ import { barRoutes } from './routes/bars'
 import { orderRoutes } from './routes/orders'
 import { afterVisitRoutes } from './routes/afterVisit'
 import { communityRoutes } from './routes/community'
+import { messageRoutes } from './routes/messages'
 import { discoverRoutes } from './routes/discover'
 import { sandboxRoutes } from './routes/sandboxTools'
 import { webhostRoutes } from './routes/webhost'
@@ -141,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   orderRoutes(app, ctx)
   afterVisitRoutes(app, ctx)
   communityRoutes(app, ctx)
+  messageRoutes(app, ctx)
   discoverRoutes(app, ctx)
   sandboxRoutes(app, ctx)
   webhostRoutes(app, ctx)

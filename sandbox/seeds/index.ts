@@ -3,7 +3,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Clock } from '../lib/clock'
 import { seedCommunity } from './community'
+import { seedMessages } from './messages'
 
 export type FamilySeed = (db: Database, clock: Clock) => void
 
-export const familySeeds: FamilySeed[] = [seedCommunity]
+export const familySeeds: FamilySeed[] = [seedCommunity, seedMessages]
