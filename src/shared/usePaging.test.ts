@@ -79,3 +79,37 @@ describe('usePaging', () => {
     expect(p.list.value).toEqual([2])
   })
 })
+
+describe('usePaging: a page that got no answer', () => {
+  it('ends loading, offers a retry and asks the same page again, so no rows go missing', async () => {
+    const asked: number[] = []
+    let down = false
+    const p = usePaging<number>(async (page) => {
+      asked.push(page)
+      if (down) throw new Error('网络连接失败')
+      return [page * 10, page * 10 + 1]
+    })
+    await p.reload()
+    down = true
+    await p.next().catch(() => {})
+    expect([p.loading.value, p.failed.value]).toEqual([false, true])
+    down = false
+    await p.retry()
+    expect(asked).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual([10, 11, 20, 21])
+    expect(p.failed.value).toBe(false)
+  })
+
+  it('a first page that got no answer is asked again by the retry', async () => {
+    let down = true
+    const p = usePaging<number>(async () => {
+      if (down) throw new Error('x')
+      return [1]
+    })
+    await p.reload().catch(() => {})
+    expect([p.loading.value, p.failed.value, p.answered.value]).toEqual([false, true, false])
+    down = false
+    await p.retry()
+    expect(p.list.value).toEqual([1])
+  })
+})

@@ -16,10 +16,14 @@ export interface Paging<T> {
   ended: Ref<boolean>
   /** the first page of the current load has been answered */
   answered: Ref<boolean>
+  /** the last page asked of the current load got no answer (a failure or a silent end): offer a retry */
+  failed: Ref<boolean>
   /** empties the list and asks page 1; replies of earlier loads are dropped from now on */
   reload(): Promise<void>
   /** asks the next page (also after an empty one) */
   next(): Promise<void>
+  /** asks again the page that got no answer: page 1 by a reload, a later page once more */
+  retry(): Promise<void>
   /** empties the list without asking anything; earlier replies are dropped */
   reset(): void
 }
@@ -34,6 +38,7 @@ export function usePaging<T>(
   const loading = ref(false)
   const ended = ref(false)
   const answered = ref(false)
+  const failed = ref(false)
   let generation = 0
   let pending = 0
   // pages answered but waiting for an earlier page; null marks a page that failed
@@ -57,6 +62,7 @@ export function usePaging<T>(
     const gen = generation
     pending++
     loading.value = true
+    failed.value = false
     try {
       const rows = await fetch(p, size)
       if (gen !== generation) return
@@ -64,8 +70,14 @@ export function usePaging<T>(
       apply()
     } catch (err) {
       if (gen === generation) {
-        waiting.set(p, null)
-        apply()
+        failed.value = true
+        if (p > 1 && p === page.value) {
+          // the next ask is this page again, so no rows go missing
+          page.value = p - 1
+        } else {
+          waiting.set(p, null)
+          apply()
+        }
       }
       throw err
     } finally {
@@ -86,6 +98,12 @@ export function usePaging<T>(
     list.value = []
     ended.value = false
     answered.value = false
+    failed.value = false
+  }
+
+  function reload() {
+    reset()
+    return load(1)
   }
 
   return {
@@ -95,12 +113,15 @@ export function usePaging<T>(
     loading,
     ended,
     answered,
+    failed,
     reset,
-    reload() {
-      reset()
-      return load(1)
-    },
+    reload,
     next() {
+      page.value += 1
+      return load(page.value)
+    },
+    retry() {
+      if (!answered.value) return reload()
       page.value += 1
       return load(page.value)
     },

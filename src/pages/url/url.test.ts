@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/testing/kit'
-import { safeWebUrl } from './url'
+import { safeWebUrl } from '@/shared/webUrl'
 
 describe('web page screen', () => {
   it.each([

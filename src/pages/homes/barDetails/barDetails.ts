@@ -8,7 +8,7 @@ import { dataOf, field, isObject, isOk, listOf, listOfPage, num, text } from '@/
 import { cartTotals, readCart, removeCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
 import { loadCurrentBooking, storedBooking } from '@/shared/currentBooking'
 import { makeToMapApp } from '@/shared/toMapApp'
-import { safeWebUrl } from '@/pages/url/url'
+import { safeWebUrl } from '@/shared/webUrl'
 import { routes } from '@/core/routes'
 
 /** Goods previewed on the screen; the rest are in the catalogue. */

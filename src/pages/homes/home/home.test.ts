@@ -1,5 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions, type Reply } from '@/testing/kit'
+import {
+  fail,
+  mountScreen,
+  ok,
+  PENDING,
+  refuse,
+  SILENT,
+  type Harness,
+  type HarnessOptions,
+  type Reply,
+} from '@/testing/kit'
 import { routes } from '@/core/routes'
 
 const HOME = 'pages/homes/home/home'
@@ -117,7 +127,8 @@ describe('home: load', () => {
   it.each([
     ['answers', ok({ list: [] }), false],
     ['fails', fail(), false],
-    ['never answers', SILENT, true],
+    ['ends silently', SILENT, false],
+    ['has not answered yet', PENDING, true],
   ])('the refresh indicator ends when the current booking %s', async (_, reply, still) => {
     const h = await home({ replies: { findMyOrder: reply } })
     await h.advance(500)
@@ -143,7 +154,7 @@ describe('home: load', () => {
   })
 
   it('shows a skeleton while the first page loads and the empty state when it answers empty', async () => {
-    const waiting = await home({ replies: { findRecommendList: SILENT } })
+    const waiting = await home({ replies: { findRecommendList: PENDING } })
     expect(waiting.el().querySelector('[aria-busy="true"]')).not.toBeNull()
     expect(waiting.text()).not.toContain('这里什么也没有~')
 
@@ -153,7 +164,7 @@ describe('home: load', () => {
     expect(empty.text()).toContain('已经到底了')
   })
 
-  it('a denied position sends no list request and shows nothing', async () => {
+  it('a denied position sends no list request and offers a retry', async () => {
     const h = await home({ platform: { position: new Error('denied') } })
     await tap(h, '热度')
     await h.reachBottom()
@@ -165,6 +176,7 @@ describe('home: load', () => {
     expect(h.text()).toContain('门店列表')
     expect(h.el().querySelector('[aria-busy="true"]')).toBeNull()
     expect(h.text()).not.toContain('这里什么也没有~')
+    expect(h.text()).toContain('重新加载')
   })
 })
 
@@ -274,12 +286,27 @@ describe('home: paging', () => {
     expect(h.text()).toContain('努力加载中')
   })
 
-  it('a failed page hides the load-more line and keeps the list', async () => {
-    const h = await home({ replies: { findRecommendList: [ok(bars(1)), fail()] } })
+  it.each<[string, Reply]>([
+    ['failed', fail()],
+    ['ended silently', SILENT],
+  ])('a page that %s keeps the list and offers a retry that asks it again', async (_n, reply) => {
+    const h = await home({ replies: { findRecommendList: [ok(bars(1)), reply, ok(bars(11))] } })
     await h.reachBottom()
     expect(names(h)).toHaveLength(10)
     expect(h.text()).not.toContain('努力加载中')
     expect(h.text()).not.toContain('已经到底了')
+    expect(h.el().querySelector('.van-loading')).toBeNull()
+    await tap(h, '重新加载')
+    expect(h.sent('findRecommendList').map(pageOf)).toEqual([1, 2, 2])
+    expect(names(h)).toEqual([...bars(1), ...bars(11)].map((b) => b.barName))
+  })
+
+  it('a first page that ended silently leaves no skeleton and offers a retry', async () => {
+    const h = await home({ replies: { findRecommendList: [SILENT, ok(bars(1, 3))] } })
+    expect(h.el().querySelector('[aria-busy="true"]')).toBeNull()
+    expect(h.text()).toContain('加载失败，请检查网络后重试')
+    await tap(h, '重新加载')
+    expect(names(h)).toEqual(['酒吧1', '酒吧2', '酒吧3'])
   })
 })
 

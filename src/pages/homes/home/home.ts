@@ -1,21 +1,25 @@
-// The home screen's model: list tabs, sort directions, the tag filter, paging of the bar list,
-// the current booking and the new-user coupons. The view binds it and draws.
-import { computed, markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
-import type { Api } from '@/api/request'
+// The home tab's model: list tabs, sort directions, the tag filter, paging of the bar list, the
+// current booking and the new-user coupons.
+import { computed, markRaw, onBeforeUnmount, reactive, shallowRef, type ShallowRef } from 'vue'
 import type { Banner, Bar, BarTag, Coupon, Order } from '@contract/types'
 import { dataOf, field, isObject, isOk, listOf, num, rowsOf, text } from '@/api/read'
-import type { Nav } from '@/core/context'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageHandle } from '@/core/lifecycle'
 import { StorageKeys } from '@/core/storageKeys'
-import type { External, Location, Position, Storage } from '@/platform/types'
+import { routes } from '@/core/routes'
+import type { Position } from '@/platform/types'
 import { loadCurrentBooking } from '@/shared/currentBooking'
 import { locate, shortCity } from '@/shared/locate'
-import { routes } from '@/core/routes'
+import { usePaging } from '@/shared/usePaging'
+import { safeWebUrl } from '@/shared/webUrl'
 
 export const TABS = ['推荐', '热度', '信用', '价格'] as const
 export const PAGE_SIZE = 10
+/** the screen refreshes itself this long after it opened */
+export const SELF_REFRESH_MS = 500
 
-/** Texts of the load-more line by state; the first one is never reached, since a line is shown only after a reply. */
-export const loadText = { more: '轻轻上拉', loading: '努力加载中', nomore: '已经到底了' } as const
+/** Texts of the load-more line: a next page may come, or the list has ended. */
+export const loadText = { loading: '努力加载中', nomore: '已经到底了' } as const
 
 export type SortKey = 'saleVolume' | 'grade' | 'cash'
 /** What a list load asks: the recommended list, a sorted search, or a search by the chosen tags alone. */
@@ -23,168 +27,97 @@ export type ListKey = 'recommend' | SortKey | 'tags'
 
 const TAB_KEYS: ListKey[] = ['recommend', 'saleVolume', 'grade', 'cash']
 
-export interface BarPage {
-  page: number
-  rows: Bar[]
-}
-
-export interface HomeDeps {
-  api: Api
-  storage: Storage
-  location: Location
-  nav: Pick<Nav, 'push'>
-  external: External
-  /** ends this screen's pull-down indicator */
-  stopRefresh: () => void
-}
-
-/** Only web addresses leave the app from a banner. */
-export function webLink(v: unknown): string | null {
-  if (typeof v !== 'string') return null
-  const s = v.trim()
-  if (!/^https?:\/\//i.test(s)) return null
-  try {
-    const u = new URL(s)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? s : null
-  } catch {
-    return null
-  }
+/** A sort tab's state: whether it is the active sort, and its direction. */
+export interface SortState {
+  on: boolean
+  up: boolean
 }
 
 function records<T>(v: unknown): T[] {
   return listOf<unknown>(v).filter(isObject) as T[]
 }
 
-export function createHomeModel(deps: HomeDeps) {
-  const { api, storage } = deps
+/** Raised inside a page load that a newer load replaced before it sent anything. */
+const superseded = new Error('superseded')
+
+export function useHome() {
+  const { api, storage, platform, nav } = useApp()
+  const handle = usePageHandle()
 
   const state = reactive({
     city: '',
     tabIndex: 0,
-    xinSort: { xinSort: false, xinSortUp: false },
-    jiaSort: { jiaSort: false, jiaSortUp: false },
-    paging: { page: 1, size: PAGE_SIZE },
-    selectList: [] as number[],
-    show: false,
-    boxF: false,
-    loadmore: false,
-    status: 'loading' as 'loading' | 'nomore',
+    creditSort: { on: false, up: false } as SortState,
+    priceSort: { on: false, up: false } as SortState,
+    selectedTags: [] as number[],
+    filterOpen: false,
+    couponsOpen: false,
     /** a tag filter confirmed on "推荐" goes on page by page as a tag search */
     tagSearch: false,
-    /** page 1 of the current load is under way */
-    firstLoading: false,
-    /** page 1 of the current load has answered */
-    answered: false,
-    /** next pages of the current load under way */
-    nextLoading: 0,
-    /** the banners have answered (or failed) */
+    /** the banners have answered (or ended without an answer) */
     bannersDone: false,
   })
 
   // Records stay out of deep reactivity: a list can grow to a thousand bars.
-  const slideshow: ShallowRef<Banner[]> = shallowRef([])
-  const payLabel: ShallowRef<BarTag[]> = shallowRef([])
-  const couponList: ShallowRef<Coupon[]> = shallowRef([])
+  const banners: ShallowRef<Banner[]> = shallowRef([])
+  const tags: ShallowRef<BarTag[]> = shallowRef([])
+  const coupons: ShallowRef<Coupon[]> = shallowRef([])
   const order: ShallowRef<Order | null> = shallowRef(null)
-  /** the bar list as answered pages in page order; appending a page leaves earlier ones untouched */
-  const pages: ShallowRef<BarPage[]> = shallowRef([])
   let location: Position | null = null
 
-  // Each list load has a generation; replies of an older one are dropped.
-  let generation = 0
-  let highest = 0
-
-  /** the bars shown, every page's rows in page order */
-  const payList = computed(() => pages.value.flatMap((p) => p.rows))
-
-  function count(): number {
-    let n = 0
-    for (const p of pages.value) n += p.rows.length
-    return n
-  }
+  // what the pages of the current load ask, and whether its first page asks for a fresh position
+  let listKey: ListKey = 'recommend'
+  let firstAsksPosition = true
+  let loadId = 0
 
   function isAscOf(key: ListKey): 0 | 1 {
-    if (key === 'grade') return state.xinSort.xinSortUp ? 1 : 0
-    if (key === 'cash') return state.jiaSort.jiaSortUp ? 1 : 0
+    if (key === 'grade') return state.creditSort.up ? 1 : 0
+    if (key === 'cash') return state.priceSort.up ? 1 : 0
     return 0
   }
 
-  function send(key: ListKey, page: number, pos: Position): Promise<unknown> {
-    const base = { latitude: pos.latitude, longitude: pos.longitude, page, size: state.paging.size }
+  function send(key: ListKey, page: number, size: number, pos: Position): Promise<unknown> {
+    const base = { latitude: pos.latitude, longitude: pos.longitude, page, size }
     const city = state.city + '市'
     if (key === 'recommend') return api.findRecommendList({ ...base, city })
     return api.newIndexSearch({
       ...base,
       orderBy: key === 'tags' ? '' : key,
       isAsc: isAscOf(key),
-      tagIds: [...state.selectList],
+      tagIds: [...state.selectedTags],
       city,
     })
   }
 
-  function place(page: number, rows: Bar[]) {
-    for (const r of rows) markRaw(r)
-    const chunk: BarPage = { page, rows }
-    const list = pages.value.filter((p) => p.page !== page)
-    const at = list.findIndex((p) => p.page > page)
-    if (at < 0) list.push(chunk)
-    else list.splice(at, 0, chunk)
-    pages.value = list
-    if (page >= highest) {
-      highest = page
-      state.status = rows.length ? 'loading' : 'nomore'
-    }
-    state.loadmore = true
-  }
-
-  function firstSettled(gen: number, page: number, answered: boolean) {
-    if (gen !== generation || page !== 1) return
-    state.firstLoading = false
-    if (answered) state.answered = true
-  }
-
-  /** Asks one page; a position is asked first unless the present one is to be used. */
-  async function fetchPage(key: ListKey, page: number, askPosition: boolean) {
-    const gen = generation
-    let pos = location
-    if (askPosition || !pos) {
-      try {
-        const l = await locate(deps.location)
+  const paging = usePaging<Bar>(
+    async (page, size) => {
+      const key = listKey
+      const id = loadId
+      // "推荐" goes on with the position it has; the sorted and tag searches ask for a fresh one
+      const askPosition = page === 1 ? firstAsksPosition : key !== 'recommend'
+      let pos = location
+      if (askPosition || !pos) {
+        const l = await locate(platform.location)
         pos = { latitude: l.latitude, longitude: l.longitude }
         location = pos
-      } catch {
-        firstSettled(gen, page, false)
-        return
       }
-    }
-    if (gen !== generation) return
-    state.loadmore = false
-    if (page > 1) state.nextLoading++
-    let res: unknown
-    try {
-      res = await send(key, page, pos)
-    } catch {
-      firstSettled(gen, page, false)
-      return
-    } finally {
-      if (page > 1 && gen === generation) state.nextLoading--
-    }
-    if (gen !== generation) return
-    const rows = key === 'recommend' ? records<Bar>(dataOf(res)) : records<Bar>(rowsOf(res))
-    place(page, rows)
-    firstSettled(gen, page, true)
-  }
+      if (id !== loadId) throw superseded
+      const res = await send(key, page, size, pos)
+      const rows = key === 'recommend' ? records<Bar>(dataOf(res)) : records<Bar>(rowsOf(res))
+      for (const r of rows) markRaw(r)
+      return rows
+    },
+    { size: PAGE_SIZE },
+  )
+  // a page that got no answer offers a retry; the client has shown whatever there was to show
+  const quiet = (p: Promise<void>) => p.catch(() => {})
 
   /** Empties the list and asks its first page; earlier loads are superseded. */
   function startLoad(key: ListKey, askPosition: boolean) {
-    generation++
-    highest = 0
-    state.paging.page = 1
-    pages.value = []
-    state.nextLoading = 0
-    state.firstLoading = true
-    state.answered = false
-    return fetchPage(key, 1, askPosition)
+    listKey = key
+    firstAsksPosition = askPosition
+    loadId++
+    return quiet(paging.reload())
   }
 
   /** The query the active tab continues with at the bottom of the list. */
@@ -193,10 +126,22 @@ export function createHomeModel(deps: HomeDeps) {
     return TAB_KEYS[state.tabIndex] ?? 'recommend'
   }
 
+  const bars = paging.list
+  /** page 1 of the current load is under way and nothing is listed yet */
+  const firstLoading = computed(() => paging.loading.value && !paging.answered.value)
+  const listFailed = computed(() => paging.failed.value && !paging.loading.value)
+  /** the load-more line: shown once a page has answered and nothing is under way */
+  const moreLine = computed(() => {
+    if (!paging.answered.value || paging.loading.value || paging.failed.value) return null
+    return paging.ended.value ? loadText.nomore : loadText.loading
+  })
+  /** a next page is on its way */
+  const nextLoading = computed(() => paging.loading.value && paging.answered.value)
+
   // ------------------------------------------------------------ side loads
 
   function locateCity() {
-    return locate(deps.location).then(
+    return locate(platform.location).then(
       (l) => {
         state.city = shortCity(l.cityName)
         storage.set(StorageKeys.city, state.city)
@@ -206,23 +151,21 @@ export function createHomeModel(deps: HomeDeps) {
   }
 
   function loadBanners() {
-    return api.getBanner().then(
-      (res) => {
+    return api
+      .getBanner()
+      .then((res) => {
         const data = dataOf(res)
-        if (Array.isArray(data)) slideshow.value = records<Banner>(data).map((b) => markRaw(b))
-        state.bannersDone = true
-      },
-      () => {
-        state.bannersDone = true
-      },
-    )
+        if (Array.isArray(data)) banners.value = records<Banner>(data).map((b) => markRaw(b))
+      })
+      .catch(() => {})
+      .finally(() => (state.bannersDone = true))
   }
 
-  function loadLabels() {
+  function loadTags() {
     return api.labelList().then(
       (res) => {
         const data = dataOf(res)
-        if (Array.isArray(data)) payLabel.value = records<BarTag>(data)
+        if (Array.isArray(data)) tags.value = records<BarTag>(data)
       },
       () => {},
     )
@@ -241,20 +184,18 @@ export function createHomeModel(deps: HomeDeps) {
 
   function loadBooking() {
     return loadCurrentBooking(api, storage)
-      .then(
-        (o) => {
-          order.value = o ? markRaw(o) : null
-        },
-        () => {},
-      )
-      .finally(() => deps.stopRefresh())
+      .then((o) => {
+        order.value = o ? markRaw(o) : null
+      })
+      .catch(() => {})
+      .finally(handle.stopRefresh)
   }
 
   function openCoupons() {
-    state.boxF = true
+    state.couponsOpen = true
     return api.spendable({ pageNum: 1, pageSize: 10 }).then(
       (res) => {
-        couponList.value = records<Coupon>(rowsOf(res))
+        coupons.value = records<Coupon>(rowsOf(res))
       },
       () => {},
     )
@@ -266,7 +207,7 @@ export function createHomeModel(deps: HomeDeps) {
     if (storage.get(StorageKeys.first) === 1) void openCoupons()
     void startLoad('recommend', true)
     void loadBanners()
-    void loadLabels()
+    void loadTags()
     void loadProfile()
     void locateCity()
     storage.remove(StorageKeys.first)
@@ -284,24 +225,48 @@ export function createHomeModel(deps: HomeDeps) {
   }
 
   function refresh() {
-    state.xinSort = { xinSort: false, xinSortUp: false }
-    state.jiaSort = { jiaSort: false, jiaSortUp: false }
+    state.creditSort = { on: false, up: false }
+    state.priceSort = { on: false, up: false }
     state.tabIndex = 0
-    state.selectList = []
+    state.selectedTags = []
     state.tagSearch = false
     void startLoad('recommend', true)
     void loadBanners()
-    void loadLabels()
+    void loadTags()
     void loadProfile()
     void locateCity()
     void loadBooking()
   }
 
   function reachBottom() {
-    state.paging.page += 1
-    const key = nextKey()
-    void fetchPage(key, state.paging.page, key !== 'recommend')
+    listKey = nextKey()
+    void quiet(paging.next())
   }
+
+  function retry() {
+    listKey = nextKey()
+    void quiet(paging.retry())
+  }
+
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  const clearRefreshTimer = () => {
+    if (refreshTimer !== undefined) clearTimeout(refreshTimer)
+    refreshTimer = undefined
+  }
+
+  onLoad(() => {
+    load()
+    // the refresh belongs to this screen even when another one is on top by the time it runs
+    refreshTimer = setTimeout(() => {
+      refreshTimer = undefined
+      handle.startRefresh()
+    }, SELF_REFRESH_MS)
+  })
+  onShow(show)
+  onPullDownRefresh(refresh)
+  onReachBottom(reachBottom)
+  onUnload(clearRefreshTimer)
+  onBeforeUnmount(clearRefreshTimer)
 
   // ------------------------------------------------------------ handlers
 
@@ -309,83 +274,83 @@ export function createHomeModel(deps: HomeDeps) {
     if (index < 0 || index >= TABS.length) return
     state.tabIndex = index
     state.tagSearch = false
-    state.xinSort.xinSort = index === 2
-    state.jiaSort.jiaSort = index === 3
-    if (index === 2) state.xinSort.xinSortUp = !state.xinSort.xinSortUp
-    if (index === 3) state.jiaSort.jiaSortUp = !state.jiaSort.jiaSortUp
+    state.creditSort.on = index === 2
+    state.priceSort.on = index === 3
+    if (index === 2) state.creditSort.up = !state.creditSort.up
+    if (index === 3) state.priceSort.up = !state.priceSort.up
     const key = TAB_KEYS[index]
     // "推荐" uses the position it has; the sorted tabs ask for a fresh one
     void startLoad(key, key !== 'recommend')
   }
 
-  function toggleTag(id: number) {
-    const at = state.selectList.indexOf(id)
-    state.selectList = at < 0 ? [...state.selectList, id] : state.selectList.filter((x) => x !== id)
+  /** The direction arrow of a sort tab, or null when it is not the active sort. */
+  function sortDir(index: number): 'up' | 'down' | null {
+    const sort = index === 2 ? state.creditSort : index === 3 ? state.priceSort : null
+    if (!sort?.on) return null
+    return sort.up ? 'up' : 'down'
   }
 
-  function resetTags() {
-    state.selectList = []
+  function toggleTag(id: number) {
+    const at = state.selectedTags.indexOf(id)
+    state.selectedTags = at < 0 ? [...state.selectedTags, id] : state.selectedTags.filter((x) => x !== id)
   }
 
   function confirmTags() {
     state.tagSearch = true
-    state.show = false
+    state.filterOpen = false
     void startLoad('tags', true)
   }
 
   function openBanner(b: Banner) {
     if (num(field(b, 'jumpType'), NaN) === 1) {
-      const link = webLink(field(b, 'link'))
-      if (link) deps.external.open(link).catch(() => {})
+      const link = safeWebUrl(field(b, 'link'))
+      if (link) platform.external.open(link).catch(() => {})
       return
     }
     const barId = text(field(b, 'barId'))
-    if (barId) deps.nav.push(routes.barDetails, { barId })
+    if (barId) nav.push(routes.barDetails, { barId })
   }
 
   function openBar(bar: Bar) {
     const barId = text(field(bar, 'id'))
-    if (barId) deps.nav.push(routes.barDetails, { barId })
+    if (barId) nav.push(routes.barDetails, { barId })
   }
 
   function openBooking() {
     const o = order.value
     if (!o) return
     const s = num(field(o, 'status'), NaN)
-    deps.nav.push(routes.myOrders, { index: s === 102 || s === 103 ? 1 : 0 })
+    nav.push(routes.myOrders, { index: s === 102 || s === 103 ? 1 : 0 })
   }
 
   return {
     state,
-    slideshow,
-    payLabel,
-    couponList,
+    banners,
+    tags,
+    coupons,
     order,
-    pages,
-    payList,
-    count,
-    get location() {
-      return location
-    },
-    load,
-    show,
-    refresh,
-    reachBottom,
+    bars,
+    firstLoading,
+    answered: paging.answered,
+    listFailed,
+    moreLine,
+    nextLoading,
+    /** the screen's own box, where its pop-ups are drawn */
+    popupHost: handle.box,
+    visible: computed(() => handle.entry?.state.visible ?? true),
+    sortDir,
     tapTab,
     toggleTag,
-    resetTags,
+    resetTags: () => (state.selectedTags = []),
     confirmTags,
     locateCity,
+    retry,
     openBanner,
     openBar,
     openBooking,
-    openCityPicker: () => deps.nav.push(routes.city),
-    openSearch: () => deps.nav.push(routes.search),
-    openShare: () => deps.nav.push(routes.share),
-    closeCoupons: () => {
-      state.boxF = false
-    },
+    openCityPicker: () => nav.push(routes.city),
+    openSearch: () => nav.push(routes.search),
+    openShare: () => nav.push(routes.share),
+    closeCoupons: () => (state.couponsOpen = false),
   }
 }
-
-export type HomeModel = ReturnType<typeof createHomeModel>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mountScreen, ok, refuse, type Harness } from '@/testing/kit'
+import { fail, httpReply, mountScreen, ok, refuse, type Harness } from '@/testing/kit'
 import { historyOf, rememberKeyword } from './search'
 
 const SEARCH = 'pages/homes/search/search'
@@ -165,15 +165,53 @@ describe('search screen', () => {
 
   it.each([
     // a reply of any kind counts as searched; no reply does not
-    ['no position', { position: new Error('denied') }, rows(1), ''],
     ['a refusal', {}, refuse('服务繁忙'), ',清吧'],
     ['a malformed reply', {}, ok({ rows: 'x' }), ',清吧'],
-    ['a failure', {}, fail(), ''],
   ])('shows the empty state after %s', async (_what, platform, reply, remembered) => {
     const h = await mountScreen(SEARCH, {}, { replies: { newIndexSearch: reply }, platform })
     await search(h, '清吧')
     expect(h.text()).toContain('这里什么也没有~')
     expect(h.stored('search')).toBe(remembered)
+    h.unmount()
+  })
+
+  it.each([
+    ['no position', { position: new Error('denied') }, null],
+    ['a failure', {}, fail()],
+  ])('after %s ends "搜索中..." and offers a retry that searches again', async (_what, platform, reply) => {
+    const h = await mountScreen(
+      SEARCH,
+      {},
+      { replies: { newIndexSearch: reply ? [reply, rows(4)] : rows(4) }, platform },
+    )
+    await search(h, '清吧')
+    expect(h.text()).not.toContain('搜索中...')
+    expect(h.text()).toContain('加载失败，请检查网络后重试')
+    expect(h.stored('search')).toBe('')
+    h.platform.script.position = POS
+    await h.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await h.flush()
+    expect(shownBars(h)).toEqual(['酒吧4'])
+    expect(h.stored('search')).toBe(',清吧')
+    h.unmount()
+  })
+
+  it.each([
+    ['HTTP 500', httpReply(500, { status: 500, msg: '服务繁忙', data: null }), ['服务繁忙']],
+    ['HTTP 404', httpReply(404), []],
+    ['HTTP 502', httpReply(502, 'Bad Gateway'), []],
+    ['no reply', () => Promise.reject(new Error('请求超时')), []],
+  ])('after %s "搜索中..." ends, with only what the client showed', async (_n, http, toasts) => {
+    const hotKeys = httpReply(200, ok(['清吧']))
+    const answer = (req: { url: string }) => (req.url.endsWith('hotKey') ? hotKeys() : http())
+    const h = await mountScreen(SEARCH, {}, { service: true, platform: { http: answer, position: POS } })
+    await search(h, '清吧')
+    expect(h.text()).not.toContain('搜索中...')
+    expect(h.text()).toContain('重新加载')
+    expect(h.toasts()).toEqual(toasts)
     h.unmount()
   })
 

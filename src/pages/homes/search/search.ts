@@ -109,6 +109,8 @@ export function useSearch() {
     payList: paging.list,
     page: paging.page,
     loading: paging.loading,
+    failed: paging.failed,
+    retry: () => quiet(paging.retry()),
     newSearch,
     keywordSearch,
     nextPage,

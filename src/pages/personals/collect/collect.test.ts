@@ -15,6 +15,7 @@ const bar = (id: number) => ({
 const rows = (...ids: number[]) => ok({ rows: ids.map(bar) })
 const shown = (h: Harness) => h.wrapper.findAll('.bar-item h3').map((n) => n.text())
 const row = (h: Harness, i: number) => h.wrapper.findAll('.collect-row')[i]
+const retryButton = (h: Harness) => h.wrapper.findAll('button').find((b) => b.text() === '重新加载')!
 
 function mount(replies: Record<string, Reply | Reply[]>, platform = {}) {
   return mountScreen(COLLECT, {}, { replies, platform: { position: POS, ...platform } })
@@ -55,9 +56,42 @@ describe('collections', () => {
     h.unmount()
   })
 
+  it.each<[string, Reply]>([
+    ['a failure', fail()],
+    ['a silent end', SILENT],
+  ])('after %s ends "加载中..." and offers a retry that asks again', async (_n, reply) => {
+    const h = await mount({ myCollect: [reply, rows(7)] })
+    expect(h.text()).not.toContain('加载中...')
+    expect(h.text()).toContain('加载失败，请检查网络后重试')
+    await retryButton(h).trigger('click')
+    await h.flush()
+    expect(shown(h)).toEqual(['酒吧7'])
+    expect(h.text()).not.toContain('加载失败')
+    h.unmount()
+  })
+
+  it('without a position offers a retry, which asks once the position comes', async () => {
+    const h = await mount({ myCollect: rows(1) }, { position: new Error('denied') })
+    expect(h.sent('myCollect')).toEqual([])
+    h.platform.script.position = POS
+    await retryButton(h).trigger('click')
+    await h.flush()
+    expect(shown(h)).toEqual(['酒吧1'])
+    h.unmount()
+  })
+
+  it('a later page that got no answer is asked again by the retry at the end of the list', async () => {
+    const h = await mount({ myCollect: [rows(1), SILENT, rows(2)] })
+    await h.reachBottom()
+    expect(shown(h)).toEqual(['酒吧1'])
+    await retryButton(h).trigger('click')
+    await h.flush()
+    expect(h.sent('myCollect').map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
+    expect(shown(h)).toEqual(['酒吧1', '酒吧2'])
+    h.unmount()
+  })
+
   it.each([
-    ['no position', { position: new Error('denied') }, rows(1), 0],
-    ['a failure', {}, fail(), 1],
     ['a refusal', {}, refuse('服务繁忙'), 1],
     ['null data', {}, ok(null), 1],
     ['rows that are not a list', {}, ok({ rows: { id: 1 } }), 1],

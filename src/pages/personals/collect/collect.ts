@@ -1,7 +1,7 @@
 // My collections: the collected bars with their distance, paged; a long press removes one.
 import { onBeforeUnmount } from 'vue'
 import { useApp } from '@/core/context'
-import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
+import { onLoad, onPullDownRefresh, onReachBottom, usePageHandle } from '@/core/lifecycle'
 import { isOk, rowsOf } from '@/api/read'
 import type { Bar } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
@@ -12,22 +12,20 @@ export const LONG_PRESS_MS = 600
 const MOVE_SLOP_PX = 10
 
 export function useCollect() {
-  const { api, platform, navigator, nav, toast } = useApp()
-  const page = usePage()
-  const stopRefresh = () => navigator.stopPullDownRefresh(page)
+  const { api, platform, nav, toast } = useApp()
+  const { stopRefresh } = usePageHandle()
 
   const paging = usePaging<Bar>(async (pageNum, pageSize) => {
     try {
       // the distances are measured from here
       const pos = await platform.location.getPosition()
       const res = await api.myCollect({ pageNum, pageSize, latitude: pos.latitude, longitude: pos.longitude })
-      stopRefresh()
       return rowsOf<Bar>(res)
-    } catch (err) {
+    } finally {
       stopRefresh()
-      throw err
     }
   })
+  // a page that got no answer offers a retry; the client has shown whatever there was to show
   const quiet = (p: Promise<void>) => p.catch(() => {})
 
   let removing = false
@@ -59,6 +57,8 @@ export function useCollect() {
     page: paging.page,
     loading: paging.loading,
     answered: paging.answered,
+    failed: paging.failed,
+    retry: () => quiet(paging.retry()),
     remove,
     open: (bar: Bar) => nav.push(routes.barDetails, { barId: bar.id }),
   }
