@@ -30,6 +30,7 @@ import { discoverRoutes } from './routes/discover'
 import { sandboxRoutes } from './routes/sandboxTools'
 import { webhostRoutes } from './routes/webhost'
 import { imageRoutes } from './routes/images'
+import { waiterRoutes } from './routes/waiter'
 import { allOperations, routePattern } from '../contract/paths'
 
 export interface ServerOptions {
@@ -147,6 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sandboxRoutes(app, ctx)
   webhostRoutes(app, ctx)
   imageRoutes(app, ctx)
+  waiterRoutes(app, ctx)
 
   // An operation of the contract that no module answers yet is refused in the envelope, so the app
   // shows its message instead of waiting on a 404 it ends silently.

@@ -2,9 +2,10 @@
 // fresh database only.
 import type { Database } from 'better-sqlite3'
 import type { Clock } from '../lib/clock'
+import { seedWaiters } from './waiter'
 import { seedCommunity } from './community'
 import { seedMessages } from './messages'
 
 export type FamilySeed = (db: Database, clock: Clock) => void
 
-export const familySeeds: FamilySeed[] = [seedCommunity, seedMessages]
+export const familySeeds: FamilySeed[] = [seedCommunity, seedMessages, seedWaiters]

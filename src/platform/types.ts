@@ -136,6 +136,20 @@ export interface Phone {
   call(number: string): void
 }
 
+/** A change at the signed-in waiter's bar (an order or a seat). */
+export interface LiveChange {
+  kind: string
+  orderId?: number
+}
+
+export interface Live {
+  /**
+   * Hears the changes at the bar of the session `token` until the returned function is called;
+   * `onState` hears whether the stream is up (it reconnects by itself after a drop).
+   */
+  watch(token: string, onChange: (change: LiveChange) => void, onState?: (up: boolean) => void): () => void
+}
+
 export interface External {
   /** Opens a link outside the app (browser, map app); false when nothing opens it. */
   open(url: string): Promise<boolean>
@@ -179,6 +193,8 @@ export interface Platform {
   payment: Payment
   scanner: Scanner
   phone: Phone
+  /** the waiter's live bar changes */
+  live: Live
   external: External
   pictures: Pictures
   events: Events

@@ -7,6 +7,8 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpUploadRequest,
+  Live,
+  LiveChange,
   PayProvider,
   Platform,
   Position,
@@ -62,7 +64,18 @@ export interface MemoryScript {
   system: string
 }
 
+/** The live stream in memory: a test sends changes and sets the stream up or down. */
+export interface MemoryLive extends Live {
+  /** tells every watcher of a change */
+  send(change: LiveChange): void
+  /** the stream goes up or down for every watcher */
+  setUp(up: boolean): void
+  /** the tokens being watched now */
+  watching(): string[]
+}
+
 export interface MemoryPlatform extends Platform {
+  live: MemoryLive
   recorded: Recorded
   script: MemoryScript
   /** the raw store, values as JSON text */
@@ -109,6 +122,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     ...overrides,
   }
   const emitter = mitt<Record<string, unknown>>()
+  const liveWatchers = new Set<{
+    token: string
+    onChange: (c: LiveChange) => void
+    onState?: (up: boolean) => void
+  }>()
   let shareAnswer: (() => ShareMessage) | null = null
   const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
 
@@ -200,6 +218,17 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
       call(n) {
         recorded.calls.push(n)
       },
+    },
+    live: {
+      watch(token, onChange, onState) {
+        const w = { token, onChange, onState }
+        liveWatchers.add(w)
+        onState?.(true)
+        return () => liveWatchers.delete(w)
+      },
+      send: (change) => [...liveWatchers].forEach((w) => w.onChange(change)),
+      setUp: (up) => [...liveWatchers].forEach((w) => w.onState?.(up)),
+      watching: () => [...liveWatchers].map((w) => w.token),
     },
     external: {
       open(url) {

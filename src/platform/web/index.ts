@@ -10,6 +10,7 @@ import { createWebLocation } from './location'
 import { createWebPictures, scanFromPicture } from './pictures'
 import { openExternal } from './external'
 import { mountSheet } from './mountSheet'
+import { createWebLive } from './live'
 
 export function createWebPlatform(config: AppConfig): Platform {
   const emitter = mitt<Record<string, unknown>>()
@@ -64,6 +65,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         if (digits) window.location.href = `tel:${digits}`
       },
     },
+    live: createWebLive(() => config.serviceBase),
     external: { open: (url) => openExternal(url) },
     pictures: createWebPictures(),
     events: {

@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { GUEST, WAITER_OFF, WAITER_ON, startSandbox, type Sandbox } from './helpers'
+import { OTHER_BAR_WAITER } from '../seeds/waiter'
+
+const SECOND_WAITER = '13900000077'
+let sb: Sandbox
+let waiter: string
+let otherWaiter: string
+let guest: string
+
+beforeAll(async () => {
+  sb = await startSandbox()
+  waiter = await sb.signIn(WAITER_ON)
+  otherWaiter = await sb.signIn(OTHER_BAR_WAITER)
+  guest = await sb.signIn(GUEST)
+  // a second waiter of the first bar
+  sb.app.sandbox.db
+    .prepare(
+      "INSERT INTO users (mobile, nickname, head_img, identity, bar_id, is_online, create_time) VALUES (?, '阿北', '', 2, 1, 1, '')",
+    )
+    .run(SECOND_WAITER)
+})
+afterAll(() => sb.close())
+
+const db = () => sb.app.sandbox.db
+const clockText = (offsetMs = 0) => sb.app.sandbox.clock.text(sb.app.sandbox.clock.now() + offsetMs)
+let serial = 0
+
+/** A free seat of bar 1 (or another bar), set to the given state. */
+function seat(barId = 1, status = 1): { id: number; seatNo: string } {
+  const s = db()
+    .prepare(
+      'SELECT id, seat_no FROM seats WHERE bar_id = ? AND id NOT IN (SELECT bar_seat_id FROM orders WHERE bar_seat_id IS NOT NULL) ORDER BY id LIMIT 1 OFFSET ?',
+    )
+    .get(barId, serial++) as { id: number; seat_no: string }
+  db().prepare('UPDATE seats SET status = ? WHERE id = ?').run(status, s.id)
+  return { id: s.id, seatNo: s.seat_no }
+}
+
+/** A paid booking of the seeded guest: status 102, its seat booked. */
+function booking(opts: { barId?: number; status?: number; reserveInMs?: number; actualPay?: number } = {}) {
+  const barId = opts.barId ?? 1
+  const s = seat(barId, opts.status === 103 ? 5 : 2)
+  const now = clockText()
+  const info = db()
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, bar_id, order_type, status, phone, bar_seat_id, bar_seat, deposit,
+        actual_pay, total_amount, create_time, order_time, pay_time, reserve_arrival_time)
+       VALUES (?, 1, ?, 1, ?, '13800000001', ?, ?, 100, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      `QT${Date.now()}${serial}`,
+      barId,
+      opts.status ?? 102,
+      s.id,
+      s.seatNo,
+      opts.actualPay ?? 168,
+      opts.actualPay ?? 168,
+      now,
+      now,
+      now,
+      clockText(opts.reserveInMs ?? 30 * 60_000),
+    )
+  const id = Number(info.lastInsertRowid)
+  db()
+    .prepare(
+      "INSERT INTO order_goods (order_id, goods_id, goods_name, introduction, goods_number, actual_price) VALUES (?, 1, '精酿拼盘', '', 2, 34)",
+    )
+    .run(id)
+  return {
+    id,
+    seatId: s.id,
+    orderNo: (db().prepare('SELECT order_no FROM orders WHERE id = ?').get(id) as { order_no: string }).order_no,
+  }
+}
+
+/** A drinks order (add-on) of a booking, waiting to be accepted. */
+function drinks(bookingId: number, status = 106) {
+  const now = clockText()
+  const info = db()
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, bar_id, order_type, reserve_order_id, status, actual_pay, create_time, order_time, pay_time)
+       SELECT ?, user_id, bar_id, 3, id, ?, 58, ?, ?, ? FROM orders WHERE id = ?`,
+    )
+    .run(`QD${Date.now()}${serial++}`, status, now, now, now, bookingId)
+  return Number(info.lastInsertRowid)
+}
+
+const orderState = (id: number) =>
+  db().prepare('SELECT status, refund_money, default_amount FROM orders WHERE id = ?').get(id) as {
+    status: number
+    refund_money: number
+    default_amount: number
+  }
+const seatState = (id: number) =>
+  (db().prepare('SELECT status FROM seats WHERE id = ?').get(id) as { status: number }).status
+
+describe('access to the waiter group', () => {
+  const reads: Array<[string, unknown]> = [
+    ['/waiter/order/findPendingOrderList', { page: 1, size: 10, orderType: 1 }],
+    ['/waiter/order/pendingOrderMessage', {}],
+    ['/api/barSeat/findBarSeatListByUserId', {}],
+    ['/waiter/order/findFinishOrderList', { page: 1, size: 10 }],
+  ]
+
+  it.each(reads)('%s refuses a guest, and answers 501 without a session', async (path, body) => {
+    const asGuest = await sb.call(path, body, guest)
+    expect(asGuest.status).toBe(403)
+    expect(asGuest.msg).toBe('仅限酒吧工作人员使用')
+    const none = await sb.post(path, body)
+    expect(none.statusCode).toBe(501)
+  })
+
+  it('refuses a waiter off duty', async () => {
+    const off = await sb.signIn(WAITER_OFF)
+    const res = await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 10, orderType: 1 }, off)
+    expect(res).toMatchObject({ status: 403, msg: '当前在非工作时间，无法进行操作' })
+  })
+
+  it('keeps the orders and seats of one bar from the waiter of another', async () => {
+    const b = booking()
+    const steps: Array<[string, unknown]> = [
+      ['/waiter/order/findMyOrder', { orderId: b.id }],
+      ['/waiter/order/markArrived', { orderId: b.id }],
+      ['/waiter/order/releaseOrder', { orderId: b.id }],
+      ['/waiter/order/waiterCancleOrder', { orderId: b.id }],
+      ['/api/barSeat/markArrived', { barSeatId: b.seatId }],
+      ['/api/barSeat/releaseBarSeat', { barSeatId: b.seatId }],
+    ]
+    for (const [path, body] of steps) {
+      const res = await sb.call(path, body, otherWaiter)
+      expect(res.status, path).toBe(403)
+    }
+    // a code of another bar's booking finds nothing
+    const scanned = await sb.call('/waiter/order/scanCode', { orderNo: b.orderNo }, otherWaiter)
+    expect(scanned).toMatchObject({ status: 200, data: { orderGoodsList: [] } })
+    expect(scanned.data.orderInfo).toBeUndefined()
+    expect(orderState(b.id).status).toBe(102)
+    expect(seatState(b.seatId)).toBe(2)
+    // the other bar's own floor plan is its own
+    const plan = await sb.call('/api/barSeat/findBarSeatListByUserId', {}, otherWaiter)
+    const ids = plan.data.flatMap((f: { barSeatList: { id: number }[] }) => f.barSeatList.map((s) => s.id))
+    expect(ids).not.toContain(b.seatId)
+  })
+
+  it.each([
+    ['an orderType outside 1 and 3', '/waiter/order/findPendingOrderList', { page: 1, size: 10, orderType: 2 }],
+    ['an orderId that is text', '/waiter/order/markArrived', { orderId: 'x; DROP TABLE orders' }],
+    ['no barSeatId', '/api/barSeat/releaseBarSeat', {}],
+    ['an unknown order', '/waiter/order/findMyOrder', { orderId: 999999 }],
+  ])('refuses %s with a message', async (_what, path, body) => {
+    const res = await sb.call(path, body, waiter)
+    expect(res.status).not.toBe(200)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('queues', () => {
+  it('lists a paid booking in the to-do queue with its guest, goods and lateness, and finds it by its code', async () => {
+    const b = booking({ reserveInMs: -20 * 60_000 })
+    const res = await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 100, orderType: 1 }, waiter)
+    const row = res.data.list.find((o: { id: number }) => o.id === b.id)
+    expect(row).toMatchObject({
+      status: 102,
+      lateStatus: 2,
+      phone: '13800000001',
+      username: '夜行者',
+      orderGoodsList: [expect.objectContaining({ goodsName: '精酿拼盘', goodsNumber: 2 })],
+    })
+    const scanned = await sb.call('/waiter/order/scanCode', { orderNo: b.orderNo }, waiter)
+    expect(scanned.data.orderInfo).toMatchObject({ id: b.id, orderNo: b.orderNo })
+  })
+
+  it.each([
+    [-5 * 60_000, 1],
+    [10 * 60_000, 0],
+  ])('a booking due %d ms from now is late %d', async (inMs, late) => {
+    const b = booking({ reserveInMs: inMs })
+    const res = await sb.call('/waiter/order/findMyOrder', { orderId: b.id }, waiter)
+    expect(res.data.orderInfo.lateStatus).toBe(late)
+  })
+
+  it('counts the to-do queue in pages and the accepted queue in orders', async () => {
+    const b = booking({ status: 103 })
+    const ids = [drinks(b.id), drinks(b.id), drinks(b.id)]
+    const pending = await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 2, orderType: 3 }, waiter)
+    expect(pending.data.list).toHaveLength(2)
+    expect(pending.data.total).toBe(Math.ceil(ids.length / 2))
+    for (const id of ids)
+      expect((await sb.call('/waiter/order/receptionOrder', { orderId: id }, waiter)).msg).toBe('操作成功')
+    const accepted = await sb.call('/waiter/order/receptionOrderList', { page: 1, size: 5 }, waiter)
+    expect(accepted.data.total).toBe(3)
+    expect(accepted.data.list.map((o: { status: number }) => o.status)).toEqual([107, 107, 107])
+    // finishing moves it to the completed drinks
+    await sb.call('/waiter/order/waiterFinishOrder', { orderId: ids[0] }, waiter)
+    expect(orderState(ids[0]).status).toBe(104)
+    const done = await sb.call('/waiter/order/findFinishedOrderList', { page: 1, size: 10, orderType: 3 }, waiter)
+    expect(done.data.list.map((o: { id: number }) => o.id)).toContain(ids[0])
+  })
+})
+
+describe('unread flags', () => {
+  it('shows 0 for a queue with something new and 1 once its first page was looked at', async () => {
+    sb.advance(2000)
+    booking()
+    const before = await sb.call('/waiter/order/drinksOrderMessage', {}, waiter)
+    expect(before.data.unreadMessage).toBe(0)
+    expect((await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)).data.unreadMessage).toBe(0)
+    sb.advance(2000)
+    await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 10, orderType: 1 }, waiter)
+    await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 10, orderType: 3 }, waiter)
+    const after = await sb.call('/waiter/order/drinksOrderMessage', {}, waiter)
+    expect(after.data).toEqual({ unreadMessage: 1, unreadMessage1: 1 })
+    expect((await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)).data.unreadMessage).toBe(1)
+    // another waiter of the bar has not looked yet
+    const second = await sb.signIn(SECOND_WAITER)
+    expect((await sb.call('/waiter/order/pendingOrderMessage', {}, second)).data.unreadMessage).toBe(0)
+  })
+})
+
+describe('actions keep orders and seats consistent', () => {
+  it('marks a booking arrived: the guest sees it arrived and the seat is in use', async () => {
+    const b = booking()
+    const res = await sb.call('/waiter/order/markArrived', { orderId: b.id }, waiter)
+    expect(res).toMatchObject({ status: 200, msg: '操作成功' })
+    expect(orderState(b.id).status).toBe(103)
+    expect(seatState(b.seatId)).toBe(5)
+    const mine = await sb.call(
+      '/api/order/findMyOrder',
+      { orderTypes: [1], status: [102, 103], page: 1, size: 10 },
+      guest,
+    )
+    expect(mine.data.list.find((o: { id: number }) => o.id === b.id)?.status).toBe(103)
+  })
+
+  it.each([
+    ['releasing', '/waiter/order/releaseOrder', 105],
+    ['cancelling', '/waiter/order/waiterCancleOrder', 108],
+  ])('%s a booking gives the balance back and frees the seat', async (_what, path, status) => {
+    const b = booking({ actualPay: 268 })
+    const d = drinks(b.id)
+    expect((await sb.call(path, { orderId: b.id }, waiter)).msg).toBe('操作成功')
+    expect(orderState(b.id)).toEqual({ status, refund_money: 268, default_amount: 0 })
+    expect(seatState(b.seatId)).toBe(1)
+    expect(orderState(d).status).toBe(108)
+  })
+
+  it('works a seat through its states from the floor plan', async () => {
+    const free = seat(1, 1)
+    expect((await sb.call('/api/barSeat/editBarSeatInuse', { barSeatId: free.id }, waiter)).msg).toBe('操作成功')
+    expect(seatState(free.id)).toBe(5)
+    expect((await sb.call('/api/barSeat/editBarSeatInuse', { barSeatId: free.id }, waiter)).msg).toBe(
+      '该桌位不是空闲状态',
+    )
+    expect((await sb.call('/api/barSeat/releaseBarSeat', { barSeatId: free.id }, waiter)).msg).toBe('操作成功')
+    expect(seatState(free.id)).toBe(1)
+
+    const b = booking()
+    expect((await sb.call('/api/barSeat/markArrived', { barSeatId: b.seatId }, waiter)).msg).toBe('操作成功')
+    expect(orderState(b.id).status).toBe(103)
+    const c = booking()
+    expect((await sb.call('/api/barSeat/waiterSeatCancelOrder', { barSeatId: c.seatId }, waiter)).msg).toBe('操作成功')
+    expect(orderState(c.id).status).toBe(108)
+    expect(seatState(c.seatId)).toBe(1)
+  })
+
+  it('lists a visit the guest ended as a message until its seat is set free', async () => {
+    const b = booking({ status: 103 })
+    db().prepare('UPDATE orders SET status = 104, end_time = ? WHERE id = ?').run(clockText(), b.id)
+    sb.app.sandbox.events.emit({ barId: 1, kind: 'order', orderId: b.id })
+    expect((await sb.call('/waiter/order/finishOrderMessage', {}, waiter)).data.unreadMessage).toBe(0)
+    const list = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, waiter)
+    expect(list.data.list.map((o: { id: number }) => o.id)).toContain(b.id)
+    expect(list.data.list[0]).toMatchObject({ barSeatId: expect.any(Number), endTime: expect.any(String) })
+    expect((await sb.call('/api/barSeat/releaseBarSeat', { barSeatId: b.seatId }, waiter)).msg).toBe('操作成功')
+    expect(seatState(b.seatId)).toBe(1)
+    const after = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, waiter)
+    expect(after.data.list.map((o: { id: number }) => o.id)).not.toContain(b.id)
+  })
+})
+
+describe('two waiters on one order', () => {
+  let second: string
+  beforeEach(async () => {
+    second = await sb.signIn(SECOND_WAITER)
+  })
+
+  it.each([
+    ['arrive and cancel', '/waiter/order/markArrived', '/waiter/order/waiterCancleOrder', 103],
+    ['cancel and release', '/waiter/order/waiterCancleOrder', '/waiter/order/releaseOrder', 108],
+    ['arrive twice', '/waiter/order/markArrived', '/waiter/order/markArrived', 103],
+  ])('%s at once: one state, the later refused', async (_what, first, later, status) => {
+    const b = booking()
+    const [a, z] = await Promise.all([
+      sb.call(first, { orderId: b.id }, waiter),
+      sb.call(later, { orderId: b.id }, second),
+    ])
+    expect(a.msg).toBe('操作成功')
+    expect(z).toMatchObject({ status: 500, msg: '订单状态已变更，请刷新后重试' })
+    expect(orderState(b.id).status).toBe(status)
+  })
+
+  it('accepts a drinks order once', async () => {
+    const b = booking({ status: 103 })
+    const d = drinks(b.id)
+    const [a, z] = await Promise.all([
+      sb.call('/waiter/order/receptionOrder', { orderId: d }, waiter),
+      sb.call('/waiter/order/receptionOrder', { orderId: d }, second),
+    ])
+    expect(a.msg).toBe('操作成功')
+    expect(z.msg).toBe('该订单已被接单')
+    const owner = db().prepare('SELECT waiter_id FROM waiter_receptions WHERE order_id = ?').get(d) as {
+      waiter_id: number
+    }
+    const me = db().prepare('SELECT id FROM users WHERE mobile = ?').get(WAITER_ON) as { id: number }
+    expect(owner.waiter_id).toBe(me.id)
+  })
+})
+
+describe('live changes', () => {
+  it('streams the changes of the waiter’s own bar only, and refuses anyone else', async () => {
+    await sb.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = sb.app.server.address()
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    expect((await fetch(base + '/waiter/events')).status).toBe(401)
+    expect((await fetch(base + '/waiter/events', { headers: { token: guest } })).status).toBe(403)
+
+    const abort = new AbortController()
+    const res = await fetch(base + '/waiter/events', { headers: { token: waiter }, signal: abort.signal })
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    let got = ''
+    const b = booking()
+    sb.app.sandbox.events.emit({ barId: 2, kind: 'order', orderId: 1 })
+    await sb.call('/waiter/order/markArrived', { orderId: b.id }, waiter)
+    while (!got.includes('event: change')) got += decoder.decode((await reader.read()).value)
+    expect(got).toContain(`"orderId":${b.id}`)
+    expect(got).not.toContain('"orderId":1}')
+    abort.abort()
+  })
+})

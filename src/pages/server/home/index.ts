@@ -1,0 +1,80 @@
+// The waiter workspace: the four entries with their dots, the message icon, the scanner.
+import { reactive, ref } from 'vue'
+import { useApp } from '@/core/context'
+import { onShow } from '@/core/lifecycle'
+import { routes, type Route, type NoQuery } from '@/core/routes'
+import { flagOf, showsDot } from '@/common/waiterOrders'
+import { useBarLive } from '@/common/live'
+import { useWorkStatusPull } from './workStatus'
+
+export interface Entry {
+  id: number
+  text: string
+  route: Route<NoQuery>
+  /** the unread flag: 0 shows a dot */
+  isShow: unknown
+}
+
+/** A scanner that was closed without a code. */
+export const isCancelled = (err: unknown) =>
+  err instanceof Error && (err.name === 'AbortError' || err.message === '已取消' || err.message === '未选择图片')
+
+export function useWaiterHome() {
+  const { api, nav, platform, toast } = useApp()
+  const orderList = reactive<Entry[]>([
+    { id: 1, text: '待完成订单', route: routes.tobeCompleted, isShow: 10 },
+    { id: 2, text: '负责订单', route: routes.chargeOrder, isShow: 10 },
+    { id: 3, text: '已完成订单', route: routes.completeOrder, isShow: 10 },
+    { id: 4, text: '桌位管理', route: routes.table, isShow: 10 },
+  ])
+  const isMesssage = ref<unknown>(1)
+
+  // one sequence at a time counts: a newer one makes the replies of an older one moot
+  let sequence = 0
+  async function refreshDots() {
+    const mine = ++sequence
+    try {
+      const pending = await api.serverApi.pendingOrderMessage()
+      const reception = await api.serverApi.receptionOrderMessage()
+      const finished = await api.serverApi.finishedOrderMessage()
+      const messages = await api.serverApi.finishOrderMessage()
+      if (mine !== sequence) return
+      orderList[0].isShow = flagOf(pending)
+      orderList[1].isShow = flagOf(reception)
+      orderList[2].isShow = flagOf(finished)
+      isMesssage.value = flagOf(messages)
+    } catch {
+      /* a failed call stops the chain and every dot stays as it was */
+    }
+  }
+
+  onShow(() => void refreshDots())
+  useBarLive(refreshDots)
+  useWorkStatusPull()
+
+  let scanning = false
+  async function scan() {
+    if (scanning) return
+    scanning = true
+    try {
+      const code = await platform.scanner.scan()
+      nav.push(routes.waiterOrderList, { orderNo: code })
+    } catch (err) {
+      if (!isCancelled(err)) toast(err instanceof Error && err.message ? err.message : '识别失败')
+    } finally {
+      scanning = false
+    }
+  }
+
+  return {
+    orderList,
+    isMesssage,
+    /** the table entry never shows a dot */
+    dotOf: (e: Entry) => e.id !== 4 && showsDot(e.isShow),
+    messageDot: () => showsDot(isMesssage.value),
+    open: (e: Entry) => nav.push(e.route),
+    openMessages: () => nav.push(routes.waiterMessages),
+    scan,
+    refreshDots,
+  }
+}
