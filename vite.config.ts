@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 // Styles are written in rpx (1/750 of the app width); one conversion turns them into CSS.
@@ -26,16 +28,65 @@ export function rpxPlugin(): Plugin {
   }
 }
 
+// Paths the service worker never answers from its cache: the service, the sandbox, uploads and the web
+// host's own pages always go to the network.
+const NETWORK_ONLY = /^\/(api|waiter|sandbox|uploads|img|static|share)(\/|$)/
+
 export default defineConfig({
   base: './',
-  plugins: [rpxPlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: {
+    // every component is written with setup: the options API is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  plugins: [
+    rpxPlugin(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // registered by main.ts once the first screen is up; a new version waits for the next start
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Quelvo',
+        short_name: 'Quelvo',
+        description: 'Quelvo：发现城市里的酒吧，在线订座、点酒水，到店出示订座码。',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1C1C26',
+        background_color: '#1C1C26',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [NETWORK_ONLY],
+        // nothing of the service is kept: no runtime caching at all
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    // brotli and gzip copies of every text file, made once here and served by the host as they are
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
+  ],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1200, manifest: true, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/api': 'http://localhost:8787',

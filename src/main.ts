@@ -16,7 +16,7 @@ launch(platform.storage)
 const ctx = createAppContext({ platform, config })
 document.documentElement.style.setProperty('--status-bar', ctx.statusBar + 'px')
 document.documentElement.style.setProperty('--custom-bar', ctx.customBar + 'px')
-bindAddressBar(ctx.navigator)
+bindAddressBar(ctx.navigator, { quit: () => platform.quit() })
 
 const app = mountShell(App, ctx)
 app.mount('#app')
@@ -24,3 +24,16 @@ app.mount('#app')
 if (linked && findRoute(linked.path)?.isTabBar) ctx.navigator.reLaunch(linked.path)
 else if (linked) ctx.navigator.reLaunch(linked.path, linked.query)
 else ctx.navigator.reLaunch(ENTRY_ROUTE)
+
+// The service worker keeps the shell for starts without a network. It is registered once the first
+// screen is up, so its downloads never compete with it; a new version waits until every window of
+// the app is closed and takes over at the next start, never in the middle of a booking.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => {
+      platform.console.error('service worker not registered', err instanceof Error ? err.message : err)
+    })
+  }
+  if (document.readyState === 'complete') setTimeout(register, 1000)
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
+}

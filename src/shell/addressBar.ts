@@ -1,10 +1,15 @@
-// The address bar mirrors the top screen (#/pages/…?…), a link opens that screen, and the
-// browser's back action is the system back.
+// The address bar mirrors the top screen (#/pages/…?…), a link opens that screen (also in an app that
+// is already open), and the browser's back action is the system back.
 import type { Navigator } from '@/core/navigator'
 import { parseUrl } from '@/core/navigator'
 import { findRoute, ENTRY_ROUTE } from '@/core/routes'
 
-export function routeFromHash(hash: string): { path: string; query: Record<string, string> } | null {
+export interface Linked {
+  path: string
+  query: Record<string, string>
+}
+
+export function routeFromHash(hash: string): Linked | null {
   const raw = hash.replace(/^#/, '')
   if (!raw.startsWith('/pages/')) return null
   const { path, query } = parseUrl(raw)
@@ -13,7 +18,34 @@ export function routeFromHash(hash: string): { path: string; query: Record<strin
   return { path: route.path, query }
 }
 
-export function bindAddressBar(nav: Navigator, win: Window = window) {
+/** Opens a linked screen on top of what the app shows; a tab is switched to (tabs take no query). */
+export function openLinked(nav: Navigator, linked: Linked) {
+  const route = findRoute(linked.path)
+  if (!route) return
+  if (route.isTabBar) {
+    if (nav.top?.route.path !== route.path) nav.switchTab(route.path)
+    return
+  }
+  const top = nav.top
+  const same =
+    top?.route.path === route.path &&
+    Object.keys(linked.query).length === Object.keys(top.query).length &&
+    Object.entries(linked.query).every(([k, v]) => top.query[k] === v)
+  if (!same) nav.push(route.path, linked.query)
+}
+
+type Mark = 'base' | 'guard'
+const markOf = (state: unknown): Mark | null => {
+  const m = state && typeof state === 'object' ? (state as { quelvo?: unknown }).quelvo : null
+  return m === 'base' || m === 'guard' ? m : null
+}
+
+export interface AddressBarOptions {
+  /** what leaving the app does (the platform's quit); the address bar only stops answering meanwhile */
+  quit: () => void
+}
+
+export function bindAddressBar(nav: Navigator, opts: AddressBarOptions, win: Window = window) {
   const sync = () => {
     const url = nav.currentUrl()
     if (url && win.location.hash !== '#' + url) win.history.replaceState(win.history.state, '', '#' + url)
@@ -22,17 +54,29 @@ export function bindAddressBar(nav: Navigator, win: Window = window) {
   win.history.replaceState({ quelvo: 'base' }, '', win.location.href)
   win.history.pushState({ quelvo: 'guard' }, '', win.location.href)
   let leaving = false
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (e) => {
     if (leaving) return
-    win.history.pushState({ quelvo: 'guard' }, '', win.location.href)
-    nav.systemBack()
+    const mark = markOf(e.state)
+    if (mark) {
+      // back onto one of our own entries: the system back
+      if (mark === 'base') win.history.pushState({ quelvo: 'guard' }, '', win.location.href)
+      nav.systemBack()
+      sync()
+      return
+    }
+    // an address the app did not write: a link followed or typed in while the app is open
+    win.history.replaceState({ quelvo: 'guard' }, '', win.location.href)
+    const linked = routeFromHash(win.location.hash)
+    if (linked) openLinked(nav, linked)
     sync()
   })
   nav.setEvents({
     change: () => sync(),
     quit: () => {
       leaving = true
-      win.history.go(-2)
+      opts.quit()
+      // a browser with nothing behind the app stays on it: answer its history again
+      win.setTimeout(() => (leaving = false), 1000)
     },
   })
 }

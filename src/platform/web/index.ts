@@ -1,16 +1,78 @@
 // The platform for browsers and the sandbox.
 import mitt from 'mitt'
 import type { AppConfig } from '@/core/config'
-import type { Platform, ShareMessage, SystemInfo } from '../types'
+import {
+  NETWORK_EVENT,
+  type Http,
+  type Location,
+  type Pictures,
+  type Platform,
+  type ShareMessage,
+  type SystemInfo,
+} from '../types'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { webSystemInfo } from './system'
-import { createWebLocation } from './location'
-import { createWebPictures, scanFromPicture } from './pictures'
+import { registerFile } from './files'
 import { openExternal } from './external'
 import { mountSheet } from './mountSheet'
 import { createWebLive } from './live'
+
+// Location (with its coordinate shift) and pictures load on first use: the first screen needs neither.
+const locationModule = () => import('./location')
+const pictures = () => import('./pictures')
+
+function lazyLocation(config: AppConfig): Location {
+  let made: Promise<Location> | null = null
+  const location = () =>
+    (made ??= locationModule().then((m) => m.createWebLocation({ simulated: config.simulatedLocation })))
+  return {
+    getPosition: () => location().then((l) => l.getPosition()),
+    reverseGeocode: (pos) => location().then((l) => l.reverseGeocode(pos)),
+  }
+}
+
+function lazyPictures(): Pictures {
+  return {
+    choose: (opts) => pictures().then((m) => m.choosePictures(opts)),
+    preview(urls, current) {
+      void pictures().then((m) => m.createWebPictures().preview(urls, current))
+    },
+    crop: (path) => pictures().then((m) => m.cropSquare(path)),
+    keep: registerFile,
+  }
+}
+
+/**
+ * Service calls that get no reply fail with "网络连接失败" (a time-out keeps its own text), and the
+ * shell hears whether calls reach the network, so it can say when they do not.
+ */
+function reportingNetwork(http: Http): Http {
+  let reached: boolean | null = null
+  const report = (ok: boolean) => {
+    if (reached === ok) return
+    reached = ok
+    window.dispatchEvent(new CustomEvent(NETWORK_EVENT, { detail: { ok } }))
+  }
+  const watch = <T>(call: Promise<T>): Promise<T> =>
+    call.then(
+      (res) => {
+        report(true)
+        return res
+      },
+      (err: unknown) => {
+        // fetch fails with a TypeError when nothing answers; a time-out or an unreadable file keeps its text
+        if (!(err instanceof TypeError)) throw err
+        report(false)
+        throw new Error('网络连接失败')
+      },
+    )
+  return {
+    request: (req) => watch(http.request(req)),
+    upload: (req) => watch(http.upload(req)),
+  }
+}
 
 export function createWebPlatform(config: AppConfig): Platform {
   const emitter = mitt<Record<string, unknown>>()
@@ -18,12 +80,14 @@ export function createWebPlatform(config: AppConfig): Platform {
   const sandbox = (p: string) => config.serviceBase + p
   const ui = createWebUi()
   let shareAnswer: (() => ShareMessage) | null = null
+  // pages of this tab's history from before the app opened
+  const entriesBefore = history.length - 1
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: reportingNetwork(createWebHttp()),
     ui,
     system: { info: () => (info ??= webSystemInfo()) },
-    location: createWebLocation({ simulated: config.simulatedLocation }),
+    location: lazyLocation(config),
     wechat: {
       providers: () => Promise.resolve(['weixin']),
       async authorize() {
@@ -58,7 +122,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         await mountSheet<void>(CashierSheet, { endpoint: sandbox('sandbox/pay/settle'), provider, orderInfo })
       },
     },
-    scanner: { scan: scanFromPicture },
+    scanner: { scan: () => pictures().then((m) => m.scanFromPicture()) },
     phone: {
       call(n) {
         const digits = String(n).replace(/[^\d+]/g, '')
@@ -67,7 +131,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     live: createWebLive(() => config.serviceBase),
     external: { open: (url) => openExternal(url) },
-    pictures: createWebPictures(),
+    pictures: lazyPictures(),
     events: {
       on: (n, fn) => emitter.on(n, fn),
       off: (n, fn) => emitter.off(n, fn),
@@ -78,9 +142,8 @@ export function createWebPlatform(config: AppConfig): Platform {
       error: (...a) => console.error(...a),
     },
     quit() {
-      // leave the app's own history entries behind
-      const depth = Math.max(1, history.length - 1)
-      history.go(-depth)
+      // leave the app's own history entries behind, back to the page that opened it
+      history.go(-Math.max(1, history.length - entriesBefore))
     },
   }
 }
