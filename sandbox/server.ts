@@ -3,8 +3,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { openDb } from './db'
 import { createClock, type Clock } from './lib/clock'
 import { createPayService } from './lib/pay'
@@ -32,6 +32,7 @@ import { webhostRoutes } from './routes/webhost'
 import { imageRoutes } from './routes/images'
 import { waiterRoutes } from './routes/waiter'
 import { allOperations, routePattern } from '../contract/paths'
+import { registerCompression, serveApp } from './lib/staticHost'
 
 export interface ServerOptions {
   dbPath: string
@@ -138,6 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('页面不存在')
   })
 
+  await registerCompression(app)
+
   accountRoutes(app, ctx)
   barRoutes(app, ctx)
   orderRoutes(app, ctx)
@@ -174,18 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     immutable: true,
   })
 
-  const dist = opts.distDir ? resolve(opts.distDir) : null
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html', dotfiles: 'deny' })
-  } else {
-    app.get('/', (_req, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>Quelvo</title><p>应用尚未构建，请先运行 npm run build。</p>',
-        ),
-    )
-  }
+  await serveApp(app, opts.distDir)
 
   return app
 }

@@ -202,3 +202,6 @@ export interface Platform {
   /** Leaves the app (the system back action on a route with nothing behind it). */
   quit(): void
 }
+
+/** Window event of the web platform: a service call reached the network (`detail.ok`) or found none. */
+export const NETWORK_EVENT = 'quelvo:network'
