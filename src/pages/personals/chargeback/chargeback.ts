@@ -1,5 +1,6 @@
 // Cancelling a paid booking: what it costs (the variant's text), a reason and an optional note.
 import { ref } from 'vue'
+import { useCappedText } from '@/shared/cappedText'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { routes } from '@/core/routes'
@@ -33,7 +34,7 @@ export function useChargeback() {
   const { api, nav, toast } = useApp()
   const state = ref<number>(1)
   const why = ref(0)
-  const keyword = ref('')
+  const keyword = useCappedText(NOTE_MAX)
   const orderId = ref<number | ''>('')
   const loading = ref(false)
 

@@ -1,5 +1,6 @@
 // A complaint about the bar of the current booking: a reason, up to nine pictures and a text.
 import { ref } from 'vue'
+import { useCappedText } from '@/shared/cappedText'
 import { useApp } from '@/core/context'
 import { onLoad, onUnload } from '@/core/lifecycle'
 import { dataOf, isOk, msgOf, num, text } from '@/api/read'
@@ -17,7 +18,7 @@ export const CONTENT_MAX = 200
 export function useComplaint() {
   const { api, nav, platform, toast } = useApp()
   const why = ref(0)
-  const keyword = ref('')
+  const keyword = useCappedText(CONTENT_MAX)
   const imageList = ref<string[]>([])
   const barId = ref<number | ''>('')
   /** uploads under way */
@@ -73,7 +74,7 @@ export function useComplaint() {
     sending.value = true
     api
       .complaints({
-        content: keyword.value.slice(0, CONTENT_MAX),
+        content: keyword.value,
         complaintsReason: why.value,
         barId: barId.value,
         pictureList: [...imageList.value],
