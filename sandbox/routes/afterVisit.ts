@@ -5,13 +5,10 @@ import type { Database } from 'better-sqlite3'
 import { userOp, type Ctx } from '../lib/route'
 import { refuse } from '../lib/envelope'
 import { absUrl } from '../lib/origin'
+import { ownPictureList } from '../lib/pictures'
+import { BOOKING, CANCELLED, FINISHED, RELEASED, ownOrder } from '../lib/orderLife'
 import { barCover } from './bars'
 import { operations, routePattern } from '../../contract/paths'
-
-export const FINISHED = 104
-export const RELEASED = 105
-export const CANCELLED = 108
-const BOOKING = 1
 
 export const MAX_PICTURES = 9
 export const MAX_SEEDED_ORDERS = 500
@@ -45,29 +42,13 @@ function evaluationRecord(r: EvaluationRow, origin: string) {
   }
 }
 
-/** The upload name of an address the sandbox handed out ("…/uploads/<name>"), else null. */
-export function uploadName(address: string): string | null {
-  let path: string
-  try {
-    path = new URL(address, 'http://sandbox.invalid').pathname
-  } catch {
-    return null
-  }
-  const m = /^\/uploads\/([0-9a-f]{24}\.(?:png|jpg|gif|webp))$/.exec(path)
-  return m ? m[1] : null
-}
-
 export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
 
   userOp(app, ctx, routePattern(operations.publish), ({ body, session }) => {
     const orderId = body.id('orderId')
     const score = body.int('score', { min: 1, max: 5, text: true })
-    const order = db
-      .prepare('SELECT id, bar_id, order_type, status, is_evaluation FROM orders WHERE id = ? AND user_id = ?')
-      .get(orderId, session.user.id) as
-      { id: number; bar_id: number; order_type: number; status: number; is_evaluation: number } | undefined
-    if (!order) refuse('订单不存在')
+    const order = ownOrder(db, session.user.id, orderId)
     if (order.order_type !== BOOKING || order.status !== FINISHED) refuse('订单尚未完成，暂不能评价')
     db.transaction(() => {
       const rated = db.prepare('SELECT 1 FROM evaluations WHERE order_id = ?').get(order.id)
@@ -111,25 +92,18 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
     return { rows: rows.map((r) => evaluationRecord(r, origin)), pageNum: page, pageSize: size }
   })
 
-  userOp(app, ctx, routePattern(operations.complaints), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.complaints), ({ body, session, origin }) => {
     const content = body.optText('content', { max: 200 }) ?? ''
     const reason = body.int('complaintsReason', { min: 0, max: COMPLAINT_REASONS - 1, text: true })
     const barId = body.id('barId')
-    const pictures = body.textList('pictureList', { maxItems: MAX_PICTURES, maxLength: 500 })
     if (!db.prepare('SELECT 1 FROM bars WHERE id = ?').get(barId)) refuse('酒吧不存在')
     // a complaint is about a visit: the guest has paid a booking at this bar
     const visited = db
       .prepare("SELECT 1 FROM orders WHERE user_id = ? AND bar_id = ? AND order_type = ? AND pay_time <> '' LIMIT 1")
       .get(session.user.id, barId, BOOKING)
     if (!visited) refuse('您在该酒吧没有预订，无法投诉')
-    const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
-    const seen = new Set<string>()
-    for (const p of pictures) {
-      const name = uploadName(p)
-      if (!name || !own.get(name, session.user.id)) refuse('图片无效，请重新上传')
-      if (seen.has(name)) refuse('图片重复，请删除后再提交')
-      seen.add(name)
-    }
+    const pictures = ownPictureList(db, session.user.id, origin, body, 'pictureList', MAX_PICTURES)
+    if (new Set(pictures).size !== pictures.length) refuse('图片重复，请删除后再提交')
     const today = clock.text().slice(0, 10)
     const filed = db
       .prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ? AND create_time >= ?')
@@ -214,7 +188,7 @@ export function seedPastOrders(
       const paid = now - (count - i) * 3 * 3600_000
       const kept = st === RELEASED ? bar.cash : 0
       const refund = st === FINISHED ? 0 : Math.round((total - kept) * 100) / 100
-      const no = `S${paid}${String(userId).padStart(4, '0')}${String(i).padStart(3, '0')}`
+      const no = `9${paid}${String(userId).padStart(6, '0')}${String(i).padStart(3, '0')}`
       const info = insert.run(
         no,
         userId,

@@ -86,15 +86,15 @@ describe('rating a finished booking', () => {
   })
 
   it.each([
-    ['another guest’s order', () => ({ orderId: finished - 1, score: 5 }), () => other, '订单不存在'],
+    ['another guest’s order', () => ({ orderId: finished - 1, score: 5 }), () => other, '订单不存在', 404],
     ['a cancelled order', () => ({ orderId: cancelled, score: 5 }), () => token, '订单尚未完成，暂不能评价'],
-    ['no such order', () => ({ orderId: 999999, score: 5 }), () => token, '订单不存在'],
+    ['no such order', () => ({ orderId: 999999, score: 5 }), () => token, '订单不存在', 404],
     ['a score of 0', () => ({ orderId: finished - 1, score: 0 }), () => token, '参数错误：score 超出范围'],
     ['a score of 6', () => ({ orderId: finished - 1, score: 6 }), () => token, '参数错误：score 超出范围'],
     ['a score in words', () => ({ orderId: finished - 1, score: 'five' }), () => token, '参数错误：score 应为数字'],
     ['no order id', () => ({ score: 5 }), () => token, '参数错误：缺少 orderId'],
-  ])('refuses %s', async (_what, body, who, msg) => {
-    expect(await call('/api/evaluation/publish', body(), who())).toMatchObject({ status: 500, msg })
+  ])('refuses %s', async (_what, body, who, msg, status = 500) => {
+    expect(await call('/api/evaluation/publish', body(), who())).toMatchObject({ status, msg })
     expect((await rowsOf('/api/order/notEvaluate')).map((r) => r.id)).toContain(finished - 1)
   })
 
@@ -126,7 +126,11 @@ describe('complaints', () => {
     const row = sb.app.sandbox.db
       .prepare('SELECT reason, content, picture_list FROM complaints WHERE bar_id = ? ORDER BY id DESC')
       .get(barId) as { reason: number; content: string; picture_list: string }
-    expect(row).toEqual({ reason: 2, content: '桌位被占', picture_list: JSON.stringify(pictures) })
+    expect(row).toEqual({
+      reason: 2,
+      content: '桌位被占',
+      picture_list: JSON.stringify(pictures.map((p) => new URL(p).pathname)),
+    })
   })
 
   it('files one without text or pictures', async () => {
@@ -134,12 +138,16 @@ describe('complaints', () => {
   })
 
   it.each([
-    ['another guest’s upload', async () => ({ pictureList: [await upload(other)] }), '图片无效，请重新上传'],
-    ['an address from elsewhere', async () => ({ pictureList: ['https://evil.test/x.png'] }), '图片无效，请重新上传'],
+    ['another guest’s upload', async () => ({ pictureList: [await upload(other)] }), '图片地址无效，请重新上传图片'],
+    [
+      'an address from elsewhere',
+      async () => ({ pictureList: ['https://evil.test/x.png'] }),
+      '图片地址无效，请重新上传图片',
+    ],
     [
       'a path that climbs out',
       async () => ({ pictureList: ['http://sandbox.test/uploads/../sandbox.db'] }),
-      '图片无效，请重新上传',
+      '图片地址无效，请重新上传图片',
     ],
     [
       'one picture twice',
