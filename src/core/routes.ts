@@ -36,7 +36,7 @@ const R = <Q extends QueryShape = NoQuery>(
   flags: Omit<RouteDef, 'path' | 'title'> = {},
 ): Route<Q> => ({ path, title, ...flags })
 
-type Id = number | string
+export type Id = number | string
 
 /**
  * Every screen of the app by name, in the table's order; the first is the entry route. A screen

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { Goods } from '@contract/types'
-import { MAX_COUNT, cartTotals, readCart, setCount, settleText, withCounts, writeCart, type CartLine } from './cart'
+import {
+  MAX_COUNT,
+  cartTotals,
+  readCart,
+  setCount,
+  settleText,
+  useCartSession,
+  withCounts,
+  writeCart,
+  type CartLine,
+} from './cart'
 
 const g = (id: number, price: number, extra: Partial<Goods> = {}): Goods => ({
   id,
@@ -129,5 +139,43 @@ describe('settleText', () => {
     [null, '打烊'],
   ])('operating state %s reads %s', (state, label) => {
     expect(settleText(state)).toBe(label)
+  })
+})
+
+describe('useCartSession: settling', () => {
+  function session(seat: [string | number, string]) {
+    const storage = createMemoryPlatform().storage
+    const pushed: unknown[] = []
+    const toasts: string[] = []
+    const s = useCartSession({
+      storage,
+      nav: { push: (route, query) => (pushed.push([route.path, query]), true) },
+      toast: (t) => toasts.push(t),
+      deposit: () => 100,
+      booked: () => false,
+    })
+    s.chooseSeat(...seat)
+    s.addGoods({ id: 1, goodsName: '特调', price: 12.5 }, 2)
+    s.settle(3)
+    return { storage, pushed, toasts, s }
+  }
+
+  it('a chosen seat stores the cart and opens order confirmation', () => {
+    const { storage, pushed, toasts, s } = session([31, 'A1'])
+    expect(toasts).toEqual([])
+    expect(pushed).toEqual([['pages/homes/order/order', { barId: 3, barSeatId: 31, seatNo: 'A1', deposit: '100' }]])
+    expect(storage.get('goods')).toEqual([{ id: 1, goodsName: '特调', price: 12.5, number: 2 }])
+    expect([s.goodsNumber.value, s.price.value]).toEqual([3, '125.00'])
+  })
+
+  // the order is made for the seat's id: a number with no id (a booking record without one) is no seat
+  it.each<[string, [string | number, string]]>([
+    ['no seat', ['', '']],
+    ['a seat number without its id', ['', 'A2']],
+  ])('%s: "请选择座位", nothing stored, nothing opened', (_n, seat) => {
+    const { storage, pushed, toasts } = session(seat)
+    expect(toasts).toEqual(['请选择座位'])
+    expect(pushed).toEqual([])
+    expect(storage.get('goods')).toBe('')
   })
 })

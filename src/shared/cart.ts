@@ -1,10 +1,13 @@
 // The cart of a booking being built: goods with the chosen count `number`, in the order first added.
 // Bar details and the goods catalogue share it through storage `goods`.
 import type { Goods } from '@contract/types'
-import type { Ref } from 'vue'
-import { isObject, num } from '@/api/read'
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { isObject, num, text } from '@/api/read'
+import type { Nav } from '@/core/context'
+import { routes, type Id } from '@/core/routes'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/core/storageKeys'
+import { operatingStateOf, settleTextOf } from './operatingState'
 
 /** The most of one goods a guest can count into the cart. */
 export const MAX_COUNT = 99
@@ -108,10 +111,7 @@ export function removeCart(storage: Storage): void {
 
 /** The settle button's text by the bar's operating state; only an open bar can be settled there. */
 export function settleText(operatingState: unknown): string {
-  const s = num(operatingState, NaN)
-  if (s === 1) return '结算'
-  if (s === 2) return '即将打烊'
-  return '打烊'
+  return settleTextOf[operatingStateOf(operatingState)]
 }
 
 /** The three edits a cart screen makes to the cart it holds. */
@@ -131,3 +131,68 @@ export function cartEdits(cart: Ref<CartLine[]>) {
     },
   }
 }
+
+export interface CartSessionDeps {
+  storage: Storage
+  nav: Pick<Nav, 'push'>
+  toast: (text: string) => void
+  /** the seat deposit of the bar, yuan */
+  deposit: () => unknown
+  /** a current booking exists, so the order is an add-on: no deposit and no seat counted */
+  booked: () => boolean
+}
+
+/**
+ * The booking being built at one bar, as bar details and the goods catalogue both hold it: the
+ * cart, the chosen seat, the totals, and the hand-off to order confirmation. The cart travels
+ * between the screens under storage `goods`.
+ */
+export function useCartSession(deps: CartSessionDeps) {
+  const cart = shallowRef<CartLine[]>([])
+  /** the chosen seat's id; '' when none */
+  const barSeatId = ref<Id | ''>('')
+  /** the chosen seat's number as shown; '' when none */
+  const seatNo = ref('')
+  /** a seat is chosen: what the order needs is the seat's id */
+  const seatChosen = computed(() => text(barSeatId.value) !== '')
+
+  const totals = computed(() =>
+    cartTotals(cart.value, { seatChosen: seatChosen.value, booked: deps.booked(), deposit: deps.deposit() }),
+  )
+
+  function chooseSeat(id: Id | '', no: string) {
+    barSeatId.value = id
+    seatNo.value = no
+  }
+
+  const store = () => writeCart(deps.storage, cart.value)
+  const readBack = () => (cart.value = readCart(deps.storage))
+
+  /** "结算": a seat first; then the cart is stored and order confirmation opens */
+  function settle(barId: Id | '') {
+    if (!seatChosen.value) return deps.toast('请选择座位')
+    store()
+    deps.nav.push(routes.orderConfirm, {
+      barId,
+      barSeatId: barSeatId.value,
+      seatNo: seatNo.value,
+      deposit: text(deps.deposit()),
+    })
+  }
+
+  return {
+    cart,
+    barSeatId,
+    seatNo,
+    seatChosen,
+    goodsNumber: computed(() => totals.value.goodsNumber),
+    price: computed(() => totals.value.price),
+    chooseSeat,
+    store,
+    readBack,
+    settle,
+    ...cartEdits(cart),
+  }
+}
+
+export type CartSession = ReturnType<typeof useCartSession>

@@ -1,9 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { fail, mountScreen, ok, refuse, SILENT, type Harness, type HarnessOptions } from '@/testing/kit'
+import {
+  fail,
+  httpReply,
+  mountScreen,
+  ok,
+  PENDING,
+  refuse,
+  SILENT,
+  type Harness,
+  type HarnessOptions,
+  type Reply,
+} from '@/testing/kit'
 import { screenLoader } from '@/core/pageRegistry'
 import type { BarDetails, Goods, Order } from '@contract/types'
-import { LOAD_GUARD_MS } from './barDetails'
 
 const BAR = 'pages/homes/barDetails/barDetails'
 const CATALOGUE = 'pages/homes/goods/goods'
@@ -239,23 +249,29 @@ describe('failures', () => {
     h.unmount()
   })
 
-  describe('a load that never answers', () => {
-    beforeEach(() => {
-      vi.useFakeTimers({ shouldAdvanceTime: true })
-    })
-    afterEach(() => {
-      vi.useRealTimers()
-    })
+  it.each<[string, Reply]>([
+    ['a silent end', SILENT],
+    ['a failure', fail()],
+  ])('after %s the overlay goes at once and the screen is usable', async (_n, reply) => {
+    const h = await open({ replies: { detailBay: reply } })
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    expect(h.text()).toContain('选择桌位')
+    h.unmount()
+  })
 
-    it('stops blocking the screen after a while', async () => {
-      const h = await open({ replies: { detailBay: SILENT } })
-      expect(h.platform.recorded.loading).toEqual(['show'])
-      await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS)
-      await h.flush()
-      expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
-      expect(h.text()).toContain('选择桌位')
-      h.unmount()
-    })
+  it('leaving while the load is out takes the overlay with it', async () => {
+    const h = await open({ replies: { detailBay: PENDING }, below: ['pages/homes/home/home'] })
+    expect(h.platform.recorded.loading).toEqual(['show'])
+    await h.back()
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    h.unmount()
+  })
+
+  it('a 501 while loading leaves the sign-in choice on its own, with no overlay over it', async () => {
+    const h = await mountScreen(BAR, { barId: '3' }, { service: true, platform: { http: httpReply(501) } })
+    expect(h.stack()).toEqual(['pages/logins/selectLogin/selectLogin'])
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    h.unmount()
   })
 })
 
@@ -538,6 +554,15 @@ describe('pull-down refresh', () => {
     expect(settleBar(h)).toContain('合计：￥100.00')
     expect(settleBar(h)).toContain('已选1件商品')
     expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    h.unmount()
+  })
+})
+
+describe('the own bar', () => {
+  it('opened with nothing behind it, back leads to the home tab', async () => {
+    const h = await open()
+    await tap(h, root(h).find('button[aria-label="返回"]'))
+    expect(h.stack()).toEqual(['pages/homes/home/home'])
     h.unmount()
   })
 })

@@ -2,10 +2,10 @@
 // cart) and hands it to order confirmation.
 import { computed, ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
-import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/core/lifecycle'
+import { onLoad, onPullDownRefresh, onShow, onUnload, usePageHandle } from '@/core/lifecycle'
 import type { Bar, BarFloorPlan, BarTag, BusinessHours, Dynamic, Goods, Order } from '@contract/types'
 import { dataOf, field, isObject, isOk, listOf, listOfPage, num, text } from '@/api/read'
-import { cartTotals, readCart, removeCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
+import { removeCart, useCartSession, withCounts } from '@/shared/cart'
 import { loadCurrentBooking, storedBooking } from '@/shared/currentBooking'
 import { makeToMapApp } from '@/shared/toMapApp'
 import { safeWebUrl } from '@/shared/webUrl'
@@ -13,9 +13,6 @@ import { routes } from '@/core/routes'
 
 /** Goods previewed on the screen; the rest are in the catalogue. */
 export const PREVIEW_SIZE = 6
-
-/** A load that got no answer at all (a silent completion) stops blocking the screen after this. */
-export const LOAD_GUARD_MS = 8000
 
 /** The bar id of a query, or null when it is missing or not a number. */
 export function barIdOf(v: unknown): number | null {
@@ -25,17 +22,18 @@ export function barIdOf(v: unknown): number | null {
 
 export function useBarDetails() {
   const { api, nav, storage, platform, toast, config } = useApp()
+  const handle = usePageHandle()
   const toMapApp = makeToMapApp(platform, () => config.tencentMapKey)
 
   const barId = ref<number | ''>('')
   /** the query named no bar */
   const invalid = ref(false)
-  /** the first details reply came (or the load gave up waiting) */
-  const showpage = ref(false)
+  /** the first details load has ended, whichever way */
+  const ready = ref(false)
   /** the position could not be had, so nothing was asked */
   const located = ref(true)
 
-  const bay = shallowRef<Partial<Bar>>({})
+  const bar = shallowRef<Partial<Bar>>({})
   const isCollection = ref(0)
   const slideshow = ref<string[]>([])
   const businessHours = ref<BusinessHours[]>([])
@@ -45,25 +43,24 @@ export function useBarDetails() {
   const operatingState = ref<unknown>('')
   const story = ref<Dynamic[]>([])
 
-  const selsectGoods = shallowRef<CartLine[]>([])
-  const barSeatId = ref<number | ''>('')
-  const seatNo = ref('')
+  /** the current booking, when the guest has one */
   const order = shallowRef<Order | null>(null)
-  const show = ref(false)
+  /** the cart pop-up is open */
+  const cartOpen = ref(false)
+  /** the notice that this bar is already booked is open */
   const repeat = ref(false)
 
-  const totals = computed(() =>
-    cartTotals(selsectGoods.value, {
-      seatChosen: barSeatId.value !== '',
-      booked: order.value !== null,
-      deposit: bay.value.cash,
-    }),
-  )
-  const goodsNumber = computed(() => totals.value.goodsNumber)
-  const price = computed(() => totals.value.price)
+  const session = useCartSession({
+    storage,
+    nav,
+    toast,
+    deposit: () => bar.value.cash,
+    booked: () => order.value !== null,
+  })
+  const { cart, barSeatId, seatNo } = session
 
   /** the preview lines, each showing the count the cart holds */
-  const preview = computed(() => withCounts(barGoods.value.slice(0, PREVIEW_SIZE), selsectGoods.value))
+  const preview = computed(() => withCounts(barGoods.value.slice(0, PREVIEW_SIZE), cart.value))
 
   // the cart is read back from storage only after a trip that works on it (the catalogue, goods
   // details, order confirmation); other trips (stories, the panorama page, map apps) keep it on screen
@@ -72,17 +69,19 @@ export function useBarDetails() {
   let seatFromBooking = false
 
   let loadTag = 0
-  let guard: ReturnType<typeof setTimeout> | undefined
+  /** the platform's "加载中" overlay is up for the first load */
+  let overlay = false
 
-  function clearGuard() {
-    if (guard !== undefined) clearTimeout(guard)
-    guard = undefined
+  function hideOverlay() {
+    if (!overlay) return
+    overlay = false
+    platform.ui.hideLoading()
   }
 
   function applyDetails(res: unknown) {
     const d = dataOf(res)
     const info = field(d, 'barInfo')
-    bay.value = isObject(info) ? (info as Partial<Bar>) : {}
+    bar.value = isObject(info) ? (info as Partial<Bar>) : {}
     isCollection.value = num(field(d, 'isCollection'))
     businessHours.value = listOf<BusinessHours>(field(d, 'businessHours')).filter(isObject)
     barGoods.value = listOf<Goods>(field(d, 'barGoods')).filter(isObject)
@@ -90,40 +89,29 @@ export function useBarDetails() {
     barFloorPlanList.value = Array.isArray(floors) ? (floors as BarFloorPlan[]) : null
     operatingState.value = field(d, 'operatingState') ?? ''
     barTagList.value = listOf<BarTag>(field(d, 'barTagList')).filter(isObject)
-    slideshow.value = text(bay.value.imagesUrl)
+    slideshow.value = text(bar.value.imagesUrl)
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean)
   }
 
-  function finishLoad(tag: number) {
-    if (tag !== loadTag) return
-    clearGuard()
-    platform.ui.hideLoading()
-    showpage.value = true
-  }
-
-  async function loadDetails(withLoading: boolean) {
+  async function loadDetails() {
     if (barId.value === '') return
     const tag = ++loadTag
     const id = barId.value
-    if (withLoading) {
-      clearGuard()
-      guard = setTimeout(() => finishLoad(tag), LOAD_GUARD_MS)
-    }
     let pos
     try {
       pos = await platform.location.getPosition()
     } catch {
       if (tag !== loadTag) return
-      clearGuard()
-      platform.ui.hideLoading()
+      hideOverlay()
       located.value = false
       toast('定位失败')
       return
     }
     if (tag !== loadTag) return
     located.value = true
+    // every end of the call (a reply, a failure, the client's silent end) ends the wait
     api
       .detailBay({ barId: id, latitude: pos.latitude, longitude: pos.longitude })
       .then((res) => {
@@ -131,8 +119,11 @@ export function useBarDetails() {
       })
       .catch(() => {})
       .finally(() => {
-        finishLoad(tag)
-        nav.stopPullDownRefresh()
+        if (tag === loadTag) {
+          hideOverlay()
+          ready.value = true
+        }
+        handle.stopRefresh()
       })
   }
 
@@ -144,7 +135,7 @@ export function useBarDetails() {
         if (isOk(res)) story.value = listOfPage<Dynamic>(res).filter(isObject)
       })
       .catch(() => {})
-      .finally(() => nav.stopPullDownRefresh())
+      .finally(handle.stopRefresh)
   }
 
   function takeBookedSeat(booking: Order | null) {
@@ -178,19 +169,20 @@ export function useBarDetails() {
     removeCart(storage)
     if (id === null) {
       invalid.value = true
-      showpage.value = true
+      ready.value = true
       return
     }
     barId.value = id
+    overlay = true
     platform.ui.showLoading('加载中')
-    void loadDetails(true)
+    void loadDetails()
     loadStories()
   })
 
   onShow(() => {
     if (invalid.value) return
     if (readBack) {
-      selsectGoods.value = readCart(storage)
+      session.readBack()
       readBack = false
     }
     const stored = storedBooking(storage)
@@ -200,61 +192,53 @@ export function useBarDetails() {
   })
 
   onPullDownRefresh(() => {
-    if (invalid.value) return nav.stopPullDownRefresh()
+    if (invalid.value) return handle.stopRefresh()
     barGoods.value = []
-    selsectGoods.value = []
-    void loadDetails(false)
+    session.clearCart()
+    void loadDetails()
     loadStories()
   })
 
-  onUnload(clearGuard)
+  // a screen that leaves while its first load is out takes the overlay with it
+  onUnload(hideOverlay)
 
   // ---------------------------------------------------------------- cart
 
-  const { addGoods, reduceGoods, clearCart } = cartEdits(selsectGoods)
-
   /** a goods line is about to open goods details */
   function goodsDetailsOpened() {
-    writeCart(storage, selsectGoods.value)
+    session.store()
     readBack = true
   }
 
   function onSeat(id: number | '', no: string) {
-    barSeatId.value = id
-    seatNo.value = no
+    session.chooseSeat(id, no)
     seatFromBooking = false
   }
 
   function openCart() {
     const booking = order.value
     if (booking && num(field(booking.bar, 'id'), NaN) === barId.value) repeat.value = true
-    else show.value = true
+    else cartOpen.value = true
   }
 
   // ---------------------------------------------------------------- navigation
 
   function toGoods() {
-    writeCart(storage, selsectGoods.value)
+    session.store()
     readBack = true
     nav.push(routes.goods, {
       barId: barId.value,
       barSeatId: barSeatId.value,
       seatNo: seatNo.value,
       operatingState: text(operatingState.value),
-      deposit: text(bay.value.cash),
+      deposit: text(bar.value.cash),
     })
   }
 
   function settle() {
-    if (!seatNo.value) return toast('请选择座位')
-    writeCart(storage, selsectGoods.value)
-    readBack = true
-    nav.push(routes.orderConfirm, {
-      barId: barId.value,
-      barSeatId: barSeatId.value,
-      seatNo: seatNo.value,
-      deposit: text(bay.value.cash),
-    })
+    // the cart is read back after the trip only when it was stored for it
+    readBack = session.seatChosen.value
+    session.settle(barId.value)
   }
 
   function toStory() {
@@ -262,12 +246,12 @@ export function useBarDetails() {
   }
 
   function panorama() {
-    const url = safeWebUrl(bay.value.panoramicImg)
+    const url = safeWebUrl(bar.value.panoramicImg)
     if (url) nav.push(routes.url, { url })
   }
 
   function toMap() {
-    void toMapApp(bay.value.latitude, bay.value.longitude, bay.value.address).catch(() => {})
+    void toMapApp(bar.value.latitude, bar.value.longitude, bar.value.address).catch(() => {})
   }
 
   function collect() {
@@ -285,9 +269,9 @@ export function useBarDetails() {
   return {
     barId,
     invalid,
-    showpage,
+    ready,
     located,
-    bay,
+    bar,
     isCollection,
     slideshow,
     businessHours,
@@ -297,17 +281,16 @@ export function useBarDetails() {
     preview,
     operatingState,
     story,
-    selsectGoods,
-    barSeatId,
+    cart,
     seatNo,
     order,
-    show,
+    cartOpen,
     repeat,
-    goodsNumber,
-    price,
-    addGoods,
-    reduceGoods,
-    clearCart,
+    goodsNumber: session.goodsNumber,
+    price: session.price,
+    addGoods: session.addGoods,
+    reduceGoods: session.reduceGoods,
+    clearCart: session.clearCart,
     goodsDetailsOpened,
     onSeat,
     openCart,

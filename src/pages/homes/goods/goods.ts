@@ -1,13 +1,12 @@
 // The goods catalogue of one bar: a packages tab and one tab per category, and the same cart as
 // bar details, handed back under `goods` when the guest goes back.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
 import type { Category, Goods } from '@contract/types'
 import { dataOf, isObject, listOf, num, rowsOf, text } from '@/api/read'
-import { cartTotals, readCart, cartEdits, withCounts, writeCart, type CartLine } from '@/shared/cart'
+import { useCartSession, withCounts } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
-import { routes } from '@/core/routes'
 
 /** The first tab: the bar's packages, asked for as category position 0. */
 export const PACKAGES: Category = { id: 0, name: '套餐' }
@@ -30,31 +29,28 @@ export function useGoodsCatalogue() {
   /** per tab index, the goods of that tab */
   const goodsList = ref<Array<Goods[] | undefined>>([])
 
-  const selsectGoods = shallowRef<CartLine[]>([])
-  const show = ref(false)
+  /** the cart pop-up is open */
+  const cartOpen = ref(false)
   const booked = ref(false)
 
   const barId = ref<number | ''>('')
-  const barSeatId = ref('')
-  const seatNo = ref('')
   /** NaN when the query gave none: a closed bar */
   const operatingState = ref(NaN)
   const deposit = ref(0)
 
-  const totals = computed(() =>
-    cartTotals(selsectGoods.value, {
-      seatChosen: barSeatId.value !== '',
-      booked: booked.value,
-      deposit: deposit.value,
-    }),
-  )
-  const goodsNumber = computed(() => totals.value.goodsNumber)
-  const price = computed(() => totals.value.price)
+  const session = useCartSession({
+    storage,
+    nav,
+    toast,
+    deposit: () => deposit.value,
+    booked: () => booked.value,
+  })
+  const { cart, seatNo } = session
 
   /** the lines of the tab shown, each with the count the cart holds; undefined until its first reply */
   const shown = computed(() => {
     const rows = goodsList.value[current.value]
-    return rows ? withCounts(rows, selsectGoods.value) : undefined
+    return rows ? withCounts(rows, cart.value) : undefined
   })
 
   function loadCategories() {
@@ -110,8 +106,7 @@ export function useGoodsCatalogue() {
       return
     }
     barId.value = id
-    barSeatId.value = text(q.barSeatId)
-    seatNo.value = text(q.seatNo)
+    session.chooseSeat(text(q.barSeatId), text(q.seatNo))
     operatingState.value = num(q.operatingState, NaN)
     const d = num(q.deposit, NaN)
     deposit.value = Number.isFinite(d) ? d : 0
@@ -120,36 +115,19 @@ export function useGoodsCatalogue() {
   })
 
   onShow(() => {
-    selsectGoods.value = readCart(storage)
+    session.readBack()
     booked.value = storedBooking(storage) !== null
   })
 
   // leaving backwards hands the cart to bar details
   onBackPress(() => {
-    if (!invalid.value) writeCart(storage, selsectGoods.value)
+    if (!invalid.value) session.store()
   })
-
-  const { addGoods, reduceGoods, clearCart } = cartEdits(selsectGoods)
-
-  function goodsDetailsOpened() {
-    writeCart(storage, selsectGoods.value)
-  }
 
   /** "更换": back to bar details, where seats are chosen */
   function replaceSeat() {
-    show.value = false
+    cartOpen.value = false
     nav.back()
-  }
-
-  function settle() {
-    if (barSeatId.value === '') return toast('请选择座位')
-    writeCart(storage, selsectGoods.value)
-    nav.push(routes.orderConfirm, {
-      barId: barId.value,
-      barSeatId: barSeatId.value,
-      seatNo: seatNo.value,
-      deposit: deposit.value,
-    })
   }
 
   return {
@@ -160,24 +138,21 @@ export function useGoodsCatalogue() {
     isScroll,
     current,
     swiperCurrent,
-    goodsList,
     shown,
-    selsectGoods,
-    show,
-    barId,
-    barSeatId,
+    cart,
+    cartOpen,
     seatNo,
     operatingState,
     deposit,
-    goodsNumber,
-    price,
+    goodsNumber: session.goodsNumber,
+    price: session.price,
     showTab,
     swipe,
-    addGoods,
-    reduceGoods,
-    clearCart,
-    goodsDetailsOpened,
+    addGoods: session.addGoods,
+    reduceGoods: session.reduceGoods,
+    clearCart: session.clearCart,
+    goodsDetailsOpened: session.store,
     replaceSeat,
-    settle,
+    settle: () => session.settle(barId.value),
   }
 }
