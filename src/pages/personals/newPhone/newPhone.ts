@@ -1,0 +1,34 @@
+// Phone change, step 2: the new number and a code sent to it move the account over.
+import { reactive, ref } from 'vue'
+import { useApp } from '@/core/context'
+import { isOk, msgOf } from '@/api/read'
+import { useCodeButton } from '@/shared/useCodeButton'
+
+export function useNewPhone() {
+  const { api, toast } = useApp()
+  const form = reactive({ mobile: '', captcha: '' })
+  const binding = ref(false)
+  const code = useCodeButton(api)
+
+  function bind() {
+    if (binding.value) return
+    binding.value = true
+    api
+      .resetPhone({ mobile: form.mobile, captcha: form.captcha })
+      .then(
+        (res) => toast(isOk(res) ? '修改成功' : msgOf(res) || '修改失败，请重试'),
+        () => {},
+      )
+      .finally(() => (binding.value = false))
+  }
+
+  return {
+    form,
+    binding,
+    codeText: code.codeText,
+    disable: code.disable,
+    // the number goes as typed: the service judges it
+    getCode: () => code.send(form.mobile),
+    bind,
+  }
+}

@@ -1,0 +1,133 @@
+// Personal information: avatar (through the crop screen and an upload), nickname, gender, the
+// registered number, the WeChat binding, and signing out.
+import { onBeforeUnmount, ref } from 'vue'
+import { useApp } from '@/core/context'
+import { onShow, onUnload } from '@/core/lifecycle'
+import { dataOf, isObject, isOk, msgOf, num, text } from '@/api/read'
+import { routes } from '@/core/routes'
+import type { UserInfo } from '@contract/types'
+import { AVATAR_EVENT } from './avatarEvent'
+
+export const GENDERS = ['男', '女'] as const
+
+/** "男" for gender 0, "女" for anything else (an absent gender included). */
+export const genderText = (gender: unknown) => (num(gender, NaN) === 0 ? '男' : '女')
+
+export function useUserInfo() {
+  const { api, nav, storage, platform, toast } = useApp()
+  const userInfo = ref<Partial<UserInfo>>({})
+  const list = [...GENDERS]
+  const show = ref(false)
+  const uploading = ref(false)
+  const binding = ref(false)
+
+  function load() {
+    api.userInfo().then(
+      (res) => {
+        const data = dataOf(res)
+        if (isObject(data)) userInfo.value = data as Partial<UserInfo>
+      },
+      () => {},
+    )
+  }
+  onShow(load)
+
+  /** Saves the avatar and gender together; the reply is not read. */
+  function save() {
+    const { headImg, gender } = userInfo.value
+    api.userModify({ headImg: text(headImg), gender: num(gender) }).catch(() => {})
+  }
+
+  // a closed screen no longer hears crops
+  let listening = true
+  function onCropped(payload: unknown) {
+    const path = text(payload)
+    if (!listening || !path) return
+    const before = userInfo.value.headImg
+    // the local picture shows at once; the stored address replaces it once the upload answers
+    userInfo.value = { ...userInfo.value, headImg: path }
+    uploading.value = true
+    api
+      .uploadFile({ path })
+      .then(
+        (res) => {
+          const address = text(dataOf(res))
+          if (!isOk(res) || !address) {
+            // a refused upload is not saved: the avatar goes back to the stored one
+            toast(msgOf(res) || '上传失败')
+            if (userInfo.value.headImg === path) userInfo.value = { ...userInfo.value, headImg: before }
+            return
+          }
+          userInfo.value = { ...userInfo.value, headImg: address }
+          save()
+        },
+        () => {},
+      )
+      .finally(() => (uploading.value = false))
+  }
+  platform.events.on(AVATAR_EVENT, onCropped)
+  const stopListening = () => {
+    listening = false
+    platform.events.off(AVATAR_EVENT, onCropped)
+  }
+  onUnload(stopListening)
+  onBeforeUnmount(stopListening)
+
+  function chooseGender(index: number) {
+    show.value = false
+    if (index !== 0 && index !== 1) return
+    userInfo.value = { ...userInfo.value, gender: index }
+    save()
+  }
+
+  async function bindWechat() {
+    if (num(userInfo.value.isBingWx, NaN) === 1) return toast('当前账号已绑定')
+    if (binding.value) return
+    binding.value = true
+    try {
+      const providers = await platform.wechat.providers().catch(() => [] as string[])
+      if (!Array.isArray(providers) || !providers.includes('weixin')) return
+      let auth
+      try {
+        auth = await platform.wechat.authorize()
+      } catch {
+        toast('微信登录出错')
+        return
+      }
+      const res = await api
+        .bound({ loginType: 1, openid: text(auth?.openid), accessToken: text(auth?.accessToken) })
+        .catch(() => null)
+      if (isOk(res)) {
+        userInfo.value = { ...userInfo.value, isBingWx: 1 }
+        toast('绑定成功')
+      } else if (res && msgOf(res)) {
+        // the service says why (another account holds this WeChat, …)
+        toast(msgOf(res))
+      }
+    } finally {
+      binding.value = false
+    }
+  }
+
+  async function signOut() {
+    const yes = await platform.ui.confirm({ title: '提示', content: '确定退出当前账号吗？' })
+    if (!yes) return
+    // every key goes: the next start opens the guide
+    storage.clear()
+    nav.reLaunch(routes.selectLogin)
+  }
+
+  return {
+    userInfo,
+    list,
+    show,
+    uploading,
+    binding,
+    chooseGender,
+    bindWechat,
+    signOut,
+    openCrop: () => nav.push(routes.avatarCropper, { destWidth: 300, rectWidth: 200, fileType: 'jpg' }),
+    openNickname: () => nav.push(routes.nickname, { nickname: text(userInfo.value.nickname) }),
+    openPhone: () => nav.push(routes.editPhone, { mobile: text(userInfo.value.telephone) }),
+  }
+}
