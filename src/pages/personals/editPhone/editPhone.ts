@@ -11,7 +11,7 @@ export function useEditPhone() {
   const mobile = ref('')
   const captcha = ref('')
   const checking = ref(false)
-  const code = useCodeButton(api)
+  const code = useCodeButton({ send: () => api.getCode({ mobile: mobile.value, type: 1 }), lockAtTap: true })
 
   onLoad((q) => {
     mobile.value = typeof q.mobile === 'string' ? q.mobile : ''
@@ -39,7 +39,7 @@ export function useEditPhone() {
     checking,
     codeText: code.codeText,
     disable: code.disable,
-    getCode: () => code.send(mobile.value),
+    getCode: code.getCode,
     next,
   }
 }

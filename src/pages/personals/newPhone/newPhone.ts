@@ -8,7 +8,8 @@ export function useNewPhone() {
   const { api, toast } = useApp()
   const form = reactive({ mobile: '', captcha: '' })
   const binding = ref(false)
-  const code = useCodeButton(api)
+  // the number goes as typed: the service judges it
+  const code = useCodeButton({ send: () => api.getCode({ mobile: form.mobile, type: 1 }), lockAtTap: true })
 
   function bind() {
     if (binding.value) return
@@ -27,8 +28,7 @@ export function useNewPhone() {
     binding,
     codeText: code.codeText,
     disable: code.disable,
-    // the number goes as typed: the service judges it
-    getCode: () => code.send(form.mobile),
+    getCode: code.getCode,
     bind,
   }
 }
