@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
+
+const RESULT = 'pages/homes/payResults/payResults'
+const below = ['pages/homes/barDetails/barDetails', 'pages/homes/order/order', 'pages/homes/payment/payment']
+const detail = ok({
+  orderInfo: {
+    id: 77,
+    orderNo: '20261223213000123456',
+    payTime: '2026-12-23 21:30:00',
+    reserveArrivalTime: '2026-12-23 22:00:00',
+    qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
+    barSeat: 'A03',
+    deposit: 200,
+    totalAmount: 277.6,
+  },
+  barInfo: { id: 1, barName: '湖畔微醺', address: '杭州市上城区湖滨路1号' },
+  orderGoodsList: [],
+})
+
+function mount(replies: Record<string, Reply | Reply[]>, storage: Record<string, unknown> = {}) {
+  return mountScreen(RESULT, { orderId: '77' }, { replies, storage, below })
+}
+
+describe('payment result', () => {
+  it('shows the card of a new booking with its amounts and code', async () => {
+    const h = await mount({ orderDetail: detail })
+    expect(h.sent('orderDetail')).toEqual([{ orderId: 77 }])
+    const t = h.text()
+    expect(t).toContain('支付成功')
+    expect(t).toContain('到达酒吧后出示该二维码')
+    expect(t).toContain('酒吧名称：湖畔微醺')
+    expect(t).toContain('购买商品：￥77.60')
+    expect(t).not.toContain('免费取消')
+    expect(h.wrapper.find('img[alt^="预订二维码"]').attributes('src')).toContain('/img/qrcode/')
+    h.unmount()
+  })
+
+  it.each<[string, Reply]>([
+    ['refused', refuse('订单不存在')],
+    ['answered without data', ok(null)],
+    ['malformed', ok({ orderInfo: 'x' })],
+    ['failed', fail()],
+    ['silent', SILENT],
+  ])('stays blank when the details are %s', async (_name, reply) => {
+    const h = await mount({ orderDetail: reply })
+    expect(h.text()).not.toContain('支付成功')
+    expect(h.text()).not.toContain('加载中')
+    expect(h.toasts()).toEqual([])
+    h.unmount()
+  })
+
+  it('after an add-on order asks nothing and goes back three screens by "再逛逛" and by the back action', async () => {
+    for (const leave of ['button', 'back'] as const) {
+      const h = await mount({}, { myOrder: { id: 41, status: 103 } })
+      expect(h.sent('orderDetail')).toEqual([])
+      expect(h.text()).toContain('返回首页')
+      if (leave === 'button')
+        await h.wrapper
+          .findAll('button')
+          .find((b) => b.text() === '再逛逛')!
+          .trigger('click')
+      else await h.back()
+      await h.flush()
+      expect(h.stack()).toEqual(['pages/homes/barDetails/barDetails'])
+      h.unmount()
+    }
+  })
+
+  it('"返回首页" switches to the home tab', async () => {
+    const h = await mount({}, { myOrder: { id: 41, status: 102 } })
+    await h.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '返回首页')!
+      .trigger('click')
+    await h.flush()
+    expect(h.top()).toBe('pages/homes/home/home')
+    h.unmount()
+  })
+})

@@ -1,0 +1,60 @@
+// Payment result: the booking card of a newly paid booking, or, after an add-on order, a cheerful
+// note with the ways back. Leaving goes back past payment and confirmation in one step.
+import { ref, shallowRef } from 'vue'
+import type { Bar, Order } from '@contract/types'
+import { useApp } from '@/core/context'
+import { onBackPress, onLoad } from '@/core/lifecycle'
+import { dataOf, field, isObject, isOk, num } from '@/api/read'
+import { storedBooking } from '@/shared/currentBooking'
+import { routes } from '@/core/routes'
+
+/** Back from here lands on the screen that opened the confirmation (bar details or the catalogue). */
+export const BACK_PAST = 3
+
+export function usePayResults() {
+  const { api, nav, storage } = useApp()
+  const show = ref(true)
+  const orderId = ref<number | null>(null)
+  const orderInfo = shallowRef<(Omit<Order, 'bar'> & { bar: Partial<Bar> }) | null>(null)
+  const loading = ref(false)
+
+  onLoad(async (q) => {
+    const id = num(q.orderId, NaN)
+    orderId.value = Number.isSafeInteger(id) && id > 0 ? id : null
+    if (storedBooking(storage)) {
+      show.value = false
+      return
+    }
+    if (orderId.value === null) return
+    loading.value = true
+    try {
+      const res = await api.orderDetail({ orderId: orderId.value })
+      const info = field(dataOf(res), 'orderInfo')
+      if (!isOk(res) || !isObject(info)) return
+      const bar = field(dataOf(res), 'barInfo')
+      orderInfo.value = { ...(info as unknown as Omit<Order, 'bar'>), bar: isObject(bar) ? (bar as Partial<Bar>) : {} }
+    } catch {
+      // the screen stays blank under its title: nothing of its own to say
+    } finally {
+      loading.value = false
+    }
+  })
+
+  let leaving = false
+  onBackPress(() => {
+    if (leaving) return
+    leaving = true
+    nav.back(BACK_PAST)
+    return true
+  })
+
+  function home() {
+    nav.switchTab(routes.home)
+  }
+
+  function more() {
+    nav.back(BACK_PAST)
+  }
+
+  return { show, orderId, orderInfo, loading, home, more }
+}

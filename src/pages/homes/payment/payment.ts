@@ -1,0 +1,191 @@
+// Payment: turns a confirmed booking into an order on the service and has it paid through WeChat Pay
+// or Alipay. It works out no amount: it shows the one it was given, and the service prices the order.
+// An order this screen created is paid again with `pay` after a failed or cancelled payment, so a
+// second tap never leaves a stray unpaid order behind.
+import { reactive, ref } from 'vue'
+import type { GoodsParam, SubmitOrderBody, UserInfo } from '@contract/types'
+import { useApp } from '@/core/context'
+import { onLoad } from '@/core/lifecycle'
+import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
+import { isSilentEnd } from '@/api/http'
+import { readCart } from '@/shared/cart'
+import { storedBooking } from '@/shared/currentBooking'
+import { readCoupon } from '@/shared/couponChoice'
+import { StorageKeys } from '@/core/storageKeys'
+import { routes } from '@/core/routes'
+import type { PayProvider } from '@/platform/types'
+
+export const ARRIVAL_CHOICES = ['半个小时', '一个小时'] as const
+export const PAY_FAILED = '支付失败，已取消'
+export const BAD_PAY_INFO = '支付信息有误，请稍后重试'
+
+/** 1 Alipay, 2 WeChat Pay. */
+export const paymentTypeOf = (p: PayProvider) => (p === 'wxpay' ? 2 : 1)
+
+/**
+ * What the platform's payment gets: Alipay's order text as it came; for WeChat Pay a JSON text of
+ * the seven keys the SDK reads, in its order, with a numeric time stamp. null when the reply lacks it.
+ */
+export function payOrderInfo(provider: PayProvider, orderInfo: unknown): string | null {
+  if (!isObject(orderInfo)) return null
+  if (provider === 'alipay') {
+    const t = orderInfo.aliPayResult
+    return typeof t === 'string' && t !== '' ? t : null
+  }
+  const timestamp = Number(orderInfo.timeStamp)
+  if (typeof orderInfo.prepayId !== 'string' || !Number.isFinite(timestamp)) return null
+  return JSON.stringify({
+    sign: text(orderInfo.sign),
+    prepayid: text(orderInfo.prepayId),
+    partnerid: text(orderInfo.partnerId),
+    appid: text(orderInfo.appId),
+    timestamp,
+    noncestr: text(orderInfo.nonceStr),
+    package: text(orderInfo.packageValue),
+  })
+}
+
+/** An order id of the query: a positive whole number, else none. */
+export function orderIdOf(v: unknown): number | null {
+  const n = num(v, NaN)
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+type Params = Omit<SubmitOrderBody, 'paymentType' | 'reserveOrderId'>
+
+export function usePayment() {
+  const { api, nav, storage, platform, toast } = useApp()
+
+  const paySelect = ref<PayProvider>('wxpay')
+  const dateText = ref<string>(ARRIVAL_CHOICES[0])
+  const showDateTime = ref(false)
+  const listDateTime = ARRIVAL_CHOICES.map((name) => ({ name }))
+  const money = ref('')
+  const params = reactive<Params>({
+    arrivalTimeType: 1,
+    barId: '',
+    phone: '',
+    barSeatId: '',
+    orderType: 1,
+    goodsParamList: [],
+  })
+  /** the order the query named (the order list's "去支付") */
+  const orderId = ref<number | null>(null)
+  const loading = ref(false)
+
+  // the unpaid order this screen created, and what it was created with
+  let created: { id: number; arrivalTimeType: number; phone: string } | null = null
+
+  onLoad((q) => {
+    params.barId = text(q.barId)
+    params.barSeatId = text(q.barSeatId)
+    money.value = text(q.money)
+    orderId.value = orderIdOf(q.orderId)
+    const user = storage.get<UserInfo>(StorageKeys.userInfo)
+    params.phone = isObject(user) ? text(user.telephone) : ''
+    params.goodsParamList = readCart(storage).map((g): GoodsParam => ({ goodsId: g.id, buyNum: g.number }))
+    const coupon = readCoupon(storage)
+    if (coupon) {
+      params.couponCaseId = coupon.id
+      params.discounts = coupon.money
+      params.minAmount = coupon.minAmount
+    }
+  })
+
+  function chooseArrival(i: number) {
+    const name = ARRIVAL_CHOICES[i]
+    if (!name) return
+    dateText.value = name
+    params.arrivalTimeType = i + 1
+    showDateTime.value = false
+  }
+
+  /** Pays an order that exists; resolves with its payment reply. */
+  function payExisting(id: number) {
+    return api.pay({ orderId: id, paymentType: paymentTypeOf(paySelect.value) })
+  }
+
+  /** Submits the order of the confirmation; the reply's id becomes the order this screen pays from now on. */
+  async function submit(): Promise<{ res: unknown; id: number | null }> {
+    const booking = storedBooking(storage)
+    const body: SubmitOrderBody = { ...params, goodsParamList: [...params.goodsParamList], paymentType: 0 }
+    if (booking) body.orderType = booking.status === 103 ? 3 : 2
+    params.orderType = body.orderType
+    body.paymentType = paymentTypeOf(paySelect.value)
+    if (booking) body.reserveOrderId = booking.id
+    const res = await api.submitOrder(body)
+    const id = orderIdOf(field(dataOf(res), 'id'))
+    if (isOk(res) && id !== null) {
+      created = { id, arrivalTimeType: params.arrivalTimeType, phone: params.phone }
+    }
+    return { res, id }
+  }
+
+  /** The order to pay on this tap: the query's, or the one created earlier while it still fits. */
+  async function reply(): Promise<{ res: unknown; id: number | null } | null> {
+    if (orderId.value !== null) return { res: await payExisting(orderId.value), id: orderId.value }
+    if (created && (created.arrivalTimeType !== params.arrivalTimeType || created.phone !== params.phone)) {
+      // the arrival time or number changed: the earlier order no longer says what the guest wants
+      const stale = created
+      const cancelled = await api.cancleOrder({ orderId: stale.id, cancleReason: '' })
+      if (!isOk(cancelled)) {
+        toast(msgOf(cancelled))
+        return null
+      }
+      created = null
+    }
+    if (created) {
+      const id = created.id
+      const res = await payExisting(id)
+      // an order that can no longer be paid (lapsed) is replaced by a new one on the next tap
+      if (!isOk(res)) created = null
+      return { res, id }
+    }
+    return submit()
+  }
+
+  async function confirmPay() {
+    if (loading.value) return
+    loading.value = true
+    try {
+      const r = await reply()
+      if (!r) return
+      if (!isOk(r.res)) {
+        toast(msgOf(r.res))
+        return
+      }
+      const provider = paySelect.value
+      const info = payOrderInfo(provider, field(dataOf(r.res), 'orderInfo'))
+      if (info === null) {
+        toast(BAD_PAY_INFO)
+        return
+      }
+      try {
+        await platform.payment.pay(provider, info)
+      } catch {
+        toast(PAY_FAILED)
+        return
+      }
+      storage.remove(StorageKeys.goods)
+      storage.remove(StorageKeys.coupon)
+      nav.push(routes.payResults, { orderId: r.id ?? '' })
+    } catch (e) {
+      if (!isSilentEnd(e)) toast(e instanceof Error && e.message ? e.message : '网络连接失败')
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return {
+    paySelect,
+    dateText,
+    showDateTime,
+    listDateTime,
+    money,
+    params,
+    orderId,
+    loading,
+    chooseArrival,
+    confirmPay,
+  }
+}
