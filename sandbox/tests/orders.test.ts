@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
+import * as life from '../lib/orderLife'
 import type { OrderRow } from '../lib/orderLife'
 
 const BAR = 1
@@ -485,5 +486,71 @@ describe('ending a visit', () => {
     expect((await sb.call('/api/order/finishOrder', { orderId: id }, guest)).status).toBe(200)
     expect(row(id).status).toBe(104)
     expect(seatStatus(seat.id)).toBe(5)
+  })
+})
+
+describe('the waiter’s steps', () => {
+  const ctx = () => sb.app.sandbox
+
+  it('marks a guest arrived, keeping half the deposit when late, and releases the seat after the visit', async () => {
+    const { id, seat } = await book()
+    expect(() => life.markArrived(ctx(), 2, id)).toThrow('订单不存在')
+    sb.advance(35 * MINUTE)
+    life.markArrived(ctx(), BAR, id)
+    const o = row(id)
+    expect(o.status).toBe(103)
+    expect(o.actual_arrival_time).not.toBe('')
+    expect(o.default_amount).toBe(o.deposit / 2)
+    expect(seatStatus(seat.id)).toBe(5)
+    expect(() => life.markArrived(ctx(), BAR, id)).toThrow('该订单不是待到店的预订')
+    life.releaseBooking(ctx(), BAR, id)
+    expect([row(id).status, seatStatus(seat.id)]).toEqual([104, 1])
+    expect(() => life.releaseBooking(ctx(), BAR, id)).not.toThrow()
+  })
+
+  it('releases a guest who never came with the balance less what lateness kept', async () => {
+    const { id, seat } = await book()
+    sb.advance(50 * MINUTE)
+    life.releaseBooking(ctx(), BAR, id)
+    const o = row(id)
+    expect(o).toMatchObject({ status: 105, default_amount: o.deposit })
+    expect(o.refund_money).toBe(Math.round((o.actual_pay - o.deposit) * 100) / 100)
+    expect(seatStatus(seat.id)).toBe(1)
+  })
+
+  it('cancels a booking for the bar with everything refunded, ending its add-on orders', async () => {
+    const { id, seat } = await book()
+    const g = goodsOf()[1]
+    const addOn = await submit({
+      barId: BAR,
+      orderType: 2,
+      reserveOrderId: id,
+      goodsParamList: [{ goodsId: g.id, buyNum: 1 }],
+    })
+    await settle('wxpay', wxText(addOn.data.orderInfo))
+    life.cancelByWaiter(ctx(), BAR, id)
+    expect(row(id)).toMatchObject({ status: 108, default_amount: 0, refund_money: row(id).actual_pay })
+    expect(row(addOn.data.id)).toMatchObject({ status: 108, refund_money: row(addOn.data.id).actual_pay })
+    expect(seatStatus(seat.id)).toBe(1)
+    expect(() => life.cancelByWaiter(ctx(), BAR, id)).toThrow('该订单当前不能取消')
+  })
+
+  it('accepts and serves a drinks order in turn', async () => {
+    const { id } = await book()
+    const g = goodsOf()[1]
+    const addOn = await submit({
+      barId: BAR,
+      orderType: 2,
+      reserveOrderId: id,
+      goodsParamList: [{ goodsId: g.id, buyNum: 1 }],
+    })
+    expect(() => life.acceptAddOn(ctx(), BAR, addOn.data.id)).toThrow('该订单不是待接单的加购订单')
+    await settle('wxpay', wxText(addOn.data.orderInfo))
+    expect(() => life.finishAddOn(ctx(), BAR, addOn.data.id)).toThrow('该订单不是配送中的加购订单')
+    life.acceptAddOn(ctx(), BAR, addOn.data.id)
+    expect(row(addOn.data.id).status).toBe(107)
+    life.finishAddOn(ctx(), BAR, addOn.data.id)
+    expect(row(addOn.data.id).status).toBe(104)
+    expect(life.bookingOnSeat(db(), row(id).bar_seat_id!)?.id).toBe(id)
   })
 })
