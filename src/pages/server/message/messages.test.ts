@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { updatedHint } from './messages'
+
+const MESSAGES = 'pages/server/message/details'
+type Body = { page: number; size: number }
+const finished = (total: number) => (arg: unknown) => {
+  const b = arg as Body
+  const from = (b.page - 1) * b.size
+  const n = Math.max(0, Math.min(b.size, total - from))
+  return ok({
+    list: Array.from({ length: n }, (_, i) => ({
+      id: from + i + 1,
+      barSeat: `C${from + i + 1}`,
+      barSeatId: 500 + from + i + 1,
+      endTime: '2026-12-23 23:40:00',
+    })),
+    total,
+  })
+}
+const items = (h: Harness) => h.wrapper.findAll('.ms-item')
+const asked = (h: Harness) => h.sent('serverApi.findFinishOrderList').map((b) => (b as Body).page)
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('finished-order messages', () => {
+  it('shows each finished order with its seat, the question and its end time', async () => {
+    const h = await mountScreen(MESSAGES, {}, { replies: { 'serverApi.findFinishOrderList': finished(1) } })
+    expect(h.sent('serverApi.findFinishOrderList')).toEqual([{ page: 1, size: 10 }])
+    expect(items(h)[0].find('.ms-seat').text()).toBe('C1')
+    expect(items(h)[0].find('.ms-text').text()).toBe('顾客已结束该订单，将作为设置为空闲?')
+    expect(items(h)[0].find('.ms-time').text()).toBe('2026-12-23 23:40:00')
+    h.unmount()
+  })
+
+  it('with a total of 12 shows 10, adds the last 2 at the bottom and asks no more', async () => {
+    const h = await mountScreen(MESSAGES, {}, { replies: { 'serverApi.findFinishOrderList': finished(12) } })
+    expect(items(h)).toHaveLength(10)
+    await h.reachBottom()
+    await h.reachBottom()
+    expect(items(h)).toHaveLength(12)
+    expect(asked(h)).toEqual([1, 2])
+    expect(h.text()).toContain('没有更多了')
+    h.unmount()
+  })
+
+  it('setting a seat free with three pages loaded shows the msg and leaves page 1 alone, reloaded', async () => {
+    const h = await mountScreen(
+      MESSAGES,
+      {},
+      {
+        replies: { 'serverApi.findFinishOrderList': finished(40), 'serverApi.releaseBarSeat': ok(null, '操作成功') },
+      },
+    )
+    await h.reachBottom()
+    await h.reachBottom()
+    expect(items(h)).toHaveLength(30)
+    await items(h)[25].find('button').trigger('click')
+    await h.flush()
+    expect(h.sent('serverApi.releaseBarSeat')).toEqual([{ barSeatId: 526 }])
+    expect(h.toasts()).toEqual(['操作成功'])
+    expect(asked(h)).toEqual([1, 2, 3, 1])
+    expect(items(h)).toHaveLength(10)
+    h.unmount()
+  })
+
+  it('an empty reply shows the empty view; a failed one keeps the list', async () => {
+    const h = await mountScreen(
+      MESSAGES,
+      {},
+      {
+        replies: { 'serverApi.findFinishOrderList': [ok({ list: [], total: 0 })] },
+      },
+    )
+    expect(h.text()).toContain('这里什么也没有~')
+    h.unmount()
+    const kept = await mountScreen(
+      MESSAGES,
+      {},
+      { replies: { 'serverApi.findFinishOrderList': [finished(20), fail()] } },
+    )
+    await kept.reachBottom()
+    expect(items(kept)).toHaveLength(10)
+    kept.unmount()
+  })
+
+  it.each([
+    [new Date(2026, 11, 23, 21, 5), '最后更新:今天21:05'],
+    [new Date(2026, 11, 23, 0, 0), '最后更新:今天00:00'],
+  ])('the release hint at %s reads %s', (at, hint) => {
+    expect(updatedHint(at)).toBe(hint)
+  })
+})

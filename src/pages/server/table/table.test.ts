@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
+
+const TABLE = 'pages/server/table/index'
+const seat = (id: number, status: number) => ({ id, seatNo: `A${String(id).padStart(2, '0')}`, status })
+const floors = (...list: Array<{ floor: number; seats: ReturnType<typeof seat>[] }>) =>
+  ok(
+    list.map((f) => ({
+      floor: f.floor,
+      floorPlanPicture: `https://img.test/floor/${f.floor}.svg`,
+      barSeatList: f.seats,
+    })),
+  )
+const ALL = floors({ floor: 1, seats: [1, 2, 3, 4, 5, 6].map((n) => seat(n, n)) }, { floor: 2, seats: [seat(21, 1)] })
+
+const tiles = (h: Harness, floor = 0) => h.wrapper.findAll('.van-tab__panel-wrapper')[floor].findAll('.tb-seat')
+const tile = (h: Harness, seatNo: string) => h.wrapper.findAll('.tb-seat').find((t) => t.text() === seatNo)!
+const dialog = () => document.body.querySelector<HTMLElement>('.waiter-dialog')!
+const choice = (text: string) =>
+  [...dialog().querySelectorAll<HTMLElement>('.tb-choice')].find((c) => c.textContent?.includes(text))!
+const checked = () =>
+  [...dialog().querySelectorAll<HTMLElement>('.tb-choice')]
+    .filter((c) => c.getAttribute('aria-checked') === 'true')
+    .map((c) => c.textContent?.trim())
+
+async function tap(h: Harness, seatNo: string) {
+  await tile(h, seatNo).trigger('click')
+  await h.flush()
+}
+async function press(h: Harness, which: 'confirm' | 'cancel') {
+  dialog().querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+  await h.flush()
+}
+const mount = (replies: Record<string, Reply | Reply[]>) => mountScreen(TABLE, {}, { replies })
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('table management', () => {
+  it('draws each floor with its plan, its seats in their state colours and the legend', async () => {
+    const h = await mount({ 'serverApi.findBarSeat': ALL })
+    expect(tiles(h, 0).map((t) => t.text())).toEqual(['A01', 'A02', 'A03', 'A04', 'A05', 'A06'])
+    expect(tiles(h, 0).map((t) => /background: ([^;]+)/.exec(t.attributes('style') ?? '')?.[1].toLowerCase())).toEqual([
+      'transparent',
+      '#8d4bff',
+      '#ffba44',
+      '#ff4a3d',
+      '#4f4f58',
+      'transparent',
+    ])
+    expect(tiles(h, 1).map((t) => t.text())).toEqual(['A21'])
+    expect(
+      h.wrapper
+        .findAll('.tb-legend')[0]
+        .findAll('li')
+        .map((l) => l.text()),
+    ).toEqual(['空闲中', '已预订', '迟到超过15分钟', '迟到超过30分钟', '使用中'])
+    h.unmount()
+  })
+
+  it('fills the first floor from floors 1 and 3 and leaves the second empty', async () => {
+    const h = await mount({
+      'serverApi.findBarSeat': floors({ floor: 1, seats: [seat(1, 1)] }, { floor: 3, seats: [seat(9, 1)] }),
+    })
+    expect(tiles(h, 0).map((t) => t.text())).toEqual(['A01'])
+    expect(tiles(h, 1)).toHaveLength(0)
+    h.unmount()
+  })
+
+  it.each([
+    ['A01', '将该桌位设为使用状态？', 'serverApi.editBarSeatInuse'],
+    ['A05', '桌位已空闲？', 'serverApi.releaseBarSeat'],
+  ])('seat %s asks "%s" and confirming sends %s, reloading on 操作成功', async (seatNo, question, op) => {
+    const h = await mount({ 'serverApi.findBarSeat': ALL, [op]: ok(null, '操作成功') })
+    await tap(h, seatNo)
+    expect(dialog().textContent).toContain(seatNo)
+    expect(dialog().textContent).toContain(question)
+    await press(h, 'confirm')
+    expect(h.sent(op)).toEqual([{ barSeatId: Number(seatNo.slice(1)) }])
+    expect(h.toasts()).toEqual(['操作成功'])
+    expect(h.sent('serverApi.findBarSeat')).toHaveLength(2)
+    h.unmount()
+  })
+
+  it('a reply other than 操作成功 is shown and the grid is not reloaded', async () => {
+    const h = await mount({
+      'serverApi.findBarSeat': ALL,
+      'serverApi.editBarSeatInuse': ok(null, '该桌位不是空闲状态'),
+    })
+    await tap(h, 'A01')
+    await press(h, 'confirm')
+    expect(h.toasts()).toEqual(['该桌位不是空闲状态'])
+    expect(h.sent('serverApi.findBarSeat')).toHaveLength(1)
+    h.unmount()
+  })
+
+  it('a late seat offers three actions: the chosen one is sent and the choice starts over', async () => {
+    const h = await mount({
+      'serverApi.findBarSeat': ALL,
+      'serverApi.waiterSeatCancelOrder': ok(null, '操作成功'),
+      'serverApi.markArrived': ok(null, '操作成功'),
+    })
+    await tap(h, 'A04')
+    expect(checked()).toEqual(['标记已到达'])
+    choice('取消该订单').click()
+    await h.flush()
+    expect(checked()).toEqual(['取消该订单'])
+    await press(h, 'confirm')
+    expect(h.sent('serverApi.waiterSeatCancelOrder')).toEqual([{ barSeatId: 4 }])
+    await tap(h, 'A02')
+    expect(checked()).toEqual(['标记已到达'])
+    await press(h, 'confirm')
+    expect(h.sent('serverApi.markArrived')).toEqual([{ barSeatId: 2 }])
+    h.unmount()
+  })
+
+  it('a choice made and then cancelled stays for the next booked seat', async () => {
+    const h = await mount({ 'serverApi.findBarSeat': ALL, 'serverApi.releaseBarSeat': ok(null, '操作成功') })
+    await tap(h, 'A03')
+    choice('释放座位').click()
+    await press(h, 'cancel')
+    expect(h.api.calls.map((c) => c.op)).toEqual(['serverApi.findBarSeat'])
+    await tap(h, 'A02')
+    expect(checked()).toEqual(['释放座位'])
+    await press(h, 'confirm')
+    expect(h.sent('serverApi.releaseBarSeat')).toEqual([{ barSeatId: 2 }])
+    h.unmount()
+  })
+
+  it('a seat in a state the screen does not know offers nothing, not the last seat’s action', async () => {
+    const h = await mount({ 'serverApi.findBarSeat': floors({ floor: 1, seats: [seat(1, 1), seat(7, 9)] }) })
+    await tap(h, 'A01')
+    await press(h, 'cancel')
+    await tap(h, 'A07')
+    expect(dialog().style.display).toBe('none')
+    expect(h.toasts()).toEqual(['该桌位状态暂不支持操作'])
+    expect(h.api.calls.map((c) => c.op)).toEqual(['serverApi.findBarSeat'])
+    h.unmount()
+  })
+
+  it('a failed first load leaves the grids empty, a failed reload keeps them', async () => {
+    const empty = await mount({ 'serverApi.findBarSeat': fail() })
+    expect(tiles(empty)).toHaveLength(0)
+    empty.unmount()
+    const h = await mount({
+      'serverApi.findBarSeat': [ALL, fail()],
+      'serverApi.editBarSeatInuse': ok(null, '操作成功'),
+    })
+    await tap(h, 'A01')
+    await press(h, 'confirm')
+    expect(tiles(h)).toHaveLength(6)
+    h.unmount()
+  })
+
+  it('redraws the floor by itself when a seat changes at the bar', async () => {
+    const h = await mountScreen(
+      TABLE,
+      {},
+      {
+        storage: { token: 'tk' },
+        replies: { 'serverApi.findBarSeat': [ALL, floors({ floor: 1, seats: [seat(1, 2)] })] },
+      },
+    )
+    h.platform.live.send({ kind: 'seat' })
+    await h.advance(200)
+    expect(tiles(h).map((t) => t.text())).toEqual(['A01'])
+    expect(tiles(h)[0].attributes('style')).toContain('#8D4BFF')
+    h.unmount()
+  })
+})

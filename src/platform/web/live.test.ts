@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebLive, parseEvents } from './live'
+import type { LiveChange } from '../types'
+
+describe('reading the event stream', () => {
+  it('takes whole events and keeps the unfinished rest', () => {
+    const got: LiveChange[] = []
+    const rest = parseEvents(
+      'retry: 2000\n\nevent: change\ndata: {"kind":"order","orderId":7}\n\n: beat\n\nevent: change\r\ndata: {"kind":"seat","orderId":null}\r\n\r\ndata: {"kind":',
+      (c) => got.push(c),
+    )
+    expect(got).toEqual([{ kind: 'order', orderId: 7 }, { kind: 'seat' }])
+    expect(rest).toBe('data: {"kind":')
+    expect(parseEvents(rest + '"order"}\n\n', (c) => got.push(c))).toBe('')
+    expect(got).toHaveLength(3)
+  })
+
+  it('skips data that is not a change', () => {
+    const got: LiveChange[] = []
+    parseEvents('data: not json\n\ndata: {"orderId":1}\n\ndata: []\n\n', (c) => got.push(c))
+    expect(got).toEqual([])
+  })
+})
+
+function streamOf(chunks: string[]) {
+  const enc = new TextEncoder()
+  return new ReadableStream<Uint8Array>({
+    start(ctrl) {
+      for (const c of chunks) ctrl.enqueue(enc.encode(c))
+      ctrl.close()
+    },
+  })
+}
+
+describe('the live stream', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('sends the token in a header, hears changes and reconnects after a drop, waiting longer each failure', async () => {
+    const calls: Array<{ url: string; headers: Record<string, string> }> = []
+    const replies = [
+      () => new Response(streamOf(['data: {"kind":"order","orderId":3}\n\n']), { status: 200 }),
+      () => Promise.reject(new Error('offline')),
+      () => Promise.reject(new Error('offline')),
+      () => new Response(streamOf([]), { status: 200 }),
+    ]
+    const fetchFn = vi.fn((url: string, init: RequestInit) => {
+      calls.push({ url, headers: init.headers as Record<string, string> })
+      return Promise.resolve((replies[calls.length - 1] ?? replies[3])())
+    }) as unknown as typeof fetch
+    const changes: LiveChange[] = []
+    const states: boolean[] = []
+    const stop = createWebLive(() => 'https://svc.test/', fetchFn).watch(
+      'tk-1',
+      (c) => changes.push(c),
+      (up) => states.push(up),
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls[0]).toEqual({
+      url: 'https://svc.test/waiter/events',
+      headers: expect.objectContaining({ token: 'tk-1' }),
+    })
+    expect(calls[0].url).not.toContain('tk-1')
+    expect(changes).toEqual([{ kind: 'order', orderId: 3 }])
+    // dropped: first retry after 1 s, then 2 s, then 4 s
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(calls).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(calls).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toHaveLength(4)
+    expect(states).toEqual([true, false, false, false, true, false])
+    stop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(calls).toHaveLength(4)
+  })
+})
