@@ -27,7 +27,7 @@ describe('coupons', () => {
     expect(h.text()).toContain('已使用/已过期')
     expect(names(h)).toEqual(['券1', '券2'])
     expect(h.text()).toContain('2026-12-01 - 2026-12-31')
-    await h.wrapper.findAll('.van-tab')[1].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await h.flush()
     expect(h.sent('unusable')).toEqual([{ pageNum: 1, pageSize: 10 }])
     expect(h.wrapper.findAll('.cp-state').map((s) => s.text())).toEqual(['已使用', '未使用'])
@@ -49,7 +49,7 @@ describe('coupons', () => {
       { tabsShow: 'true' },
       { replies: { spendable: rows(c(1)) }, below: [ORDER], storage: { goods: [{ id: 1, price: 100, number: 1 }] } },
     )
-    expect(h.wrapper.find('.van-tabs').exists()).toBe(false)
+    expect(h.wrapper.find('[role="tablist"]').exists()).toBe(false)
     await h.wrapper.find('.cp-use').trigger('click')
     await h.flush()
     expect(h.stored('coupon')).toEqual(c(1))
@@ -84,8 +84,8 @@ describe('coupons', () => {
   it('keeps only the reply of the tab last chosen', async () => {
     const h = await mountScreen(COUPON, {}, { replies: { spendable: rows(c(1)) } })
     const held = h.api.hold('unusable')
-    await h.wrapper.findAll('.van-tab')[1].trigger('click')
-    await h.wrapper.findAll('.van-tab')[0].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[0].trigger('click')
     await h.flush()
     held[0].release(rows(c(9, 1)))
     await h.flush()
