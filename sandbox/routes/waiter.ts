@@ -11,6 +11,7 @@ import type { BarEvent } from '../lib/barEvents'
 import { orderRecord, type OrderRow } from './orders'
 import { serverOperations as S, routePattern } from '../../contract/paths'
 import * as life from './waiterLife'
+import { lateMsOf } from '../lib/orderLife'
 
 export const NOT_A_WAITER = '仅限酒吧工作人员使用'
 export const OFF_DUTY = '当前在非工作时间，无法进行操作'
@@ -19,7 +20,7 @@ export const NOT_YOUR_SEAT = '该桌位不属于本酒吧'
 export const NO_ORDER = '订单不存在'
 export const NO_SEAT = '桌位不存在'
 
-const MIN = 60_000
+const LATE_15_MS = 15 * 60_000
 
 /** The signed-in waiter on duty and their bar; anyone else is refused. */
 export function waiterOf(user: UserRow): { waiterId: number; barId: number } {
@@ -37,6 +38,10 @@ const QUEUES = {
   finishedBookings: 'o.order_type = 1 AND o.status IN (104, 105, 108)',
   finishedDrinks: 'o.order_type IN (2, 3) AND o.status IN (104, 105, 108)',
 } as const
+
+/** A message still asking for its seat (`m` of waiter_messages; the bar is the first argument). */
+const OPEN_MESSAGE =
+  'm.bar_id = ? AND m.freed = 0 AND EXISTS (SELECT 1 FROM seats s WHERE s.id = m.bar_seat_id AND s.status = 5)'
 
 /** The moment an order entered each queue, as the service writes date-times. */
 const ENTERED = {
@@ -78,11 +83,10 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
 
   /** 0 on time, 1 past the arrival deadline, 2 more than 15 minutes past it (bookings not yet arrived). */
   function lateStatusOf(o: OrderRow): number {
-    if (o.order_type !== 1 || o.status !== 102 || !o.reserve_arrival_time) return 0
-    const now = clock.now()
-    if (clock.text(now - 15 * MIN) > o.reserve_arrival_time) return 2
-    if (clock.text(now) > o.reserve_arrival_time) return 1
-    return 0
+    if (o.order_type !== 1 || o.status !== 102) return 0
+    const late = lateMsOf(o, clock.now())
+    if (late === null || late <= 0) return 0
+    return late > LATE_15_MS ? 2 : 1
   }
 
   /** An order as the waiter's screens read it: the guest's record with the waiter's fields. */
@@ -164,19 +168,24 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   function messagesFlag(w: Waiter): number {
     syncMessages(w.barId)
     const row = db
-      .prepare('SELECT 1 FROM waiter_messages WHERE bar_id = ? AND freed = 0 AND created_time > ? LIMIT 1')
+      .prepare(`SELECT 1 FROM waiter_messages m WHERE ${OPEN_MESSAGE} AND m.created_time > ? LIMIT 1`)
       .get(w.barId, seenOf(w.waiterId, 'messages', 0))
     return row ? 0 : 1
   }
 
   // ---------------------------------------------------------------- finished-order messages
 
-  /** A message for every booking of the bar that a guest ended and whose seat was not yet set free. */
+  /**
+   * A message for every booking of the bar that ended with its guest's visit while its seat is still
+   * in use, and no later booking holds that seat.
+   */
   function syncMessages(barId: number) {
     db.prepare(
       `INSERT OR IGNORE INTO waiter_messages (order_id, bar_id, bar_seat_id, created_time, freed)
        SELECT o.id, o.bar_id, o.bar_seat_id, COALESCE(NULLIF(o.end_time, ''), ?), 0 FROM orders o
-       WHERE o.bar_id = ? AND o.order_type = 1 AND o.status = 104`,
+       JOIN seats s ON s.id = o.bar_seat_id
+       WHERE o.bar_id = ? AND o.order_type = 1 AND o.status = 104 AND s.status = 5
+         AND NOT EXISTS (SELECT 1 FROM orders l WHERE l.bar_seat_id = o.bar_seat_id AND l.order_type = 1 AND l.id > o.id)`,
     ).run(clock.text(), barId)
   }
 
@@ -218,10 +227,8 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     return t
   }
 
-  const done = (barId: number, kind: 'order' | 'seat', orderId?: number) => {
-    ctx.events.emit({ barId, kind, ...(orderId ? { orderId } : {}) })
-    return new WithMsg(null, OK_MSG)
-  }
+  // the order life announces its changes at the bar itself
+  const done = () => new WithMsg(null, OK_MSG)
 
   // ---------------------------------------------------------------- queues
 
@@ -259,7 +266,7 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   op(routePattern(S.findFinishOrderList), (c, w) => {
     syncMessages(w.barId)
     const { page: p, size, offset } = c.body.paging()
-    const where = 'o.id IN (SELECT order_id FROM waiter_messages WHERE bar_id = ? AND freed = 0)'
+    const where = `o.id IN (SELECT m.order_id FROM waiter_messages m WHERE ${OPEN_MESSAGE})`
     const { rows, total } = page(where, [w.barId], `${ENTERED.finished} DESC, o.id DESC`, size, offset)
     if (p === 1) markSeen(w.waiterId, 'messages', 0)
     return { list: rows.map((o) => waiterRecord(o, c.origin)), total }
@@ -285,34 +292,30 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   // ---------------------------------------------------------------- actions on an order
 
   op(routePattern(S.receptionOrder), (c, w) => {
-    const o = ownOrder(w, c.body.id('orderId'))
-    life.acceptDrinks(ctx, o.id, w.waiterId)
-    return done(w.barId, 'order', o.id)
+    life.acceptDrinks(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id, w.waiterId)
+    return done()
   })
 
   op(routePattern(S.finishOrder), (c, w) => {
-    const o = ownOrder(w, c.body.id('orderId'))
-    life.finishDrinks(ctx, o.id, w.waiterId)
-    return done(w.barId, 'order', o.id)
+    life.finishDrinks(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id)
+    return done()
   })
 
   op(routePattern(S.markOrderArrived), (c, w) => {
-    const o = ownOrder(w, c.body.id('orderId'))
-    life.markArrived(ctx, o.id)
-    return done(w.barId, 'order', o.id)
+    life.markArrived(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id)
+    return done()
   })
 
   op(routePattern(S.releaseOrder), (c, w) => {
     const o = ownOrder(w, c.body.id('orderId'))
-    life.release(ctx, o.id)
+    life.release(ctx, w.barId, o.id)
     freeMessagesOf(o.bar_seat_id)
-    return done(w.barId, 'order', o.id)
+    return done()
   })
 
   op(routePattern(S.waiterCancleOrder), (c, w) => {
-    const o = ownOrder(w, c.body.id('orderId'))
-    life.waiterCancel(ctx, o.id)
-    return done(w.barId, 'order', o.id)
+    life.waiterCancel(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id)
+    return done()
   })
 
   // ---------------------------------------------------------------- seats
@@ -340,28 +343,25 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   op(routePattern(S.editBarSeatInuse), (c, w) => {
-    const seat = ownSeat(w, c.body.id('barSeatId'))
-    life.seatInUse(ctx, seat.id)
-    return done(w.barId, 'seat')
+    life.seatInUse(ctx, w.barId, ownSeat(w, c.body.id('barSeatId')).id)
+    return done()
   })
 
   op(routePattern(S.markArrived), (c, w) => {
-    const seat = ownSeat(w, c.body.id('barSeatId'))
-    const orderId = life.markSeatArrived(ctx, seat.id)
-    return done(w.barId, 'seat', orderId)
+    life.markSeatArrived(ctx, w.barId, ownSeat(w, c.body.id('barSeatId')).id)
+    return done()
   })
 
   op(routePattern(S.releaseBarSeat), (c, w) => {
     const seat = ownSeat(w, c.body.id('barSeatId'))
-    const orderId = life.releaseSeat(ctx, seat.id)
+    life.releaseSeat(ctx, w.barId, seat.id)
     freeMessagesOf(seat.id)
-    return done(w.barId, 'seat', orderId)
+    return done()
   })
 
   op(routePattern(S.waiterSeatCancelOrder), (c, w) => {
-    const seat = ownSeat(w, c.body.id('barSeatId'))
-    const orderId = life.cancelSeatBooking(ctx, seat.id)
-    return done(w.barId, 'seat', orderId)
+    life.cancelSeatBooking(ctx, w.barId, ownSeat(w, c.body.id('barSeatId')).id)
+    return done()
   })
 
   // ---------------------------------------------------------------- unread flags
@@ -399,7 +399,8 @@ const HEARTBEAT_MS = 15_000
  */
 function liveStream(app: FastifyInstance, ctx: Ctx) {
   const open = new Set<() => void>()
-  app.addHook('onClose', async () => [...open].forEach((close) => close()))
+  // open streams end before the server waits for its connections to close
+  app.addHook('preClose', async () => [...open].forEach((close) => close()))
   const alive = ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_ms > ?')
 
   app.get(LIVE_PATH, (req, reply) => {

@@ -26,13 +26,15 @@ const db = () => sb.app.sandbox.db
 const clockText = (offsetMs = 0) => sb.app.sandbox.clock.text(sb.app.sandbox.clock.now() + offsetMs)
 let serial = 0
 
-/** A free seat of bar 1 (or another bar), set to the given state. */
+const usedSeats = new Set<number>()
+/** A seat of bar 1 (or another bar) that no test used yet, set to the given state. */
 function seat(barId = 1, status = 1): { id: number; seatNo: string } {
-  const s = db()
-    .prepare(
-      'SELECT id, seat_no FROM seats WHERE bar_id = ? AND id NOT IN (SELECT bar_seat_id FROM orders WHERE bar_seat_id IS NOT NULL) ORDER BY id LIMIT 1 OFFSET ?',
-    )
-    .get(barId, serial++) as { id: number; seat_no: string }
+  const all = db().prepare('SELECT id, seat_no FROM seats WHERE bar_id = ? ORDER BY id').all(barId) as {
+    id: number
+    seat_no: string
+  }[]
+  const s = all.find((x) => !usedSeats.has(x.id))!
+  usedSeats.add(s.id)
   db().prepare('UPDATE seats SET status = ? WHERE id = ?').run(status, s.id)
   return { id: s.id, seatNo: s.seat_no }
 }
@@ -286,17 +288,24 @@ describe('two waiters on one order', () => {
   })
 
   it.each([
-    ['arrive and cancel', '/waiter/order/markArrived', '/waiter/order/waiterCancleOrder', 103],
-    ['cancel and release', '/waiter/order/waiterCancleOrder', '/waiter/order/releaseOrder', 108],
-    ['arrive twice', '/waiter/order/markArrived', '/waiter/order/markArrived', 103],
-  ])('%s at once: one state, the later refused', async (_what, first, later, status) => {
+    [
+      'cancel and arrive',
+      '/waiter/order/waiterCancleOrder',
+      '/waiter/order/markArrived',
+      108,
+      '该订单不是待到店的预订',
+    ],
+    ['cancel and release', '/waiter/order/waiterCancleOrder', '/waiter/order/releaseOrder', 108, '该订单的桌位已释放'],
+    ['arrive twice', '/waiter/order/markArrived', '/waiter/order/markArrived', 103, '该订单不是待到店的预订'],
+    ['release and cancel', '/waiter/order/releaseOrder', '/waiter/order/waiterCancleOrder', 105, '该订单当前不能取消'],
+  ])('%s at once: one state, the later refused', async (_what, first, later, status, msg) => {
     const b = booking()
     const [a, z] = await Promise.all([
       sb.call(first, { orderId: b.id }, waiter),
       sb.call(later, { orderId: b.id }, second),
     ])
     expect(a.msg).toBe('操作成功')
-    expect(z).toMatchObject({ status: 500, msg: '订单状态已变更，请刷新后重试' })
+    expect(z).toMatchObject({ status: 500, msg })
     expect(orderState(b.id).status).toBe(status)
   })
 
@@ -308,7 +317,7 @@ describe('two waiters on one order', () => {
       sb.call('/waiter/order/receptionOrder', { orderId: d }, second),
     ])
     expect(a.msg).toBe('操作成功')
-    expect(z.msg).toBe('该订单已被接单')
+    expect(z.msg).toBe('该订单不是待接单的加购订单')
     const owner = db().prepare('SELECT waiter_id FROM waiter_receptions WHERE order_id = ?').get(d) as {
       waiter_id: number
     }
