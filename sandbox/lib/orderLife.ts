@@ -489,7 +489,7 @@ export function currentBooking(db: Database, userId: number): OrderRow | undefin
 export function payableOrder(ctx: LifeCtx, userId: number, orderId: number): OrderRow {
   sweep(ctx)
   const o = ownOrder(ctx.db, userId, orderId)
-  if (o.status === CANCELLED && o.pay_time === '') refuse('订单已超时取消，请重新下单')
+  if (o.status === CANCELLED && o.pay_time === '') refuse('订单已取消，请重新下单')
   if (o.status !== UNPAID) refuse('订单已支付或已结束')
   return o
 }

@@ -352,6 +352,9 @@ describe('paying', () => {
     expect(lost.statusCode).toBe(400)
     expect(lost.json().msg).toBe('该座位已被他人预订，本次未扣款，请重新选择座位')
     expect(row(mine.data.id)).toMatchObject({ status: 108, pay_time: '' })
+    expect((await sb.call('/api/order/pay', { orderId: mine.data.id, paymentType: 2 }, guest)).msg).toBe(
+      '订单已取消，请重新下单',
+    )
     expect(row(theirs.data.id).status).toBe(102)
     // the loser's coupon is still theirs to use
     expect(db().prepare('SELECT used FROM coupons WHERE id = ?').get(couponId)).toEqual({ used: 0 })
@@ -371,7 +374,7 @@ describe('paying', () => {
     sb.advance(10_000)
     expect((await sb.call('/api/order/findDetail', { orderId: res.data.id }, guest)).data.orderInfo.status).toBe(108)
     expect((await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 2 }, guest)).msg).toBe(
-      '订单已超时取消，请重新下单',
+      '订单已取消，请重新下单',
     )
     expect((await settle('wxpay', wxText(res.data.orderInfo))).json().msg).toBe('订单已失效，请重新下单')
   })

@@ -232,12 +232,12 @@ describe('payment', () => {
   it('a refused payment of a created order submits a fresh one on the next tap', async () => {
     const cancels = [true]
     const h = await mount(
-      { submitOrder: [submitted(77), submitted(79)], pay: refuse('订单已超时取消，请重新下单') },
+      { submitOrder: [submitted(77), submitted(79)], pay: refuse('订单已取消，请重新下单') },
       { pay: () => (cancels.shift() ? Promise.reject(new Error('取消')) : Promise.resolve()) },
     )
     await tapPay(h)
     await tapPay(h)
-    expect(h.toasts()).toEqual(['支付失败，已取消', '订单已超时取消，请重新下单'])
+    expect(h.toasts()).toEqual(['支付失败，已取消', '订单已取消，请重新下单'])
     await tapPay(h)
     expect(h.sent('submitOrder')).toHaveLength(2)
     expect(h.query()).toEqual({ orderId: '79' })
