@@ -27,6 +27,47 @@ CREATE TABLE IF NOT EXISTS bars (
 );
 CREATE INDEX IF NOT EXISTS bars_city ON bars (city, recommend DESC, id);
 
+-- keyword search (lib/barSearch.ts): each bar's text in NFKC lower case (name, then address,
+-- introduction and tags, one a line), and every one- and two-character piece of it. A piece's
+-- bars are kept in the order results are listed (named after it first, then recommended), so a
+-- search reads the first page of a common word without sorting all its bars.
+CREATE TABLE IF NOT EXISTS bar_search (
+  bar_id    INTEGER PRIMARY KEY REFERENCES bars (id) ON DELETE CASCADE,
+  name      TEXT    NOT NULL,
+  doc       TEXT    NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bar_search_grams (
+  gram      TEXT    NOT NULL,
+  in_name   INTEGER NOT NULL,               -- 1 when the piece is in the bar's name
+  recommend INTEGER NOT NULL,               -- the bar's, as when indexed
+  bar_id    INTEGER NOT NULL REFERENCES bars (id) ON DELETE CASCADE,
+  PRIMARY KEY (gram, in_name DESC, recommend DESC, bar_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS bar_search_grams_bar ON bar_search_grams (gram, bar_id);
+CREATE INDEX IF NOT EXISTS bar_search_grams_rank ON bar_search_grams (gram, recommend DESC, bar_id);
+-- how many bars hold each piece, so a search picks its rarest piece without counting
+CREATE TABLE IF NOT EXISTS bar_search_counts (
+  gram TEXT    PRIMARY KEY,
+  n    INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- the home list's sorts within a city, both ways, without sorting the city's bars
+CREATE INDEX IF NOT EXISTS bars_city_sales ON bars (city, sale_volume DESC, recommend DESC, id);
+CREATE INDEX IF NOT EXISTS bars_city_sales_asc ON bars (city, sale_volume, recommend DESC, id);
+CREATE INDEX IF NOT EXISTS bars_city_grade ON bars (city, source DESC, recommend DESC, id);
+CREATE INDEX IF NOT EXISTS bars_city_grade_asc ON bars (city, source, recommend DESC, id);
+CREATE INDEX IF NOT EXISTS bars_city_cash ON bars (city, cash DESC, recommend DESC, id);
+CREATE INDEX IF NOT EXISTS bars_city_cash_asc ON bars (city, cash, recommend DESC, id);
+CREATE INDEX IF NOT EXISTS bars_recommend ON bars (recommend DESC, id);
+
+-- each bar's cover bitmap, drawn once (off the service's thread) on first request and kept;
+-- `version` names the drawing, so a changed drawing is drawn afresh
+CREATE TABLE IF NOT EXISTS bar_covers (
+  bar_id  INTEGER PRIMARY KEY REFERENCES bars (id) ON DELETE CASCADE,
+  version INTEGER NOT NULL,
+  png     BLOB    NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS bar_tags (
   id       INTEGER PRIMARY KEY,
   tag_name TEXT    NOT NULL UNIQUE,

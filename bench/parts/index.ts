@@ -1,5 +1,7 @@
 // The bench's further parts, run in this order after the first screen and the home list. Each lives in
 // its own file beside this one.
 import type { BenchPart } from '../part'
+import { searchPart } from './search'
+import { orderListPart } from './orderList'
 
-export const parts: BenchPart[] = []
+export const parts: BenchPart[] = [searchPart, orderListPart]

@@ -1,6 +1,6 @@
 // Session tokens: random, handed out once, kept only as a SHA-256 hash, and expiring.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { Clock } from './clock'
 
 export const SESSION_MS = 7 * 24 * 3600 * 1000
@@ -49,14 +49,24 @@ export function issueSession(db: Database, clock: Clock, userId: number, first: 
   return token
 }
 
+// every request looks its session up: the two statements are compiled once per database
+const lookups = new WeakMap<Database, { session: Statement; user: Statement }>()
+
 /** The session of a token header, or null when it is missing, unknown or expired. */
 export function sessionOf(db: Database, clock: Clock, token: unknown): Session | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
+  let q = lookups.get(db)
+  if (!q) {
+    q = {
+      session: db.prepare('SELECT user_id, first, expires_ms FROM sessions WHERE token_hash = ?'),
+      user: db.prepare('SELECT * FROM users WHERE id = ?'),
+    }
+    lookups.set(db, q)
+  }
   const hash = sha256(token)
-  const row = db.prepare('SELECT user_id, first, expires_ms FROM sessions WHERE token_hash = ?').get(hash) as
-    { user_id: number; first: number; expires_ms: number } | undefined
+  const row = q.session.get(hash) as { user_id: number; first: number; expires_ms: number } | undefined
   if (!row || row.expires_ms <= clock.now()) return null
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
+  const user = q.user.get(row.user_id) as UserRow | undefined
   if (!user) return null
   return { user, first: row.first === 1, tokenHash: hash }
 }

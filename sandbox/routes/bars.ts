@@ -1,7 +1,7 @@
 // Bars and goods family: banners, tags, the home and search lists, bar details, categories and
 // goods, and the user's collection of bars.
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { WithMsg, refuse } from '../lib/envelope'
 import { userOp, type Ctx } from '../lib/route'
 import { pathId, type Body } from '../lib/validate'
@@ -9,6 +9,7 @@ import { absUrl } from '../lib/origin'
 import { distanceKm, type Position } from '../lib/geo'
 import { minuteOfDay } from '../lib/clock'
 import { operatingState } from '../lib/hours'
+import { ensureIndexed, keywordPlan, keywordTerms } from '../lib/barSearch'
 import { operations, routePattern } from '../../contract/paths'
 
 export interface BarRow {
@@ -96,15 +97,9 @@ export function cityOf(b: Body): string | undefined {
   return name || undefined
 }
 
-function likeText(s: string): string {
-  return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 export function findBars(db: Database, q: BarQuery): BarRow[] {
   const where: string[] = []
   const args: unknown[] = []
-  const order: string[] = []
-  const orderArgs: unknown[] = []
   if (q.city) {
     where.push('b.city = ?')
     args.push(q.city)
@@ -116,24 +111,64 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
     )
     args.push(...q.tagIds)
   }
-  const terms = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean)
-  for (const t of terms) {
-    const like = likeText(t)
-    where.push(`(b.bar_name LIKE ? ESCAPE '\\' OR b.address LIKE ? ESCAPE '\\' OR b.introduction LIKE ? ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM bar_tag_links l JOIN bar_tags t ON t.id = l.tag_id WHERE l.bar_id = b.id AND t.tag_name LIKE ? ESCAPE '\\'))`)
-    args.push(like, like, like, like)
-  }
   const column = q.orderBy ? ORDER_COLUMNS.get(q.orderBy) : undefined
-  if (column) order.push(`${column} ${q.isAsc ? 'ASC' : 'DESC'}`)
-  else if (terms.length) {
-    // bars named after the search first
-    order.push("CASE WHEN b.bar_name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END")
-    orderArgs.push(likeText(terms[0]))
+  const byColumn = column ? [`${column} ${q.isAsc ? 'ASC' : 'DESC'}`, 'b.recommend DESC', 'b.id ASC'] : null
+  const list = (
+    from: string,
+    conds: string[],
+    condArgs: unknown[],
+    order: string,
+    orderArgs: unknown[],
+    size: number,
+    offset: number,
+  ) =>
+    prepared(
+      db,
+      `SELECT b.* FROM ${from} ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(...condArgs, ...orderArgs, size, offset) as BarRow[]
+
+  // every word must appear in the bar's name, address, introduction or tags; bars named after the
+  // first word come first unless a column orders the list
+  const terms = keywordTerms(q.keywords)
+  if (!terms.length)
+    return list('bars b', where, args, (byColumn ?? ['b.recommend DESC', 'b.id ASC']).join(', '), [], q.size, q.offset)
+  ensureIndexed(db)
+  const parts = keywordPlan(db, terms, !column)
+  if (!parts) return []
+  const rows: BarRow[] = []
+  let offset = q.offset
+  for (const p of parts) {
+    const conds = [...p.where, ...where]
+    const condArgs = [...p.args, ...args]
+    const order = p.order ?? byColumn!.join(', ')
+    const got = list(p.from, conds, condArgs, order, p.orderArgs, q.size - rows.length, offset)
+    rows.push(...got)
+    if (rows.length >= q.size || p === parts[parts.length - 1]) break
+    // the next part starts where this one ends: past the page start by what this part held
+    if (got.length) offset = 0
+    else if (offset > 0) {
+      const held = prepared(db, `SELECT count(*) AS n FROM ${p.from} WHERE ${conds.join(' AND ')}`).get(
+        ...condArgs,
+      ) as {
+        n: number
+      }
+      offset = Math.max(0, offset - held.n)
+    }
   }
-  order.push('b.recommend DESC', 'b.id ASC')
-  const sql = `SELECT b.* FROM bars b ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-    ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
-  return db.prepare(sql).all(...args, ...orderArgs, q.size, q.offset) as BarRow[]
+  return rows
+}
+
+// the list queries take a handful of shapes: compile each once per database
+const statements = new WeakMap<Database, Map<string, Statement>>()
+function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) {
+    if (cache.size >= 256) cache.delete(cache.keys().next().value!)
+    cache.set(sql, (st = db.prepare(sql)))
+  }
+  return st
 }
 
 function searchQuery(body: Body) {

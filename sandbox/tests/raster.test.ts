@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import { Raster, crc32, hex } from '../lib/raster'
-import { barCoverPng } from '../routes/images'
+import { barCoverPng } from '../lib/cover'
 
 // reads a PNG back into its chunks, checking every CRC on the way
 function chunks(png: Buffer) {
