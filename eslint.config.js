@@ -4,6 +4,42 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const SHELL = { group: ['@/shell/*', '**/shell/*'], message: 'Only the shell and the test kit import the shell.' }
+const PAGES = { group: ['@/pages/*'], message: 'What two pages share moves to shared/ or component/.' }
+
+function layers() {
+  const rule = (...patterns) => ({
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })) },
+    ],
+  })
+  return [
+    {
+      files: ['src/core/**/*.{ts,vue}'],
+      ignores: ['**/*.test.ts'],
+      rules: rule(SHELL, PAGES, {
+        group: ['@/component/*', '@/shared/*', '@/api/*', '@/platform/*', '@/filters', '@/filters/*'],
+        message: 'core sits under everything: it imports no other layer (types aside).',
+      }),
+    },
+    {
+      files: ['src/{api,platform,shared,filters,component}/**/*.{ts,vue}'],
+      ignores: ['**/*.test.ts'],
+      rules: rule(SHELL, PAGES),
+    },
+    {
+      files: ['src/pages/**/*.{ts,vue}'],
+      ignores: ['**/*.test.ts'],
+      rules: rule(SHELL, PAGES, {
+        // the area's own shared files (../signIn) are fine; a sibling screen's folder is not
+        group: ['../*/*', '../../*'],
+        message: 'A page never imports another page: move what they share to shared/ or component/.',
+      }),
+    },
+  ]
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,6 +73,8 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  // Layers import one way: core under everything, the shell on top; a page never imports another page.
+  ...layers(),
   {
     // tests read loose replies on purpose
     files: ['**/*.test.ts', '**/tests/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/testing/**'],
