@@ -3,7 +3,7 @@ import { createApp, type App, type Component } from 'vue'
 import { createHttp, quietSilentEnds } from '@/api/http'
 import { createApi, type Api } from '@/api/request'
 import type { Platform } from '@/platform/types'
-import { makeShowToasst } from '@/shared/showToasst'
+import { makeShowToast } from '@/shared/showToast'
 import { createTime, strTime } from '@/filters'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import type { AppConfig } from '@/core/config'
@@ -54,7 +54,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     storage: platform.storage,
     platform,
     config,
-    toast: makeShowToasst(platform.ui),
+    toast: makeShowToast(platform.ui),
     statusBar,
     customBar,
   }
