@@ -1,24 +1,29 @@
-// Display filters for the service's date-time texts ("YYYY-MM-DD hh:mm:ss", local time).
+// Display filters for the service's date-time texts ("YYYY-MM-DD hh:mm:ss"). The service writes
+// China time, so "today" and the minutes and hours since are worked out there: a phone in another
+// zone shows the same texts.
+import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
+const MINUTE = 60_000
+const HOUR = 3_600_000
 
 export function createTime(v: unknown, now: Date = new Date()): string {
   if (v === undefined || v === null || v === '') return ''
   const text = String(v)
-  const t = new Date(text.replace(/-/g, '/')).getTime()
-  const d = now.getTime() - t
-  const year = text.slice(0, 4)
-  const month = text.slice(5, 7)
-  const day = text.slice(8, 10)
-  const rest = text.slice(11)
-  const today = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`
-  if (`${year}-${month}-${day}` === today) {
-    if (d <= 3600000) return `${Math.ceil(d / 60000)}分钟前`
-    if (d > 3600000 && d <= 14400000) return `${Math.floor(d / 3600000)}小时前`
-    return rest
+  const today = formatServiceTime(now.getTime()).slice(0, 10)
+  const at = parseServiceTime(text)
+  // a text that names no moment is shown as it came (after today's date, only its rest)
+  if (at === null) return text.slice(0, 10) === today ? text.slice(11) : text
+  const stamp = formatServiceTime(at)
+  const date = stamp.slice(0, 10)
+  if (date === today) {
+    // a moment a little ahead of the phone's clock is "now"
+    const since = Math.max(0, now.getTime() - at)
+    if (since <= HOUR) return `${Math.ceil(since / MINUTE)}分钟前`
+    if (since <= 4 * HOUR) return `${Math.floor(since / HOUR)}小时前`
+    return stamp.slice(11)
   }
-  if (year === String(now.getFullYear())) return `${month}-${day}`
-  return `${year}-${month}-${day}`
+  if (date.slice(0, 4) === today.slice(0, 4)) return date.slice(5)
+  return date
 }
 
 export function strTime(v: unknown): string {
