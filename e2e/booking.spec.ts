@@ -137,6 +137,28 @@ test('a booking from sign-in to the paid card: seat, goods, coupon, WeChat Pay t
   expect(submits[0]).toMatchObject({ orderType: 1, paymentType: 2, arrivalTimeType: 1 })
   const [booked] = await myOrders(request, await token(page), [102])
   expect(booked).toMatchObject({ status: 102, actualPay: Number(pay) })
+
+  // back past payment and confirmation to the bar, where more goods become an add-on order
+  await page.goBack()
+  await expectRoute(page, BAR)
+  const bar = screen(page, BAR)
+  await bar.getByRole('button', { name: '增加' }).nth(1).click()
+  await bar.getByRole('button', { name: '结算', exact: true }).first().click()
+  await expectRoute(page, CONFIRM)
+  const extra = await rowAmount(page, '商品合计')
+  expect(await rowAmount(page, '桌位押金')).toBeCloseTo(deposit, 2)
+  expect(await rowAmount(page, '订单合计')).toBeCloseTo(extra, 2)
+  await confirm.getByRole('button', { name: '结算', exact: true }).click()
+  await expectRoute(page, PAYMENT)
+  await payment.getByRole('button', { name: '确认支付' }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expectRoute(page, RESULT)
+  await expect(result.getByText('返回首页')).toBeVisible()
+  await expectAccessible(page)
+  await page.screenshot({ path: `${SHOTS}/addon-result.png` })
+  expect(submits[1]).toMatchObject({ orderType: 2, reserveOrderId: booked.id })
+  await result.getByRole('button', { name: '再逛逛' }).click()
+  await expectRoute(page, BAR)
 })
 
 test('a cancelled Alipay cashier leaves the order unpaid, and the next tap pays that same order', async ({
