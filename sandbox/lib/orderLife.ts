@@ -3,7 +3,7 @@
 // its seat. Routes of both the guest and the waiter call these functions; each refuses a step the
 // order's state does not allow with a Chinese message, and announces every change on `events`.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { refuse } from './envelope'
 import { dayOf, minuteOfDay, parseLocal, type Clock } from './clock'
 import { CLOSED, operatingState, type Period } from './hours'
@@ -272,6 +272,20 @@ function inTx<T>(ctx: LifeCtx, fn: (changes: Change[]) => T): T {
 
 // ---------------------------------------------------------------- the clock moving on
 
+// the sweep runs before every request: its two queries are prepared once per database
+const sweepStatements = new WeakMap<Database, { lapsed: Statement; waiting: Statement }>()
+function sweepQueries(db: Database) {
+  let q = sweepStatements.get(db)
+  if (!q) {
+    q = {
+      lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ?'),
+      waiting: db.prepare('SELECT * FROM orders WHERE status = 102 AND order_type = 1 AND reserve_arrival_time <= ?'),
+    }
+    sweepStatements.set(db, q)
+  }
+  return q
+}
+
 /**
  * Brings every order up to the clock: unpaid orders lapse after 24 hours; waiting bookings move
  * their seat to late (3) and very late (4), and are released soon after 30 minutes late (105, seat
@@ -279,13 +293,9 @@ function inTx<T>(ctx: LifeCtx, fn: (changes: Change[]) => T): T {
  */
 export function sweep(ctx: LifeCtx): void {
   const now = ctx.clock.now()
-  const lapseBefore = ctx.clock.text(now - UNPAID_MS)
-  const lapsed = ctx.db
-    .prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ?')
-    .all(lapseBefore) as OrderRow[]
-  const waiting = ctx.db
-    .prepare('SELECT * FROM orders WHERE status = 102 AND order_type = 1 AND reserve_arrival_time <= ?')
-    .all(ctx.clock.text(now)) as OrderRow[]
+  const q = sweepQueries(ctx.db)
+  const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS)) as OrderRow[]
+  const waiting = q.waiting.all(ctx.clock.text(now)) as OrderRow[]
   if (!lapsed.length && !waiting.length) return
   inTx(ctx, (changes) => {
     const endText = ctx.clock.text(now)
