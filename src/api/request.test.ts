@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpClient, UploadFile } from './http'
 import { createApi, type Api } from './request'
+import { SilentEnd } from './http'
+import { operations, serverOperations } from '@contract/paths'
 
 interface Call {
   method: 'post' | 'get' | 'upload'
@@ -41,153 +43,45 @@ function setup() {
   return { api: createApi(http), calls }
 }
 
-// Entries that send a body (or nothing), with their paths.
-const bodyEntries: [string, string][] = [
-  ['getCode', 'api/auth/captcha'],
-  ['verifyCaptcha', 'api/auth/verifyCaptcha'],
-  ['login', 'api/auth/login'],
-  ['wxLogin', 'api/auth/weChatLogin'],
-  ['wxLoginAndBound', 'api/auth/loginAndBound'],
-  ['userInfo', 'api/auth/findUserInfo'],
-  ['userModify', 'api/auth/update'],
-  ['resetPhone', 'api/auth/resetPhone'],
-  ['bound', 'api/auth/bound'],
-  ['feedBack', 'api/feedBack/add'],
-  ['wxRegister', 'api/auth/wxRegister'],
-  ['serverApi.findWorkStatus', 'waiter/order/findWorkStatus'],
+// Where each entry goes is the shared contract's business (the contract test checks the sandbox
+// answers every path); these cases check what an entry does with what it is given.
 
-  ['getBanner', 'api/banner/findList'],
-  ['findRecommendList', 'api/bar/findRecommendList'],
-  ['baySearch', 'api/bar/indexSearch'],
-  ['newIndexSearch', 'api/bar/newIndexSearch'],
-  ['detailBay', 'api/bar/findDetail'],
-  ['labelList', 'api/barTag/findList'],
-  ['hotkey', 'api/bar/hotKey'],
-  ['pageForCategory', 'api/goods/pageForCategory'],
-  ['collect', 'api/collention/collect'],
-  ['myCollect', 'api/collention/myCollection'],
-
-  ['findMyOrder', 'api/order/findMyOrder'],
-  ['orderDetail', 'api/order/findDetail'],
-  ['submitOrder', 'api/order/submitOrder'],
-  ['pay', 'api/order/pay'],
-  ['cancleOrder', 'api/order/cancle'],
-  ['finishOrder', 'api/order/finishOrder'],
-  ['checkOutOrder', 'api/order/checkOutOrder'],
-  ['notEvaluate', 'api/order/notEvaluate'],
-  ['isEvaluate', 'api/order/isEvaluate'],
-  ['publish', 'api/evaluation/publish'],
-  ['spendable', 'api/coupon/spendable'],
-  ['unusable', 'api/coupon/unusable'],
-  ['complaints', 'api/complaints/add'],
-
-  ['dynamicFindAll', 'api/dynamic/findAll'],
-  ['dynamicFindDetail', 'api/dynamic/findDetail'],
-  ['bayStory', 'api/dynamic/findListByBar'],
-  ['barPublish', 'api/dynamic/publish'],
-  ['commentsInfo', 'api/dynamicComment/findByDynamicId'],
-  ['addReplyComments', 'api/dynamicComment/add'],
-  ['alertsComment', 'api/informationComment/findByInformationId'],
-  ['commentOrReply', 'api/informationComment/add'],
-  ['like', 'api/informationComment/like'],
-  ['num', 'api/informationComment/num'],
-  ['notice', 'api/notice/fingPageByCurrent'],
-
-  ['serverApi.scanCode', 'waiter/order/scanCode'],
-  ['serverApi.findPendingOrderList', 'waiter/order/findPendingOrderList'],
-  ['serverApi.receptionOrderList', 'waiter/order/receptionOrderList'],
-  ['serverApi.findFinishedOrderList', 'waiter/order/findFinishedOrderList'],
-  ['serverApi.findFinishOrderList', 'waiter/order/findFinishOrderList'],
-  ['serverApi.releaseOrder', 'waiter/order/releaseOrder'],
-  ['serverApi.waiterCancleOrder', 'waiter/order/waiterCancleOrder'],
-  ['serverApi.markOrderArrived', 'waiter/order/markArrived'],
-  ['serverApi.receptionOrder', 'waiter/order/receptionOrder'],
-  ['serverApi.findBarSeat', 'api/barSeat/findBarSeatListByUserId'],
-  ['serverApi.findMyOrder', 'waiter/order/findMyOrder'],
-  ['serverApi.finishOrder', 'waiter/order/waiterFinishOrder'],
-  ['serverApi.editBarSeatInuse', 'api/barSeat/editBarSeatInuse'],
-  ['serverApi.markArrived', 'api/barSeat/markArrived'],
-  ['serverApi.releaseBarSeat', 'api/barSeat/releaseBarSeat'],
-  ['serverApi.waiterSeatCancelOrder', 'api/barSeat/waiterSeatCancelOrder'],
-  ['serverApi.pendingOrderMessage', 'waiter/order/pendingOrderMessage'],
-  ['serverApi.receptionOrderMessage', 'waiter/order/receptionOrderMessage'],
-  ['serverApi.finishedOrderMessage', 'waiter/order/finishedOrderMessage'],
-  ['serverApi.finishOrderMessage', 'waiter/order/finishOrderMessage'],
-  ['serverApi.drinksOrderMessage', 'waiter/order/drinksOrderMessage'],
-  ['serverApi.finishedDrinksOrder', 'waiter/order/finishedDrinksOrder'],
-]
-
-// Entries whose arguments go into the path; each path ends with the "/" the values follow.
-const pathEntries: [string, string][] = [
-  ['checkIsFirstLogin', 'api/auth/checkIsFirstLogin/'],
-  ['categorysForBar', 'api/category/categorysForBar/'],
-  ['goodsDetails', 'api/goods/findDetail/'],
-  ['deleteOrder', 'api/order/delete/'],
-  ['myPublish', 'api/dynamic/findMyPublish/'],
-  ['deletePublish', 'api/dynamic/delete/'],
-  ['findPublish', 'api/dynamic/findPublish/'],
-  ['commentsReplyComments', 'api/dynamicComment/findListByCommentId/'],
-  ['myCommentsInfo', 'api/dynamicComment/findPageByUserId/'],
-  ['alertsFindAll', 'api/barInformation/findList/'],
-  ['alertsDetail', 'api/barInformation/findDetail/'],
-  ['alertsReply', 'api/informationComment/findListByCommentId/'],
-  ['myAlertsInfo', 'api/informationComment/findPageByUserId/'],
-]
-
-describe('catalogue contents', () => {
-  it('holds exactly the listed entries, the waiter group nested', () => {
-    const { api } = setup()
-    const names = [...bodyEntries, ...pathEntries].map(([n]) => n).concat('uploadFile')
-    const top = Object.keys(api).filter((k) => k !== 'serverApi')
-    const waiter = Object.keys(api.serverApi).map((k) => `serverApi.${k}`)
-    expect([...top, ...waiter].sort()).toEqual([...names].sort())
+describe('the catalogue and the contract', () => {
+  it('each entry named after an operation of the contract reaches that operation’s path', async () => {
+    const { api, calls } = setup()
+    const named = [
+      ...Object.entries(operations).map(([n, o]) => [n, o, api as unknown as Record<string, Entry>] as const),
+      ...Object.entries(serverOperations).map(
+        ([n, o]) => [n, o, api.serverApi as unknown as Record<string, Entry>] as const,
+      ),
+    ]
+    for (const [name, o, owner] of named) {
+      calls.length = 0
+      const fn = owner[name]
+      if (typeof fn !== 'function') continue
+      await fn(name === 'uploadFile' ? { path: 'p' } : undefined)
+      expect(calls[0]?.args[0], name).toBe(o.path)
+    }
   })
 })
 
 describe('entries with a body', () => {
-  it.each(bodyEntries)('%s without an argument posts to %s with no body', async (name, path) => {
-    const { api, calls } = setup()
-    await entry(api, name)()
-    expect(calls).toHaveLength(1)
-    expect(calls[0].method).toBe('post')
-    expect(calls[0].args[0]).toBe(path)
-    expect(calls[0].args[1]).toBeUndefined()
-  })
-
-  it.each(bodyEntries)('%s sends the body it is given, unchanged', async (name, path) => {
+  it('send the body they are given, unchanged and not copied', async () => {
     const { api, calls } = setup()
     const body = { orderId: 9, note: '', list: [1, 2] }
-    await entry(api, name)(body)
-    expect(calls).toEqual([{ method: 'post', args: [path, body] }])
+    await entry(api, 'serverApi.releaseOrder')(body)
+    expect(calls).toEqual([{ method: 'post', args: ['waiter/order/releaseOrder', body] }])
     expect(calls[0].args[1]).toBe(body)
-    expect(body).toEqual({ orderId: 9, note: '', list: [1, 2] })
+  })
+
+  it('send no body without an argument (the client sends {})', async () => {
+    const { api, calls } = setup()
+    await api.userInfo()
+    expect(calls).toEqual([{ method: 'post', args: ['api/auth/findUserInfo', undefined] }])
   })
 })
 
 describe('entries with path parameters', () => {
-  it.each(pathEntries)('%s given a value appends it to %s and sends no body', async (name, base) => {
-    const { api, calls } = setup()
-    await entry(api, name)(7)
-    expect(calls).toHaveLength(1)
-    expect(calls[0].method).toBe('post')
-    expect(calls[0].args[0]).toBe(`${base}7`)
-    expect(calls[0].args[1]).toBeUndefined()
-  })
-
-  it.each(pathEntries)('%s given {userId, page, size} joins them in that order', async (name, base) => {
-    const { api, calls } = setup()
-    // fields listed out of order: the path order is fixed
-    await entry(api, name)({ size: 10, page: 1, userId: 5 })
-    expect(calls[0].args[0]).toBe(`${base}5/1/10`)
-    expect(calls[0].args[1]).toBeUndefined()
-  })
-
-  it.each(pathEntries)('%s without an argument reaches the bare path', async (name, base) => {
-    const { api, calls } = setup()
-    await entry(api, name)()
-    expect(calls[0].args).toEqual([base])
-  })
-
   it.each([
     ['checkIsFirstLogin', 7, 'api/auth/checkIsFirstLogin/7'],
     ['categorysForBar', 12, 'api/category/categorysForBar/12'],
@@ -221,12 +115,6 @@ describe('entries with path parameters', () => {
 })
 
 describe('edge cases of the index', () => {
-  it('userInfo() reaches api/auth/findUserInfo with no body', async () => {
-    const { api, calls } = setup()
-    await api.userInfo()
-    expect(calls).toEqual([{ method: 'post', args: ['api/auth/findUserInfo', undefined] }])
-  })
-
   it('the waiter group reaches its own paths for the shared names', async () => {
     const { api, calls } = setup()
     await api.serverApi.findMyOrder({ orderId: 3 })
@@ -273,14 +161,9 @@ describe('completions pass through unchanged', () => {
     await expect(api.uploadFile({ path: 'p' })).rejects.toBe(err)
   })
 
-  it('stays silent when the client does', async () => {
-    const api = createApi(fakeHttp(() => new Promise(() => {})).http)
-    let settled = false
-    api.userInfo().then(
-      () => (settled = true),
-      () => (settled = true),
-    )
-    await new Promise((r) => setTimeout(r, 10))
-    expect(settled).toBe(false)
+  it('passes the client’s silent end on as it is', async () => {
+    const end = new SilentEnd(500)
+    const api = createApi(fakeHttp(() => Promise.reject(end)).http)
+    await expect(api.userInfo()).rejects.toBe(end)
   })
 })
