@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { Bare, Refusal, WithMsg, refuse } from '../lib/envelope'
 import { issueSession, randomToken, sha256, type Session, type UserRow } from '../lib/auth'
 import { openOp, userOp, type Ctx } from '../lib/route'
-import { checkMobile, isBlank, type Body } from '../lib/validate'
+import { MOBILE, checkMobile, isBlank, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { createGuest } from '../lib/users'
 import { hmacHex, serviceSecret } from '../lib/secrets'
@@ -335,7 +335,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const content = body.text('content', { max: 200 })
     if (isBlank(content)) refuse('内容不能为空')
     const telephone = body.optText('telephone') ?? ''
-    if (!/^\d{11}$/.test(telephone)) refuse('手机号格式不正确')
+    if (!MOBILE.test(telephone)) refuse('手机号格式不正确')
     db.prepare('INSERT INTO feedback (user_id, content, telephone, create_time) VALUES (?, ?, ?, ?)').run(
       session.user.id,
       content,
