@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
-import { payOrderInfo } from './payment'
+import { forgetCreatedOrder, payOrderInfo } from './payment'
 
 const PAYMENT = 'pages/homes/payment/payment'
 const RESULT = 'pages/homes/payResults/payResults'
@@ -70,6 +70,8 @@ describe('payment order information', () => {
 })
 
 describe('payment', () => {
+  beforeEach(forgetCreatedOrder)
+
   it('starts with WeChat Pay, half an hour and the stored number', async () => {
     const h = await mount({})
     expect(h.text()).toContain('实付金额：￥257.60')
@@ -242,5 +244,35 @@ describe('payment', () => {
     expect(h.sent('submitOrder')).toHaveLength(2)
     expect(h.query()).toEqual({ orderId: '79' })
     h.unmount()
+  })
+
+  it('settling the same booking again from a new payment screen pays the order left unpaid; a changed one replaces it', async () => {
+    const cancel = () => Promise.reject(new Error('取消'))
+    const first = await mount({ submitOrder: submitted(77) }, { pay: cancel })
+    await tapPay(first)
+    first.unmount()
+
+    const again = await mount({ pay: ok({ orderInfo: wx }) }, { pay: cancel })
+    await tapPay(again)
+    expect(again.sent('pay')).toEqual([{ orderId: 77, paymentType: 2 }])
+    expect(again.sent('submitOrder')).toEqual([])
+    again.unmount()
+
+    const changed = await mount(
+      { submitOrder: submitted(80), cancleOrder: ok() },
+      { storage: { coupon: { id: 5, money: 20, minAmount: 50 } } },
+    )
+    await tapPay(changed)
+    expect(changed.sent('cancleOrder')).toEqual([{ orderId: 77, cancleReason: '' }])
+    expect(changed.sent('submitOrder')).toHaveLength(1)
+    expect(changed.query()).toEqual({ orderId: '80' })
+    changed.unmount()
+
+    // once paid, nothing is left to pay again
+    const fresh = await mount({ submitOrder: submitted(81) })
+    await tapPay(fresh)
+    expect(fresh.sent('submitOrder')).toHaveLength(1)
+    expect(fresh.sent('pay')).toEqual([])
+    fresh.unmount()
   })
 })

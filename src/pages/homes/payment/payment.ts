@@ -3,7 +3,7 @@
 // An order this screen created is paid again with `pay` after a failed or cancelled payment, so a
 // second tap never leaves a stray unpaid order behind.
 import { reactive, ref } from 'vue'
-import type { GoodsParam, SubmitOrderBody, UserInfo } from '@contract/types'
+import type { GoodsParam, Order, SubmitOrderBody, UserInfo } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
@@ -53,6 +53,21 @@ export function orderIdOf(v: unknown): number | null {
 
 type Params = Omit<SubmitOrderBody, 'paymentType' | 'reserveOrderId'>
 
+/** An unpaid order created by a payment screen, with the text of what it was created from. */
+interface Created {
+  id: number
+  key: string
+}
+
+// The last order a payment screen created and did not see paid. Going back to the confirmation and
+// settling the same booking again pays it instead of creating another; a changed booking replaces it.
+let unpaidCreated: Created | null = null
+
+/** Forgets the unpaid order of earlier payment screens (a new session, tests). */
+export function forgetCreatedOrder() {
+  unpaidCreated = null
+}
+
 export function usePayment() {
   const { api, nav, storage, platform, toast } = useApp()
 
@@ -73,8 +88,11 @@ export function usePayment() {
   const orderId = ref<number | null>(null)
   const loading = ref(false)
 
-  // the unpaid order this screen created, and what it was created with
-  let created: { id: number; arrivalTimeType: number; phone: string } | null = null
+  /** what an order is created from: the same text means the same order */
+  function keyOf(booking: { id: unknown; status: unknown } | null): string {
+    const user = storage.get<UserInfo>(StorageKeys.userInfo)
+    return JSON.stringify([isObject(user) ? user.id : null, booking?.id ?? null, booking?.status ?? null, params])
+  }
 
   onLoad((q) => {
     params.barId = text(q.barId)
@@ -105,43 +123,36 @@ export function usePayment() {
     return api.pay({ orderId: id, paymentType: paymentTypeOf(paySelect.value) })
   }
 
-  /** Submits the order of the confirmation; the reply's id becomes the order this screen pays from now on. */
-  async function submit(): Promise<{ res: unknown; id: number | null }> {
-    const booking = storedBooking(storage)
+  /** Submits the order of the confirmation; the reply's id is the order paid from now on. */
+  async function submit(key: string, booking: Order | null): Promise<{ res: unknown; id: number | null }> {
     const body: SubmitOrderBody = { ...params, goodsParamList: [...params.goodsParamList], paymentType: 0 }
-    if (booking) body.orderType = booking.status === 103 ? 3 : 2
-    params.orderType = body.orderType
     body.paymentType = paymentTypeOf(paySelect.value)
     if (booking) body.reserveOrderId = booking.id
     const res = await api.submitOrder(body)
     const id = orderIdOf(field(dataOf(res), 'id'))
-    if (isOk(res) && id !== null) {
-      created = { id, arrivalTimeType: params.arrivalTimeType, phone: params.phone }
-    }
+    if (isOk(res) && id !== null) unpaidCreated = { id, key }
     return { res, id }
   }
 
-  /** The order to pay on this tap: the query's, or the one created earlier while it still fits. */
-  async function reply(): Promise<{ res: unknown; id: number | null } | null> {
+  /** The order to pay on this tap: the query's, or one created earlier for the same booking. */
+  async function reply(): Promise<{ res: unknown; id: number | null }> {
     if (orderId.value !== null) return { res: await payExisting(orderId.value), id: orderId.value }
-    if (created && (created.arrivalTimeType !== params.arrivalTimeType || created.phone !== params.phone)) {
-      // the arrival time or number changed: the earlier order no longer says what the guest wants
-      const stale = created
-      const cancelled = await api.cancleOrder({ orderId: stale.id, cancleReason: '' })
-      if (!isOk(cancelled)) {
-        toast(msgOf(cancelled))
-        return null
-      }
-      created = null
+    const booking = storedBooking(storage)
+    if (booking) params.orderType = booking.status === 103 ? 3 : 2
+    const key = keyOf(booking)
+    const earlier = unpaidCreated
+    if (earlier && earlier.key !== key) {
+      // the arrival time, number, goods or coupon changed: the earlier order no longer says what the
+      // guest wants, so it goes (whatever the answer: a lapsed or paid one goes by itself)
+      unpaidCreated = null
+      await api.cancleOrder({ orderId: earlier.id, cancleReason: '' })
+    } else if (earlier) {
+      const res = await payExisting(earlier.id)
+      // an order that can no longer be paid is replaced by a new one on the next tap
+      if (!isOk(res)) unpaidCreated = null
+      return { res, id: earlier.id }
     }
-    if (created) {
-      const id = created.id
-      const res = await payExisting(id)
-      // an order that can no longer be paid (lapsed) is replaced by a new one on the next tap
-      if (!isOk(res)) created = null
-      return { res, id }
-    }
-    return submit()
+    return submit(key, booking)
   }
 
   async function confirmPay() {
@@ -149,7 +160,6 @@ export function usePayment() {
     loading.value = true
     try {
       const r = await reply()
-      if (!r) return
       if (!isOk(r.res)) {
         toast(msgOf(r.res))
         return
@@ -166,6 +176,7 @@ export function usePayment() {
         toast(PAY_FAILED)
         return
       }
+      if (unpaidCreated?.id === r.id) unpaidCreated = null
       storage.remove(StorageKeys.goods)
       storage.remove(StorageKeys.coupon)
       nav.push(routes.payResults, { orderId: r.id ?? '' })
