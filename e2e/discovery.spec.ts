@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
 import { expectRoute, screen, signInAsGuest } from './helpers'
 
 const HOME = 'pages/homes/home/home'
@@ -13,6 +13,24 @@ function bodies(page: Page, path: string): Array<Record<string, unknown>> {
   })
   return seen
 }
+
+/** The scores of the rows drawn, top to bottom as the user sees them (a long list reuses its places). */
+async function drawnScores(list: Locator): Promise<number[]> {
+  const rows = await list
+    .getByRole('link')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => e.tagName === 'ARTICLE' && e.getBoundingClientRect().height > 0)
+        .map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })),
+    )
+  return rows.sort((a, b) => a.y - b.y).map((r) => Number(/评分:([\d.]+)分/.exec(r.text)?.[1] ?? NaN))
+}
+
+const isSorted = (xs: number[], dir: 'up' | 'down') =>
+  xs.every((x, i) => i === 0 || (dir === 'up' ? xs[i - 1] <= x : xs[i - 1] >= x))
+
+/** The amount a text shows after "合计：￥". */
+const totalOf = (t: string | null) => Number(/合计：￥([\d.]+)/.exec(t ?? '')?.[1] ?? NaN)
 
 // open every bar: the sandbox clock is set to 22:00 local time (the seeded bars open 20:00–02:00)
 test.beforeAll(async ({ request }) => {
@@ -41,9 +59,16 @@ test('home lists the located city’s bars; “信用” flips its direction; a 
   const allRows = await listed()
 
   const credit = home.getByRole('tab', { name: '信用' })
-  for (let i = 0; i < 3; i++) {
+  for (const [i, dir] of (['up', 'down', 'up'] as const).entries()) {
     await credit.click()
     await expect.poll(() => searches.filter((b) => b.orderBy === 'grade').length).toBe(i + 1)
+    // the rows as drawn follow the direction, and the scores are not all alike
+    await expect
+      .poll(async () => {
+        const scores = await drawnScores(home)
+        return scores.length > 2 && new Set(scores).size > 1 && isSorted(scores, dir)
+      })
+      .toBe(true)
   }
   expect(searches.filter((b) => b.orderBy === 'grade').map((b) => b.isAsc)).toEqual([1, 0, 1])
 
@@ -107,15 +132,30 @@ test('bar details: seats, one shared cart, settling', async ({ page, request }) 
   await expect(bar.getByText(/已选0件商品/).first()).toBeVisible()
   await seats.locator('button[aria-disabled="false"]').first().click()
   await expect(bar.getByText(/已选1件商品/).first()).toBeVisible()
-  const withSeat = await bar
-    .getByText(/合计：￥/)
-    .first()
-    .textContent()
-  expect(withSeat).toMatch(/合计：￥[1-9]\d*\.\d\d/)
+  // the total as drawn is the bar's deposit, as the service gives it
+  const barId = /barId=(\d+)/.exec(await page.evaluate(() => window.location.hash))?.[1]
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""') as string)
+  const detail = await request.post('/api/bar/findDetail', {
+    headers: { token },
+    data: { barId: Number(barId), latitude: 30.27, longitude: 120.15 },
+  })
+  const deposit = Number(((await detail.json()) as { data: { barInfo: { cash: number } } }).data.barInfo.cash)
+  const drawnTotal = async () =>
+    totalOf(
+      await bar
+        .getByText(/合计：￥/)
+        .first()
+        .textContent(),
+    )
+  await expect.poll(drawnTotal).toBe(deposit)
 
   // one goods from the preview, one from the catalogue: one cart
-  await bar.getByRole('button', { name: '增加' }).first().click()
+  // the price drawn on the line, beside its count control
+  const plus = bar.getByRole('button', { name: '增加' }).first()
+  const linePrice = Number(/￥([\d.]+)/.exec((await plus.locator('xpath=../../*[1]').textContent()) ?? '')?.[1] ?? NaN)
+  await plus.click()
   await expect(bar.getByText(/已选2件商品/).first()).toBeVisible()
+  await expect.poll(drawnTotal).toBeCloseTo(deposit + linePrice, 2)
   await bar.getByText('酒吧商品').click()
   await expectRoute(page, 'pages/homes/goods/goods')
   const goods = screen(page, 'pages/homes/goods/goods')
