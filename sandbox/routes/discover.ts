@@ -41,8 +41,8 @@ export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
     cover: absUrl(origin, a.cover),
     barId: a.bar_id,
     barName: a.bar_name,
-    // the list shows no article text; only the details carry it
-    content: withContent ? a.content : '',
+    // the list shows no article text; only the details carry it, with our picture addresses whole
+    content: withContent ? a.content.replace(/(<img\b[^>]*?\bsrc=")\//g, `$1${origin}/`) : '',
     createTime: a.create_time,
     isLike: liked.get(viewer, a.id) ? 1 : 0,
     giveLikeNum: a.like_count,

@@ -168,6 +168,11 @@ export interface Pictures {
   crop(path: string): Promise<string>
   /** Keeps a picture made in the app (a crop) as a local file; returns its local path. */
   keep(picture: Blob): string
+  /**
+   * A local picture made ready for upload: at most 1600 px on its long side, as JPEG; resolves with
+   * the path itself when the picture is already small or cannot be decoded here.
+   */
+  shrink(path: string): Promise<string>
 }
 
 export type AppEvents = Record<string | symbol, unknown>

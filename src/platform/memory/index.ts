@@ -247,6 +247,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
         recorded.kept.set(path, picture)
         return path
       },
+      shrink: (path) => Promise.resolve(path),
     },
     events: {
       on: (n, fn) => emitter.on(n, fn),

@@ -41,6 +41,7 @@ function lazyPictures(): Pictures {
     },
     crop: (path) => pictures().then((m) => m.cropSquare(path)),
     keep: registerFile,
+    shrink: (path) => pictures().then((m) => m.shrinkPicture(path)),
   }
 }
 

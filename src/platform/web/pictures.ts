@@ -60,6 +60,51 @@ export async function cropSquare(path: string): Promise<string> {
   }
 }
 
+/** The long side of a picture as it is uploaded. */
+export const UPLOAD_MAX_SIDE = 1600
+const UPLOAD_QUALITY = 0.85
+
+/**
+ * A camera photo is several megabytes: scaled to at most 1600 px on its long side and re-encoded as
+ * JPEG it is a few hundred kilobytes. Animated GIFs, undecodable files and pictures that would not
+ * get smaller stay as they are.
+ */
+export async function shrinkPicture(path: string): Promise<string> {
+  const blob = await readFile(path).catch(() => null)
+  if (!blob || blob.type === 'image/gif') return path
+  let bitmap: ImageBitmap
+  try {
+    // EXIF orientation applied, so the upload stands as the photo was taken
+    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+  } catch {
+    return path
+  }
+  try {
+    const scale = Math.min(1, UPLOAD_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    if (scale === 1 && blob.type === 'image/jpeg') return path
+    const w = Math.max(1, Math.round(bitmap.width * scale))
+    const h = Math.max(1, Math.round(bitmap.height * scale))
+    const canvas = document.createElement('canvas')
+    canvas.width = w
+    canvas.height = h
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return path
+    // JPEG has no transparency: a transparent picture lands on white, not black
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, w, h)
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(bitmap, 0, 0, w, h)
+    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', UPLOAD_QUALITY))
+    canvas.width = 0
+    canvas.height = 0
+    if (!out || (scale === 1 && out.size >= blob.size)) return path
+    return registerFile(out)
+  } finally {
+    bitmap.close()
+  }
+}
+
 export function createWebPictures(): Pictures {
   return {
     choose: choosePictures,
@@ -70,6 +115,7 @@ export function createWebPictures(): Pictures {
     },
     crop: cropSquare,
     keep: registerFile,
+    shrink: shrinkPicture,
   }
 }
 

@@ -1,7 +1,7 @@
 // The comments of one post or article as its details screen works them: pages of first-level
 // comments, the reply sheet of one comment, and sending a comment or a reply with a local echo.
 // Post details and article details differ only in the operations they call.
-import { ref, shallowRef } from 'vue'
+import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { useApp } from '@/core/context'
 import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
 import type { DynamicComment, UserInfo } from '@contract/types'
@@ -210,4 +210,25 @@ export function useThread(ops: ThreadOps) {
       sending.release()
     },
   }
+}
+
+/**
+ * A "still waiting" flag for spinners: true while `busy` is, but for at most `ms` at a time, since
+ * a call the client ends silently never lets `busy` go.
+ */
+export function boundedFlag(busy: Ref<boolean>, ms: number): Ref<boolean> {
+  const shown = ref(busy.value)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => (shown.value = false), ms)
+  }
+  if (busy.value) arm()
+  watch(busy, (on) => {
+    shown.value = on
+    if (on) arm()
+    else if (timer !== undefined) clearTimeout(timer)
+  })
+  onScopeDispose(() => timer !== undefined && clearTimeout(timer))
+  return shown
 }

@@ -1,0 +1,103 @@
+// Article details: the article, its like, its comments and the reply sheet of one comment.
+import { computed, onBeforeUnmount, shallowRef, triggerRef } from 'vue'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
+import { dataOf, field, isObject, isOk, num } from '@/api/read'
+import type { Bar, BarInformation } from '@contract/types'
+import { routes } from '@/core/routes'
+import { oneAtATime, useThread } from '@/component/reviews/reviews/thread'
+import { cleanHtml } from '@/component/alerts/richText'
+
+/** a refused article is reported this long after, as the pull-down ends */
+export const REFRESH_FAILED_DELAY_MS = 3000
+
+export function useAlertsDetails() {
+  const { api, nav, navigator, toast, config } = useApp()
+  const page = usePage()
+  const stopRefresh = () => navigator.stopPullDownRefresh(page)
+
+  let alertsId = NaN
+  const barInformation = shallowRef<BarInformation | null>(null)
+  const barInfo = shallowRef<Partial<Bar>>({})
+  const thread = useThread({
+    comments: (p, size) => api.alertsComment({ page: p, size, informationId: alertsId }),
+    replies: (id) => api.alertsReply(id),
+    send: (body) => api.commentOrReply({ informationId: alertsId, ...body }),
+  })
+
+  let failTimer: ReturnType<typeof setTimeout> | undefined
+  const liking = oneAtATime(config.postTimeout + 1000)
+  onBeforeUnmount(() => {
+    thread.stop()
+    liking.release()
+    if (failTimer !== undefined) clearTimeout(failTimer)
+  })
+
+  let asked = 0
+  function loadArticle() {
+    const mine = ++asked
+    api.alertsDetail(alertsId).then(
+      (res) => {
+        if (mine !== asked) return
+        if (isOk(res)) {
+          const data = dataOf(res)
+          const info = field(data, 'barInformation')
+          if (isObject(info)) barInformation.value = info as unknown as BarInformation
+          const bar = field(data, 'barInfo')
+          barInfo.value = isObject(bar) ? (bar as Partial<Bar>) : {}
+          stopRefresh()
+          return
+        }
+        if (failTimer !== undefined) clearTimeout(failTimer)
+        failTimer = setTimeout(() => {
+          failTimer = undefined
+          toast('刷新失败')
+          stopRefresh()
+        }, REFRESH_FAILED_DELAY_MS)
+      },
+      () => mine === asked && stopRefresh(),
+    )
+  }
+
+  onLoad((q) => {
+    alertsId = num(q.id, NaN)
+    if (!Number.isFinite(alertsId)) return stopRefresh()
+    loadArticle()
+    void thread.reloadComments()
+    thread.readUser()
+  })
+  onPullDownRefresh(() => {
+    if (!Number.isFinite(alertsId)) return stopRefresh()
+    void thread.reloadComments()
+    loadArticle()
+  })
+  onReachBottom(() => {
+    if (Number.isFinite(alertsId)) void thread.nextComments()
+  })
+
+  function like() {
+    const a = barInformation.value
+    if (!a) return
+    liking.run(() =>
+      api.like({ targetId: a.id, type: 1, targetUserId: num(barInfo.value.id, num(a.barId)) }).then((res) => {
+        if (!isOk(res)) return
+        a.isLike = num(a.isLike, NaN) === 0 ? 1 : 0
+        a.giveLikeNum = Math.max(0, num(a.giveLikeNum) + (a.isLike === 1 ? 1 : -1))
+        triggerRef(barInformation)
+      }),
+    )
+  }
+
+  return {
+    barInformation,
+    barInfo,
+    /** the article's markup with everything that could run or fetch elsewhere removed */
+    html: computed(() => cleanHtml(barInformation.value?.content)),
+    thread,
+    like,
+    openBar() {
+      const id = barInfo.value.id
+      if (id !== undefined && id !== null) nav.push(routes.barDetails, { barId: id })
+    },
+  }
+}

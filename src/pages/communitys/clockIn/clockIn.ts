@@ -1,0 +1,61 @@
+// Clock-in: the bars near the phone; tapping one takes a camera photo and opens story writing.
+import { ref, shallowRef } from 'vue'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, usePage } from '@/core/lifecycle'
+import { dataOf, isObject, isOk, listOf, text } from '@/api/read'
+import type { Bar } from '@contract/types'
+import { routes } from '@/core/routes'
+import { boundedFlag } from '@/component/reviews/reviews/thread'
+
+export function useClockIn() {
+  const { api, nav, navigator, platform, config } = useApp()
+  const page = usePage()
+  const stopRefresh = () => navigator.stopPullDownRefresh(page)
+
+  const payList = shallowRef<Bar[]>([])
+  const location = shallowRef<{ latitude: number; longitude: number } | null>(null)
+  /** the phone's position could not be had: the screen says so */
+  const unlocated = ref(false)
+  const loading = ref(false)
+
+  let asked = 0
+  async function load() {
+    const mine = ++asked
+    loading.value = true
+    try {
+      const pos = await platform.location.getPosition()
+      if (mine !== asked) return
+      unlocated.value = false
+      location.value = { latitude: pos.latitude, longitude: pos.longitude }
+      const res = await api.findRecommendList({ latitude: pos.latitude, longitude: pos.longitude, page: 1, size: 10 })
+      if (mine !== asked || !isOk(res)) return
+      payList.value = listOf<Bar>(dataOf(res)).filter(isObject)
+    } catch {
+      if (mine === asked && !location.value) unlocated.value = true
+    } finally {
+      if (mine === asked) loading.value = false
+      stopRefresh()
+    }
+  }
+
+  onLoad(() => void load())
+  onPullDownRefresh(() => void load())
+
+  let opening = false
+  async function clockIn(bar: Bar) {
+    if (opening) return
+    opening = true
+    platform.ui.showLoading()
+    try {
+      const [photo] = await platform.pictures.choose({ count: 1, sourceType: ['camera'] })
+      if (photo) nav.push(routes.writeStories, { image: photo, barId: bar.id, barName: text(bar.barName) })
+    } catch {
+      // the camera closed without a photo: stay here
+    } finally {
+      platform.ui.hideLoading()
+      opening = false
+    }
+  }
+
+  return { payList, unlocated, loading: boundedFlag(loading, config.postTimeout + 1000), clockIn }
+}

@@ -1,0 +1,72 @@
+// The community feed: every post in the service's order, paged, with the signed-in user in the
+// header; it reloads from the first page after a publication (the `comm` flag).
+import { computed, shallowRef } from 'vue'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
+import { isObject, isOk, listOfPage, text } from '@/api/read'
+import type { Dynamic, UserInfo } from '@contract/types'
+import { routes } from '@/core/routes'
+import { boundedFlag } from '@/component/reviews/reviews/thread'
+import { useFeed } from '@/component/bar/barStory/feed'
+
+export const FEED_PAGE_SIZE = 10
+
+export function useCommunity() {
+  const { api, nav, navigator, storage, config } = useApp()
+  const page = usePage()
+  const stopRefresh = () => navigator.stopPullDownRefresh(page)
+
+  const feed = useFeed<Dynamic>(
+    (p, size) =>
+      api
+        .dynamicFindAll({ page: p, size })
+        .then((res) => {
+          if (!isOk(res)) throw new Error('动态加载失败')
+          return listOfPage<Dynamic>(res).filter(isObject)
+        })
+        .finally(stopRefresh),
+    FEED_PAGE_SIZE,
+  )
+  const { paging } = feed
+
+  const userInfo = shallowRef<Partial<UserInfo> | null>(null)
+  function readUser() {
+    const u: unknown = storage.get('userInfo')
+    userInfo.value = isObject(u) ? (u as Partial<UserInfo>) : null
+  }
+
+  onLoad(() => {
+    void feed.refresh()
+    readUser()
+  })
+  onShow(() => {
+    // a story was just published: show it at the top, once
+    if (!storage.get('comm')) return
+    storage.remove('comm')
+    void feed.refresh()
+  })
+  onPullDownRefresh(() => {
+    void feed.refresh()
+    readUser()
+  })
+  onReachBottom(() => void feed.next())
+
+  const waiting = boundedFlag(paging.loading, config.postTimeout + 1000)
+
+  return {
+    list: feed.shown,
+    userInfo,
+    /** a later page came back empty: the end line shows */
+    loadmore: computed(() => paging.ended.value && paging.list.value.length > 0),
+    /** the first page is on its way and nothing is shown yet */
+    firstLoading: computed(() => waiting.value && !paging.answered.value),
+    moreLoading: computed(() => waiting.value && paging.answered.value && !paging.ended.value),
+    changed: feed.replace,
+    publish: () => nav.push(routes.clockIn),
+    openOwnStory() {
+      const u = userInfo.value
+      if (!u) return
+      nav.push(routes.story, { userId: text(u.id), headImg: text(u.headImg), userName: text(u.nickname) })
+    },
+  }
+}

@@ -1,0 +1,100 @@
+// Post details: the post, its like, its comments and the reply sheet of one comment.
+import { onBeforeUnmount, shallowRef, triggerRef } from 'vue'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
+import { field, isObject, isOk, listOf, num, text, dataOf } from '@/api/read'
+import type { Dynamic } from '@contract/types'
+import { routes } from '@/core/routes'
+import { oneAtATime, useThread } from '@/component/reviews/reviews/thread'
+
+export function useCommunityDetails() {
+  const { api, nav, navigator, platform, config } = useApp()
+  const page = usePage()
+  const stopRefresh = () => navigator.stopPullDownRefresh(page)
+
+  let dynamicId = NaN
+  const dynamicInfo = shallowRef<Dynamic | null>(null)
+  const thread = useThread({
+    comments: (p, size) => api.commentsInfo({ dynamicId, page: p, size }),
+    replies: (id) => api.commentsReplyComments(id),
+    send: (body) => api.addReplyComments({ dynamicId, ...body }),
+  })
+  onBeforeUnmount(() => {
+    thread.stop()
+    liking.release()
+  })
+
+  // a pull-down asks again; the answer of the latest ask wins
+  let asked = 0
+  function loadPost() {
+    const mine = ++asked
+    return api
+      .dynamicFindDetail({ dynamicId })
+      .then(
+        (res) => {
+          if (mine !== asked || !isOk(res)) return
+          const d = field(dataOf(res), 'dynamicDetail')
+          if (isObject(d)) dynamicInfo.value = d as unknown as Dynamic
+        },
+        () => {},
+      )
+      .finally(stopRefresh)
+  }
+
+  onLoad((q) => {
+    dynamicId = num(q.dynamicId, NaN)
+    if (!Number.isFinite(dynamicId)) return stopRefresh()
+    void loadPost()
+    void thread.reloadComments()
+    thread.readUser()
+  })
+  onPullDownRefresh(() => {
+    if (!Number.isFinite(dynamicId)) return stopRefresh()
+    void thread.reloadComments()
+    void loadPost()
+  })
+  onReachBottom(() => {
+    if (Number.isFinite(dynamicId)) void thread.nextComments()
+  })
+
+  const pictures = () =>
+    listOf<unknown>(dynamicInfo.value?.pictureList)
+      .map(text)
+      .filter((u) => u !== '')
+
+  // a second tap before the answer would send the opposite toggle unseen
+  const liking = oneAtATime(config.postTimeout + 1000)
+  function like() {
+    const d = dynamicInfo.value
+    if (!d) return
+    liking.run(() =>
+      api.like({ targetId: d.id, type: 2, targetUserId: d.barId }).then((res) => {
+        if (!isOk(res)) return
+        d.isLike = num(d.isLike, NaN) === 0 ? 1 : 0
+        d.likeCount = Math.max(0, num(d.likeCount) + (d.isLike === 1 ? 1 : -1))
+        triggerRef(dynamicInfo)
+      }),
+    )
+  }
+
+  return {
+    dynamicInfo,
+    thread,
+    pictures,
+    like,
+    preview: (index: number) => platform.pictures.preview(pictures(), index),
+    openPublisher() {
+      const d = dynamicInfo.value
+      if (!d) return
+      nav.push(routes.story, {
+        userId: d.publisherId,
+        headImg: text(d.publisherHeadImg),
+        userName: text(d.publisherName),
+      })
+    },
+    openBar() {
+      const d = dynamicInfo.value
+      if (d) nav.push(routes.barDetails, { barId: d.barId })
+    },
+  }
+}

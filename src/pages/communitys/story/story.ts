@@ -1,0 +1,110 @@
+// A user's story: their posts by month, newest first; on the signed-in user's own story each card
+// can be deleted. It reloads from the first page each time it is shown, so the groups are rebuilt
+// rather than filled twice.
+import { computed, ref } from 'vue'
+import { useApp } from '@/core/context'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
+import { dataOf, field, isObject, isOk, listOfPage, num, text } from '@/api/read'
+import type { Dynamic } from '@contract/types'
+import { usePaging } from '@/shared/usePaging'
+import { boundedFlag } from '@/component/reviews/reviews/thread'
+
+export const STORY_PAGE_SIZE = 10
+
+/** The month a post falls in: "YYYY-MM" of its time. */
+export const monthOf = (p: Dynamic) => text(p.createTime).slice(0, 7)
+
+export function useStory() {
+  const { api, navigator, config } = useApp()
+  const page = usePage()
+  const stopRefresh = () => navigator.stopPullDownRefresh(page)
+
+  const userId = ref(NaN)
+  const headImg = ref('')
+  const userName = ref('')
+  const isMy = ref(false)
+  const lastPageShort = ref(false)
+
+  const paging = usePaging<Dynamic>(
+    (p, size) =>
+      api
+        .findPublish({ userId: userId.value, page: p, size })
+        .then((res) => {
+          if (!isOk(res)) throw new Error('动态加载失败')
+          const rows = listOfPage<Dynamic>(res).filter(isObject)
+          // a page shorter than a full one is the last
+          lastPageShort.value = rows.length < size
+          return rows
+        })
+        .finally(stopRefresh),
+    { size: STORY_PAGE_SIZE },
+  )
+  const quiet = (p: Promise<void>) => p.catch(() => {})
+
+  // posts deleted here since the last reload; their month keeps its title
+  const deleted = ref(new Set<unknown>())
+
+  /** month key to that month's posts, keys in the order first met */
+  const list = computed(() => {
+    const groups = new Map<string, Dynamic[]>()
+    for (const p of paging.list.value) {
+      const key = monthOf(p)
+      if (!groups.has(key)) groups.set(key, [])
+      if (!deleted.value.has(p.id)) groups.get(key)!.push(p)
+    }
+    return groups
+  })
+
+  function reload() {
+    deleted.value = new Set()
+    lastPageShort.value = false
+    return quiet(paging.reload())
+  }
+
+  onLoad((q) => {
+    userId.value = num(q.userId, NaN)
+    headImg.value = text(q.headImg)
+    userName.value = text(q.userName)
+    api.userInfo().then(
+      (res) => {
+        const id = field(dataOf(res), 'id')
+        isMy.value = isOk(res) && id !== undefined && num(id, NaN) === userId.value
+      },
+      () => {},
+    )
+  })
+  onShow(() => {
+    if (Number.isFinite(userId.value)) void reload()
+    else stopRefresh()
+  })
+  onPullDownRefresh(() => {
+    if (Number.isFinite(userId.value)) void reload()
+    else stopRefresh()
+  })
+  onReachBottom(() => {
+    if (Number.isFinite(userId.value) && !lastPageShort.value) void quiet(paging.next())
+  })
+
+  const waiting = boundedFlag(paging.loading, config.postTimeout + 1000)
+
+  return {
+    headImg,
+    userName,
+    isMy,
+    list,
+    /** nothing loaded yet: the empty state shows */
+    isPage: computed(() => paging.list.value.length === 0),
+    loading: computed(() => waiting.value && !paging.answered.value),
+    loadmore: computed(() => paging.answered.value && (lastPageShort.value || paging.ended.value)),
+    /** a card of `month` was deleted: `left` is what its list holds now */
+    removed(month: string, left: Dynamic[]) {
+      const gone = paging.list.value.filter(
+        (p) => monthOf(p) === month && !left.includes(p) && !deleted.value.has(p.id),
+      )
+      if (gone.length === 0) return
+      const next = new Set(deleted.value)
+      for (const p of gone) next.add(p.id)
+      deleted.value = next
+    },
+  }
+}
