@@ -18,6 +18,9 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
+          // the first mount of a file imports the UI library; a busy machine needs more than 5 s for it
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
@@ -29,6 +32,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'sandbox',
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
           environment: 'node',
           include: ['sandbox/**/*.test.ts'],
         },
