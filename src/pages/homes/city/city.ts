@@ -34,7 +34,7 @@ export function useCityPicker() {
   const city = ref('')
   const locating = ref(false)
   const searchList = shallowRef<string[]>([])
-  const isSearch = ref(false)
+  const showResults = ref(false)
 
   // a re-locate supersedes the one before it
   let attempt = 0
@@ -58,12 +58,12 @@ export function useCityPicker() {
   function search() {
     const q = keyword.value.trim()
     if (!q) {
-      isSearch.value = false
+      showResults.value = false
       searchList.value = []
       return
     }
     searchList.value = searchCities(q)
-    isSearch.value = true
+    showResults.value = true
   }
 
   function choose(name: string) {
@@ -78,5 +78,5 @@ export function useCityPicker() {
     currentCity.value = text(storage.get('city'))
   })
 
-  return { keyword, hotCity, cityList, currentCity, city, locating, searchList, isSearch, locateCity, search, choose }
+  return { keyword, hotCity, cityList, currentCity, city, locating, searchList, showResults, locateCity, search, choose }
 }

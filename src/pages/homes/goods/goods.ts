@@ -23,11 +23,10 @@ export function useGoodsCatalogue() {
   const tabsReady = ref(false)
   /** the categories could not be had: no tab row */
   const tabsFailed = ref(false)
-  const isScroll = ref(false)
+  const tabsScroll = ref(false)
   const current = ref(0)
-  const swiperCurrent = ref(0)
   /** per tab index, the goods of that tab */
-  const goodsList = ref<Array<Goods[] | undefined>>([])
+  const goodsByTab = ref<Array<Goods[] | undefined>>([])
 
   /** the cart pop-up is open */
   const cartOpen = ref(false)
@@ -49,7 +48,7 @@ export function useGoodsCatalogue() {
 
   /** the lines of the tab shown, each with the count the cart holds; undefined until its first reply */
   const shown = computed(() => {
-    const rows = goodsList.value[current.value]
+    const rows = goodsByTab.value[current.value]
     return rows ? withCounts(rows, cart.value) : undefined
   })
 
@@ -58,7 +57,7 @@ export function useGoodsCatalogue() {
       (res) => {
         const cats = listOf<Category>(dataOf(res)).filter(isObject)
         list.value = [PACKAGES, ...cats]
-        isScroll.value = list.value.length > FIXED_TABS
+        tabsScroll.value = list.value.length > FIXED_TABS
         tabsReady.value = true
       },
       () => (tabsFailed.value = true),
@@ -72,22 +71,21 @@ export function useGoodsCatalogue() {
   function showTab(index: number) {
     if (barId.value === '' || !Number.isInteger(index) || index < 0) return
     current.value = index
-    swiperCurrent.value = index
     const mine = ++seq
     fetches[index] = mine
     api.pageForCategory({ barId: barId.value, categoryId: index }).then(
       (res) => {
         if (fetches[index] !== mine) return
-        const next = [...goodsList.value]
+        const next = [...goodsByTab.value]
         next[index] = rowsOf<Goods>(res).filter(isObject)
-        goodsList.value = next
+        goodsByTab.value = next
       },
       () => {
         // a tab that never got its goods shows as empty rather than loading forever
-        if (fetches[index] !== mine || goodsList.value[index]) return
-        const next = [...goodsList.value]
+        if (fetches[index] !== mine || goodsByTab.value[index]) return
+        const next = [...goodsByTab.value]
         next[index] = []
-        goodsList.value = next
+        goodsByTab.value = next
       },
     )
   }
@@ -135,9 +133,8 @@ export function useGoodsCatalogue() {
     list,
     tabsReady,
     tabsFailed,
-    isScroll,
+    tabsScroll,
     current,
-    swiperCurrent,
     shown,
     cart,
     cartOpen,

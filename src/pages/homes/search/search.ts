@@ -39,7 +39,7 @@ export function useSearch() {
 
   const keyword = ref('')
   /** the keyword panel shows (true) or the results (false) */
-  const isSearch = ref(true)
+  const keywordPanel = ref(true)
   const hot = shallowRef<string[]>([])
   const history = shallowRef<string[]>([])
   const location = ref<Position | null>(null)
@@ -64,7 +64,7 @@ export function useSearch() {
   const quiet = (p: Promise<void>) => p.catch(() => {})
 
   function newSearch() {
-    isSearch.value = false
+    keywordPanel.value = false
     quiet(paging.reload())
   }
 
@@ -74,7 +74,7 @@ export function useSearch() {
   }
 
   function nextPage() {
-    if (isSearch.value || paging.list.value.length === 0) return
+    if (keywordPanel.value || paging.list.value.length === 0) return
     quiet(paging.next())
   }
 
@@ -102,11 +102,11 @@ export function useSearch() {
 
   return {
     keyword,
-    isSearch,
+    keywordPanel,
     hot,
     history,
     location,
-    payList: paging.list,
+    bars: paging.list,
     page: paging.page,
     loading: paging.loading,
     failed: paging.failed,
@@ -115,7 +115,7 @@ export function useSearch() {
     keywordSearch,
     nextPage,
     clearHistory,
-    focus: () => (isSearch.value = true),
+    focus: () => (keywordPanel.value = true),
     cancel: () => nav.switchTab(routes.home),
     open: (bar: Bar) => nav.push(routes.barDetails, { barId: bar.id }),
   }

@@ -53,7 +53,7 @@ export function useCollect() {
   onReachBottom(() => quiet(paging.next()))
 
   return {
-    payList: paging.list,
+    bars: paging.list,
     page: paging.page,
     loading: paging.loading,
     answered: paging.answered,
