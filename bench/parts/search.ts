@@ -65,11 +65,17 @@ interface Load {
 }
 
 /** `count` requests, at most CONCURRENCY at a time, each POSTed as the app does. */
-async function load(ctx: BenchContext, token: string, bodies: unknown[], count: number): Promise<Load> {
+async function load(
+  ctx: BenchContext,
+  token: string,
+  bodies: readonly unknown[],
+  count: number,
+  path = '/api/bar/newIndexSearch',
+): Promise<Load> {
   const times: number[] = []
   let next = 0
   let refused = 0
-  const url = `${ctx.base}/api/bar/newIndexSearch`
+  const url = ctx.base + path
   const worker = async () => {
     while (next < count) {
       const body = JSON.stringify(bodies[next++ % bodies.length])
@@ -108,5 +114,9 @@ export const searchPart: BenchPart = {
       })
       if (r.refused) ctx.figure(`${label}: refused replies`, String(r.refused))
     }
+    // the same load on an operation that does next to nothing: what every request costs before its own work
+    const floor = await load(ctx, token, [{}], REQUESTS, '/api/bar/hotKey')
+    ctx.figure('for reference, hotKey: requests a second', `${floor.perSecond.toFixed(0)} (${REQUESTS} requests)`)
+    ctx.figure('for reference, hotKey: p95', `${floor.p95.toFixed(1)} ms`)
   },
 }

@@ -38,7 +38,14 @@ interface GoodsRow {
 
 export const barCover = (id: number) => `/img/cover/${id}.png`
 
-export function barRecord(b: BarRow, origin: string, pos: Position | null) {
+/** What a list row shows of a bar: lists read only these columns. */
+export type ListedBar = Pick<
+  BarRow,
+  'id' | 'bar_name' | 'introduction' | 'source' | 'address' | 'latitude' | 'longitude' | 'cash' | 'sale_volume'
+>
+const LISTED = 'b.id, b.bar_name, b.introduction, b.source, b.address, b.latitude, b.longitude, b.cash, b.sale_volume'
+
+export function barRecord(b: ListedBar, origin: string, pos: Position | null) {
   return {
     id: b.id,
     barName: b.bar_name,
@@ -97,7 +104,7 @@ export function cityOf(b: Body): string | undefined {
   return name || undefined
 }
 
-export function findBars(db: Database, q: BarQuery): BarRow[] {
+export function findBars(db: Database, q: BarQuery): ListedBar[] {
   const where: string[] = []
   const args: unknown[] = []
   if (q.city) {
@@ -124,8 +131,8 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
   ) =>
     prepared(
       db,
-      `SELECT b.* FROM ${from} ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ).all(...condArgs, ...orderArgs, size, offset) as BarRow[]
+      `SELECT ${LISTED} FROM ${from} ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(...condArgs, ...orderArgs, size, offset) as ListedBar[]
 
   // every word must appear in the bar's name, address, introduction or tags; bars named after the
   // first word come first unless a column orders the list
@@ -135,7 +142,7 @@ export function findBars(db: Database, q: BarQuery): BarRow[] {
   ensureIndexed(db)
   const parts = keywordPlan(db, terms, !column)
   if (!parts) return []
-  const rows: BarRow[] = []
+  const rows: ListedBar[] = []
   let offset = q.offset
   for (const p of parts) {
     const conds = [...p.where, ...where]
