@@ -96,12 +96,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('sandbox', ctx)
   app.decorate('sandboxSettings', settings)
   // the one switch of every sandbox tool, whoever registers it: with the tools off, /sandbox/* is not there
-  app.addHook('onRequest', async (req, reply) => {
-    if (settings.tools) return
+  app.addHook('onRequest', (req, reply, done) => {
     // the matched route as well as the raw address, so no spelling of the path slips past
-    if (isSandboxPath(req.url) || isSandboxPath(req.routeOptions.url ?? '')) {
-      return reply.code(404).send({ msg: '接口不存在' })
+    if (!settings.tools && (isSandboxPath(req.url) || isSandboxPath(req.routeOptions.url ?? ''))) {
+      reply.code(404).send({ msg: '接口不存在' })
+      return
     }
+    done()
   })
   app.addHook('onClose', async () => {
     db.close()

@@ -292,7 +292,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       if (used.n >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
       return used
     }
-    today()
     let buf: Buffer
     try {
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
