@@ -28,6 +28,33 @@ export function rpxPlugin(): Plugin {
   }
 }
 
+// Every start opens the start screen first: the page asks for its chunk (and what that imports) with
+// the entry, rather than after the entry has run.
+export function preloadEntryScreen(screen: string): Plugin {
+  return {
+    name: 'quelvo-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!start) return html
+        const entry = chunks.find((c) => c.isEntry)
+        const files = [start.fileName, ...start.imports].filter((f) => f !== entry?.fileName)
+        return {
+          html,
+          tags: files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
+        }
+      },
+    },
+  }
+}
+
 // Paths the service worker never answers from its cache: the service, the sandbox, uploads and the web
 // host's own pages always go to the network.
 const NETWORK_ONLY = /^\/(api|waiter|sandbox|uploads|img|static|share)(\/|$)/
@@ -44,6 +71,7 @@ export default defineConfig({
     rpxPlugin(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    preloadEntryScreen('src/pages/logins/init/init.vue'),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start
       injectRegister: false,

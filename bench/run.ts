@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
 import type { BenchContext } from './part'
+import { runLighthouse, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
 const DIST = process.env.BENCH_DIST || 'dist'
@@ -16,6 +17,12 @@ const RUNS = Number(process.env.BENCH_RUNS || 7)
 // BENCH_ROWS grows the home list to fewer rows for a quick look; BENCH_TRACE=file.json records the scroll
 const ROWS = Number(process.env.BENCH_ROWS || 1000)
 const TRACE = process.env.BENCH_TRACE || ''
+// BENCH_LIGHTHOUSE=0 leaves Lighthouse out (a quicker run)
+const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0'
+
+// gzipped JavaScript a fresh start may load before the screen is drawn
+const SIGN_IN_BUDGET = 48 * 1024
+const HOME_BUDGET = 68 * 1024
 
 type Manifest = Record<
   string,
@@ -284,7 +291,7 @@ async function baseFigures(browser: Browser, entrySize: number) {
   console.log('\nFirst screen')
   console.log(`  entry chunk and its static imports      ${kib(entrySize)}`)
   console.log(
-    `  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget 60.0 KiB)  ${firstSize <= 60 * 1024 ? 'OK' : 'OVER'}`,
+    `  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget ${kib(SIGN_IN_BUDGET)})  ${firstSize <= SIGN_IN_BUDGET ? 'OK' : 'OVER'}`,
   )
   console.log(
     `  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`,
@@ -293,9 +300,9 @@ async function baseFigures(browser: Browser, entrySize: number) {
   const token = await guestToken()
   await post('/sandbox/seed/bars', { city: '杭州', count: 1000 }, token)
   const home = await homeList(browser, token)
-  const beyond = [...home.homeFiles]
-    .filter((f) => !first.loaded.has(f))
-    .reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+  const sizeOf = (files: Iterable<string>) =>
+    [...files].reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
+  const homeSize = sizeOf(home.homeFiles)
   console.log('\nHome list (4x CPU slow-down)')
   console.log(`  rows grown to                                 ${home.count}`)
   console.log(
@@ -312,7 +319,49 @@ async function baseFigures(browser: Browser, entrySize: number) {
     `  longest task of one jump from end to top      ${task(home.topMax)}   (every drawn row changes at once)`,
   )
   console.log(
-    `  JavaScript to show home beyond the first      ${kib(beyond)}   (budget 60.0 KiB)  ${beyond <= 60 * 1024 ? 'OK' : 'OVER'}`,
+    `  JavaScript loaded to draw home (fresh start)  ${kib(homeSize)}   (budget ${kib(HOME_BUDGET)})  ${homeSize <= HOME_BUDGET ? 'OK' : 'OVER'}`,
+  )
+  const over = [
+    ['appending a page', home.appendMax],
+    ['scrolling 200 px a frame', home.scrollMax],
+    ['scrolling 600 px a frame', home.jumpMax],
+  ].filter(([, ms]) => (ms as number) > 50)
+  if (over.length)
+    console.log(
+      `  over 50 ms on this machine while: ${over.map(([what, ms]) => `${what} (${task(ms as number)})`).join(', ')}`,
+    )
+  return token
+}
+
+function lighthouseLines(title: string, r: LighthouseResult) {
+  const target = (v: number, min: number) => `${String(v).padStart(3)} (target ≥ ${min}) ${v >= min ? 'OK' : 'OVER'}`
+  console.log(`  ${title}`)
+  console.log(
+    `    performance ${target(r.scores.performance, 98)}   accessibility ${target(r.scores.accessibility, 95)}`,
+  )
+  console.log(`    best practices ${target(r.scores['best-practices'], 100)}   SEO ${r.scores.seo}`)
+  const ms = (v: number) => `${(v / 1000).toFixed(2)} s`
+  console.log(
+    `    FCP ${ms(r.metrics.fcp)}  LCP ${ms(r.metrics.lcp)}  TBT ${r.metrics.tbt.toFixed(0)} ms  CLS ${r.metrics.cls.toFixed(3)}  SI ${ms(r.metrics.si)}  TTI ${ms(r.metrics.tti)}`,
+  )
+  if (r.failing.length) console.log(`    costs points: ${r.failing.join(', ')}`)
+}
+
+async function lighthouseFigures(browser: Browser, token: string) {
+  const run = await runLighthouse({
+    base: BASE,
+    dist: DIST,
+    browser,
+    guestToken: token,
+    entryText: '跳过',
+    chromePath: chromiumPath(),
+  })
+  console.log('\nLighthouse (mobile preset)')
+  lighthouseLines('entry screen (first start: the guide)', run.entry)
+  lighthouseLines('home screen, signed-in guest, fresh start', run.home)
+  const ratio = run.entry.metrics.lcp / run.staticCopy.metrics.lcp
+  console.log(
+    `  LCP entry screen / its script-free copy     ${(run.entry.metrics.lcp / 1000).toFixed(2)} s / ${(run.staticCopy.metrics.lcp / 1000).toFixed(2)} s = ${ratio.toFixed(2)}   (target ≤ 1.20)  ${ratio <= 1.2 ? 'OK' : 'OVER'}`,
   )
 }
 
@@ -348,7 +397,10 @@ async function main() {
     ],
   })
   try {
-    if (!ONLY) await baseFigures(browser, entrySize)
+    if (!ONLY) {
+      const token = await baseFigures(browser, entrySize)
+      if (LIGHTHOUSE) await lighthouseFigures(browser, token)
+    }
 
     const ctx: BenchContext = {
       base: BASE,

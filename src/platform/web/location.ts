@@ -1,6 +1,6 @@
 // Location in the browser: the Geolocation API (WGS-84) shifted to GCJ-02, and reverse geocoding against
 // the bundled city table.
-import gcoord from 'gcoord'
+import { wgs84ToGcj02 } from './gcj02'
 import type { Location, Position } from '../types'
 
 export interface WebLocationOptions {
@@ -44,7 +44,7 @@ export function createWebLocation(opts: WebLocationOptions): Location {
               const { latitude, longitude } = p.coords
               if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return fail('定位失败：无法获取当前位置')
               settled = true
-              const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+              const [lng, lat] = wgs84ToGcj02(longitude, latitude)
               resolve({ latitude: lat, longitude: lng })
             },
             (e) => fail(FAILURES[e?.code] ?? '定位失败'),

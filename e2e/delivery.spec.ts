@@ -1,0 +1,130 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { GUEST, expectRoute, screen, smsCode } from './helpers'
+
+const HOME = 'pages/homes/home/home'
+const BAR = 'pages/homes/barDetails/barDetails'
+
+let token = ''
+/** A token of the seeded guest, signed in once through the service as the app does (one code a minute). */
+async function guestToken(request: APIRequestContext): Promise<string> {
+  if (token) return token
+  await request.post('/api/auth/captcha', { data: { mobile: GUEST, type: 1 } })
+  const captcha = await smsCode(request, GUEST)
+  const res = await request.post('/api/auth/login', { data: { mobile: GUEST, captcha, loginType: 2 } })
+  token = ((await res.json()) as { data: { token: string } }).data.token
+  return token
+}
+
+/** Opens the app as a guest who used it a minute ago: straight to the home tab. */
+async function openSignedIn(page: Page, token: string) {
+  await page.addInitScript((tk) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('token', JSON.stringify(tk))
+    localStorage.setItem('identity', '1')
+    localStorage.setItem('one', 'true')
+    localStorage.setItem('endTime', String(Date.now()))
+  }, token)
+  await page.goto('/')
+  await expectRoute(page, HOME)
+  await expect(screen(page, HOME).locator('article').first()).toBeVisible({ timeout: 20_000 })
+}
+
+// every seeded bar is open from 20:00 to 02:00 China time: the clock moves on to the next 22:00 unless it is
+// already evening there (never backwards, which a second worker of this file would otherwise do)
+test.beforeAll(async ({ request }) => {
+  const { now, offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { now: string; offsetMs: number }
+  const current = new Date(now.replace(' ', 'T') + '+08:00').getTime()
+  let target = new Date(now.slice(0, 10) + 'T22:00:00+08:00').getTime()
+  if (current >= target - 3_600_000 && current < target + 3_600_000) return
+  if (target < current) target += 86_400_000
+  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
+})
+
+test('a link to bar details opened in an app already showing home shows bar details; back returns home', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await guestToken(request))
+  const firstBar = screen(page, HOME).locator('article').first()
+  const barName = (await firstBar.getByRole('heading').first().textContent())?.trim() ?? ''
+
+  // the address changes in the open app, as when a link is followed
+  const barId = await page.evaluate(async () => {
+    const res = await fetch('/api/bar/newIndexSearch', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: JSON.parse(localStorage.getItem('token') || '""') },
+      body: JSON.stringify({ latitude: 30.2741, longitude: 120.1551, page: 1, size: 1 }),
+    })
+    const body = (await res.json()) as { data: { records?: Array<{ id: number }> } | Array<{ id: number }> }
+    const rows = Array.isArray(body.data) ? body.data : (body.data.records ?? [])
+    return rows[0]?.id ?? 1
+  })
+  await page.evaluate((id) => (window.location.hash = `#/pages/homes/barDetails/barDetails?barId=${id}`), barId)
+  await expectRoute(page, BAR)
+  const details = screen(page, BAR)
+  await expect(details).toBeVisible()
+  await expect(screen(page, HOME)).toBeHidden()
+  await expect(details.getByText('营业时间：')).toBeVisible({ timeout: 15_000 })
+  expect(await page.evaluate(() => window.location.hash)).toBe(`#/pages/homes/barDetails/barDetails?barId=${barId}`)
+
+  // the browser's back closes the linked screen and shows home as it was
+  await page.goBack()
+  await expectRoute(page, HOME)
+  await expect(screen(page, HOME)).toBeVisible()
+  if (barName) await expect(screen(page, HOME).getByText(barName).first()).toBeVisible()
+
+  // a link to a tab switches to it
+  await page.evaluate(() => (window.location.hash = '#/pages/personals/personal/personal'))
+  await expectRoute(page, 'pages/personals/personal/personal')
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('after a first visit the app opens with the network cut, and says so where data cannot load', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openSignedIn(page, await guestToken(request))
+  // the service worker has taken the shell into its cache
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise<void>((resolve) => {
+        const done = () => resolve()
+        if (reg.active?.state === 'activated') return done()
+        reg.active?.addEventListener('statechange', done)
+      })
+  })
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).length), { timeout: 20_000 })
+    .toBeGreaterThan(0)
+
+  await context.setOffline(true)
+  await page.reload()
+  await expectRoute(page, HOME)
+  // the shell and the home screen are drawn from the cache; the bars cannot load
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(page.getByRole('alert').filter({ hasText: '网络连接失败' })).toBeVisible({ timeout: 15_000 })
+
+  // back online: the next start loads the bars again and the strip is gone
+  await context.setOffline(false)
+  await page.reload()
+  await expect(screen(page, HOME).locator('article').first()).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('alert').filter({ hasText: '网络连接失败' })).toBeHidden()
+})
+
+test('service calls are never answered from the service worker’s cache', async ({ page, request }) => {
+  await openSignedIn(page, await guestToken(request))
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    }
+    return urls
+  })
+  expect(cached.length).toBeGreaterThan(0)
+  expect(cached.filter((u) => /^\/(api|waiter|sandbox|uploads|img|static|share)\//.test(u))).toEqual([])
+  expect(cached).toContain('/index.html')
+})
