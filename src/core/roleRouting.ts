@@ -20,12 +20,13 @@ export async function waiterBranch(ctx: Ctx): Promise<boolean> {
   return true
 }
 
-/** From the stored role: the start screen and the guide. */
-export async function storedIdentityRouting(ctx: Ctx): Promise<void> {
+/** From the stored role: the start screen and the guide. True when the user was sent on. */
+export async function storedIdentityRouting(ctx: Ctx): Promise<boolean> {
   const identity = ctx.storage.get(StorageKeys.identity)
+  if (identity === 2) return waiterBranch(ctx)
   if (identity === 1) ctx.nav.switchTab(routes.home)
-  else if (identity === 2) await waiterBranch(ctx)
   else ctx.nav.redirectTo(routes.selectLogin)
+  return true
 }
 
 /** Right after a token was stored: asks the service who the user is. True when the user was sent on. */
