@@ -177,12 +177,16 @@ test('a cancelled Alipay cashier leaves the order unpaid, and the next tap pays 
 
   // one hour to arrive
   await payment.getByRole('button', { name: /到店时间/ }).click()
+  await expect(page.getByRole('button', { name: '一个小时' })).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('button', { name: '一个小时' }).click()
   await expect(payment.getByText('一个小时')).toBeVisible()
 
   await payment.getByRole('button', { name: '确认支付' }).click()
   const cashier = page.getByRole('dialog', { name: '支付宝' })
   await expect(cashier).toBeVisible()
+  await expectAccessible(page)
+  await page.screenshot({ path: `${SHOTS}/cashier.png` })
   await cashier.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('支付失败，已取消')).toBeVisible()
   await expectRoute(page, PAYMENT)
