@@ -44,7 +44,7 @@ export function useGoodsCatalogue() {
     deposit: () => deposit.value,
     booked: () => booked.value,
   })
-  const { cart, seatNo } = session
+  const { cart } = session
 
   /** the lines of the tab shown, each with the count the cart holds; undefined until its first reply */
   const shown = computed(() => {
@@ -136,18 +136,14 @@ export function useGoodsCatalogue() {
     tabsScroll,
     current,
     shown,
-    cart,
+    session,
     cartOpen,
-    seatNo,
     operatingState,
     deposit,
-    goodsNumber: session.goodsNumber,
-    price: session.price,
     showTab,
     swipe,
     addGoods: session.addGoods,
     reduceGoods: session.reduceGoods,
-    clearCart: session.clearCart,
     goodsDetailsOpened: session.store,
     replaceSeat,
     settle: () => session.settle(barId.value),
