@@ -1,5 +1,7 @@
 // Bar search at scale: the sandbox grown to 3,000 bars, then a bounded load of 50 requests at a time
 // on loopback: the home list's sorts and tag filters, and keyword searches of one to five words.
+import { Agent, request } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { BenchContext, BenchPart } from '../part'
 
 const BARS = 3000
@@ -57,6 +59,46 @@ async function growTo(ctx: BenchContext, token: string, total: number): Promise<
   return last
 }
 
+/**
+ * One POST as the app's browser sends it (JSON, the token, compressed replies welcome), over kept-alive
+ * connections; resolves with the reply's envelope status. Plain node:http, so the client's own cost
+ * stays small beside the service's.
+ */
+function postOnce(agent: Agent, url: URL, token: string, body: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': 'br, gzip',
+          token,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            const raw = Buffer.concat(chunks)
+            const enc = res.headers['content-encoding']
+            const text = (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString()
+            resolve((JSON.parse(text) as { status?: number }).status)
+          } catch {
+            resolve(undefined)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 interface Load {
   p50: number
   p95: number
@@ -75,20 +117,22 @@ async function load(
   const times: number[] = []
   let next = 0
   let refused = 0
-  const url = ctx.base + path
+  const url = new URL(ctx.base + path)
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+  const texts = bodies.map((b) => JSON.stringify(b))
   const worker = async () => {
     while (next < count) {
-      const body = JSON.stringify(bodies[next++ % bodies.length])
+      const body = texts[next++ % texts.length]!
       const t = performance.now()
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
-      const reply = (await res.json()) as { status?: number }
+      const status = await postOnce(agent, url, token, body)
       times.push(performance.now() - t)
-      if (reply.status !== 200) refused++
+      if (status !== 200) refused++
     }
   }
   const t0 = performance.now()
   await Promise.all(Array.from({ length: CONCURRENCY }, worker))
   const elapsed = performance.now() - t0
+  agent.destroy()
   times.sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!
   return { p50: at(0.5), p95: at(0.95), perSecond: (count / elapsed) * 1000, refused }
