@@ -6,7 +6,9 @@ let sb: Sandbox
 const settled: SettledIntent[] = []
 beforeAll(async () => {
   sb = await startSandbox()
-  sb.app.sandbox.pay.onSettled((s) => settled.push(s))
+  sb.app.sandbox.pay.onSettled((s) => {
+    settled.push(s)
+  })
 })
 afterAll(() => sb.close())
 
