@@ -123,7 +123,12 @@ export function createWebPlatform(config: AppConfig): Platform {
         await mountSheet<void>(CashierSheet, { endpoint: sandbox('sandbox/pay/settle'), provider, orderInfo })
       },
     },
-    scanner: { scan: () => pictures().then((m) => m.scanFromPicture()) },
+    scanner: {
+      async scan() {
+        const { default: ScannerSheet } = await import('./ScannerSheet.vue')
+        return mountSheet<string>(ScannerSheet)
+      },
+    },
     phone: {
       call(n) {
         const digits = String(n).replace(/[^\d+]/g, '')

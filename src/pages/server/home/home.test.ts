@@ -21,7 +21,7 @@ const entryDot = (h: Harness, text: string) =>
     .find((e) => e.text().includes(text))!
     .find('.wh-dot')
     .exists()
-const messageDot = (h: Harness) => h.wrapper.find('[aria-label="消息"] .van-badge--dot').exists()
+const messageDot = (h: Harness) => h.wrapper.find('.wb-icon .van-badge--dot').exists()
 const button = (h: Harness, label: string) => h.wrapper.find(`[aria-label="${label}"]`)
 const entry = (h: Harness, text: string) => h.wrapper.findAll('.wh-entry').find((e) => e.text().includes(text))!
 
@@ -122,7 +122,7 @@ describe('waiter workspace entries, scanner and sign-out', () => {
 
   it('the message icon opens the messages and a scanned code opens the booking', async () => {
     const h = await mountScreen(WORKSPACE, {}, { platform: { scan: 'QV20260101' } })
-    await button(h, '消息').trigger('click')
+    await h.wrapper.find('.wb-icon').trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/server/message/details')
     await h.back()
