@@ -31,12 +31,15 @@ function card(props: Record<string, unknown> = {}) {
 
 describe('booking card values', () => {
   it.each([
-    ['2026-12-23 21:30:00', '2026-12-23 21:45:00'],
-    ['2026-12-23 23:50:00', '2026-12-24 00:05:00'],
-    ['2026-12-31 23:59:59', '2027-01-01 00:14:59'],
-    ['not a time', ''],
-  ])('free cancel after %s reads %s', (payTime, expected) => {
-    expect(freeCancelTime(payTime)).toBe(expected)
+    ['2026-12-23 21:30:00', undefined, '2026-12-23 21:45:00'],
+    ['2026-12-23 23:50:00', undefined, '2026-12-24 00:05:00'],
+    ['2026-12-23 23:50:00', '2026-12-24 00:20:00', '2026-12-24 00:05:00'],
+    ['2026-12-31 23:59:59', undefined, '2027-01-01 00:14:59'],
+    // within one hour: free until 15 minutes before the deadline, as the service decides
+    ['2026-12-23 21:30:00', '2026-12-23 22:30:00', '2026-12-23 22:15:00'],
+    ['not a time', 'nor this', ''],
+  ])('free cancel after payment at %s, due %s, reads %s', (payTime, due, expected) => {
+    expect(freeCancelTime(payTime, due)).toBe(expected)
   })
 
   it.each([

@@ -2,13 +2,19 @@
 import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 import { num } from '@/api/read'
 
-/** Cancelling is free for this long after payment. */
+/** Cancelling is free until this long before the arrival deadline. */
 export const FREE_CANCEL_MS = 15 * 60 * 1000
 
-/** `payTime` + 15 minutes, written as the service writes date-times; '' when `payTime` is not one. */
-export function freeCancelTime(payTime: unknown): string {
-  const ms = parseServiceTime(payTime)
-  return ms === null ? '' : formatServiceTime(ms + FREE_CANCEL_MS)
+/**
+ * The last moment of free cancellation, written as the service writes date-times: 15 minutes before
+ * the arrival deadline (for the half-hour arrival, 15 minutes after payment). Without a readable
+ * deadline, 15 minutes after payment; '' when neither is a date-time.
+ */
+export function freeCancelTime(payTime: unknown, reserveArrivalTime?: unknown): string {
+  const deadline = parseServiceTime(reserveArrivalTime)
+  if (deadline !== null) return formatServiceTime(deadline - FREE_CANCEL_MS)
+  const paid = parseServiceTime(payTime)
+  return paid === null ? '' : formatServiceTime(paid + FREE_CANCEL_MS)
 }
 
 /** The goods part of an order: total less deposit, two decimals. */
@@ -23,8 +29,12 @@ export const LATE_LINES: Record<number, string> = {
 }
 
 /** The lateness line of a state: 1 the free-cancel time, 2 and 3 a warning, anything else none. */
-export function lateLine(type: unknown, payTime: unknown): { warn: boolean; text: string } | null {
-  if (type === 1) return { warn: false, text: '免费取消 ' + freeCancelTime(payTime) }
+export function lateLine(
+  type: unknown,
+  payTime: unknown,
+  reserveArrivalTime?: unknown,
+): { warn: boolean; text: string } | null {
+  if (type === 1) return { warn: false, text: '免费取消 ' + freeCancelTime(payTime, reserveArrivalTime) }
   if (type === 2 || type === 3) return { warn: true, text: LATE_LINES[type] }
   return null
 }
