@@ -52,7 +52,7 @@ test('the personal page shows the unread dot; a message is answered in place and
   await notice.click()
   await expectRoute(page, NOTICE)
   const messages = screen(page, NOTICE)
-  const rows = messages.getByRole('button', { name: /的评论$/ })
+  const rows = messages.getByText(/^(评论|回复)了你：/)
   await expect(rows.first()).toBeVisible()
   await expect(messages.getByText(/^评论了你：/).first()).toBeVisible()
   await expect(messages.getByText(/^回复了你：/).first()).toBeVisible()
@@ -62,7 +62,7 @@ test('the personal page shows the unread dot; a message is answered in place and
 
   // answer the first message: the reply goes to its post, under itself or the comment it answers
   const first = rows.first()
-  const label = (await first.innerText()).includes('评论了你：') ? 1 : 2
+  const label = (await first.innerText()).startsWith('评论了你：') ? 1 : 2
   await first.click()
   const box = messages.getByPlaceholder('写下你的评论吧~')
   await expect(box).toBeFocused()
@@ -110,6 +110,49 @@ test('feedback checks the number, then sends', async ({ page, request }) => {
   await expect(page.getByText('提交成功')).toBeVisible()
   await expectRoute(page, PERSONAL)
   expect(sent).toEqual([{ content: '希望能多一些露台酒吧', telephone: '13800000001' }])
+})
+
+test('a nickname with markup shows as text; share and about', async ({ page, request, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await toPersonal(page, request)
+  const personal = screen(page, PERSONAL)
+  await personal.getByRole('button', { name: '编辑个人信息' }).click()
+  await screen(page, USER_INFO).getByRole('button', { name: /昵称/ }).click()
+  const nickname = screen(page, 'pages/personals/nickname/nickname')
+  const field = nickname.getByPlaceholder('请输入昵称')
+  await expect(field).toHaveValue('夜行者')
+  await field.fill('<b>夜</b>行者')
+  await expectAccessible(page)
+  await nickname.getByRole('button', { name: '确认修改' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expectRoute(page, USER_INFO)
+  await expect(screen(page, USER_INFO).getByText('<b>夜</b>行者')).toBeVisible()
+  await page.goBack()
+  await expect(personal.getByText('<b>夜</b>行者')).toBeVisible()
+  await expect(personal.locator('b')).toHaveCount(0)
+  // put the name back for the scenarios after this one
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  await request.post('/api/auth/update', { headers: { token }, data: { nickname: '夜行者' } })
+
+  await personal.getByRole('button', { name: '分享' }).click()
+  const share = screen(page, 'pages/personals/personal/fenxiang')
+  await expect(share.getByText('邀请分享')).toBeVisible()
+  await expect(page.getByText('修改成功')).toBeHidden()
+  await expectAccessible(page)
+  await share.getByRole('button', { name: '分享邀请链接' }).click()
+  const id = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id: number }).id)
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toMatch(new RegExp(`/share\\?userId=${id}$`))
+  await expect(page.getByText('邀请链接已复制')).toBeVisible()
+  await expect(page.getByText('邀请链接已复制')).toBeHidden()
+  await page.goBack()
+
+  await personal.getByRole('button', { name: '关于我们' }).click()
+  const about = screen(page, 'pages/personals/about/about')
+  await expect(about.getByText('Quelvo v1.0.1')).toBeVisible()
+  await expect(about.getByRole('heading', { name: '简介' })).toBeVisible()
+  await expectAccessible(page)
 })
 
 test('a new avatar from a picture file goes through the crop view, is uploaded, saved and shown', async ({
