@@ -140,6 +140,19 @@ describe('order confirmation', () => {
     h.unmount()
   })
 
+  it('a double tap on "结算" opens one payment screen', async () => {
+    const h = await mount({ goods: [line(1, 38.8, 2)] })
+    const button = h.wrapper.find('.oc-submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(h.stack()).toEqual([BAR_DETAILS, ORDER, 'pages/homes/payment/payment'])
+    await h.back()
+    await h.show()
+    await h.wrapper.find('.oc-submit').trigger('click')
+    expect(h.top()).toBe('pages/homes/payment/payment')
+    h.unmount()
+  })
+
   it('refuses a coupon the total does not reach, also after one was applied', async () => {
     const h = await mount({ goods: [line(1, 38.8, 2)], coupon: coupon(20, 100) })
     expect(rows(h.text()).coupon).toBe('￥-20')

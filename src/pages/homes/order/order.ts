@@ -71,8 +71,12 @@ export function useOrderConfirm() {
     price.value = t.orderMoney
   })
 
+  // a second tap of a double tap would open a second screen on top of the first
+  let leaving = false
+
   // the coupon chosen on the coupon screen is applied, or refused, each time the screen is shown
   onShow(() => {
+    leaving = false
     coupon.value = null
     price.value = orderMoney.value
     const stored = storage.get<unknown>(StorageKeys.coupon)
@@ -94,11 +98,15 @@ export function useOrderConfirm() {
   })
 
   function chooseCoupon() {
+    if (leaving) return
     if (!goods.value.length) return toast('请先选择商品')
+    leaving = true
     nav.push(routes.coupon, { tabsShow: true })
   }
 
   function settle() {
+    if (leaving) return
+    leaving = true
     nav.push(routes.payment, { barId: barId.value, barSeatId: barSeatId.value, money: price.value })
   }
 

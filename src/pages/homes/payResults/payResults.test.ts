@@ -67,6 +67,20 @@ describe('payment result', () => {
     }
   })
 
+  it('a double tap on "再逛逛" goes back three screens once', async () => {
+    const h = await mountScreen(
+      RESULT,
+      { orderId: '77' },
+      { storage: { myOrder: { id: 41, status: 103 } }, below: ['pages/homes/home/home', ...below] },
+    )
+    const more = h.wrapper.findAll('button').find((b) => b.text() === '再逛逛')!
+    await more.trigger('click')
+    await more.trigger('click')
+    await h.flush()
+    expect(h.top()).toBe('pages/homes/barDetails/barDetails')
+    h.unmount()
+  })
+
   it('"返回首页" switches to the home tab', async () => {
     const h = await mount({}, { myOrder: { id: 41, status: 102 } })
     await h.wrapper

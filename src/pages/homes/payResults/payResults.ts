@@ -40,11 +40,16 @@ export function usePayResults() {
     }
   })
 
+  // set once the screen goes: a second tap (or the back action under way) leaves it alone
   let leaving = false
-  onBackPress(() => {
+  function leave() {
     if (leaving) return
     leaving = true
     nav.back(BACK_PAST)
+  }
+  onBackPress(() => {
+    if (leaving) return
+    leave()
     return true
   })
 
@@ -53,7 +58,7 @@ export function usePayResults() {
   }
 
   function more() {
-    nav.back(BACK_PAST)
+    leave()
   }
 
   return { show, orderId, orderInfo, loading, home, more }

@@ -59,6 +59,20 @@ describe('coupons', () => {
     h.unmount()
   })
 
+  it('a double tap on "去使用" goes back once', async () => {
+    const h = await mountScreen(
+      COUPON,
+      { tabsShow: 'true' },
+      { replies: { spendable: rows(c(1)) }, below: ['pages/homes/barDetails/barDetails', ORDER] },
+    )
+    const use = h.wrapper.find('.cp-use')
+    await use.trigger('click')
+    await use.trigger('click')
+    await h.flush()
+    expect(h.top()).toBe(ORDER)
+    h.unmount()
+  })
+
   it('a used coupon does nothing on "去使用"', async () => {
     const h = await mountScreen(COUPON, { tabsShow: 'true' }, { replies: { spendable: rows(c(1, 1)) }, below: [ORDER] })
     await h.wrapper.find('.cp-use').trigger('click')

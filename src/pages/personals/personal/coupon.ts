@@ -43,9 +43,13 @@ export function useCoupon() {
     void load(0)
   })
 
+  // the screen is leaving: a second tap of a double tap must not go back once more
+  let left = false
+
   function use(c: Coupon) {
-    if (c.used !== undefined && c.used !== 0) return
+    if (left || (c.used !== undefined && c.used !== 0)) return
     if (tabsShow.value) return nav.switchTab(routes.home)
+    left = true
     storage.set(StorageKeys.coupon, c)
     nav.back()
   }
