@@ -100,3 +100,31 @@ test('an HTTP 501 clears storage and lands on the sign-in choice', async ({ page
   expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull()
   expect(await currentRoute(page)).toBe('pages/logins/selectLogin/selectLogin')
 })
+
+test('a sign-in that gets no answer leaves the button usable, and the next tap signs in', async ({ page, request }) => {
+  await toSignInChoice(page)
+  await page.getByText('手机登录').click()
+  await expectRoute(page, 'pages/logins/login/login')
+  const login = screen(page, 'pages/logins/login/login')
+  const mobile = `135${String(Date.now()).slice(-8)}`
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  const code = await smsCode(request, mobile)
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByRole('checkbox').first().click()
+
+  // the gateway in front of the service fails once
+  let failed = 0
+  await page.route('**/api/auth/login', (route) =>
+    failed++ === 0 ? route.fulfill({ status: 502, body: 'Bad Gateway' }) : route.continue(),
+  )
+  const button = login.getByRole('button', { name: '登陆', exact: true })
+  await button.click()
+  await expect.poll(() => failed).toBe(1)
+  await expect(button).toHaveAttribute('aria-busy', 'false')
+  await expectRoute(page, 'pages/logins/login/login')
+
+  await button.click()
+  await expectRoute(page, 'pages/homes/home/home')
+  expect(failed).toBe(2)
+})
