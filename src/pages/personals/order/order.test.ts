@@ -252,14 +252,8 @@ describe('tab 已结束', () => {
     const list = [ended(1, 104, 0), ended(2, 104, 1), ended(3, 105), ended(4, 108), ended(5, 104, 0, 3)]
     const h = await open(2, { findMyOrder: byTab({ ended: page(...list) }) })
     expect(h.sent('findMyOrder')).toEqual([{ orderTypes: [1, 3], status: [104, 105, 108], page: 1, size: 10 }])
-    const entries = h.wrapper.findAll('.mo-ended')
-    expect(entries.map((e) => e.find('.mo-ended-state').text())).toEqual([
-      '已结束',
-      '已结束',
-      '已取消',
-      '已取消',
-      '已结束',
-    ])
+    const entries = h.wrapper.findAll('.ended-order')
+    expect(entries.map((e) => e.find('.eo-state').text())).toEqual(['已结束', '已结束', '已取消', '已取消', '已结束'])
     expect(entries.map((e) => e.text().includes('去评价'))).toEqual([true, false, false, false, false])
 
     await tap(h, '去评价')
@@ -275,12 +269,12 @@ describe('tab 已结束', () => {
       totalAmount: 277.6,
     })
     await h.back()
-    await entries[2].find('.mo-ended-body').trigger('click')
+    await entries[2].find('.eo-body').trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/personals/order/orederInfo')
     expect(h.query()).toEqual({ orderId: '3' })
     await h.back()
-    await entries[0].find('.mo-ended-head').trigger('click')
+    await entries[0].find('.eo-head').trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/barDetails/barDetails')
     h.unmount()
@@ -297,12 +291,12 @@ describe('tab 已结束', () => {
       [2, [1, 3]],
       [3, [1, 3]],
     ])
-    expect(h.wrapper.findAll('.mo-ended')).toHaveLength(3)
+    expect(h.wrapper.findAll('.ended-order')).toHaveLength(3)
     await h.show()
     expect(h.sent('findMyOrder')).toHaveLength(3)
     await h.pullDown()
     expect(h.sent('findMyOrder')).toHaveLength(4)
-    expect(h.wrapper.findAll('.mo-ended')).toHaveLength(1)
+    expect(h.wrapper.findAll('.ended-order')).toHaveLength(1)
     expect(h.page.state.refreshing).toBe(false)
     h.unmount()
   })

@@ -1,0 +1,124 @@
+// The order list's "已结束" tab growing page by page to 300 bookings under 4x CPU slow-down: the
+// longest main-thread task while it grows, and while it is scrolled back to the top.
+import type { BenchContext, BenchPart } from '../part'
+
+const ORDERS = 300
+const TARGET_MS = 50
+const MOBILE = '13600008888'
+const ROUTE = 'pages/personals/order/order'
+
+async function signIn(ctx: BenchContext): Promise<string> {
+  await ctx.post('/api/auth/captcha', { mobile: MOBILE, type: 1 })
+  const { code } = (await (await fetch(`${ctx.base}/sandbox/sms?mobile=${MOBILE}`)).json()) as { code: string }
+  const res = await ctx.post('/api/auth/login', { mobile: MOBILE, captcha: code, loginType: 2 })
+  return res.data.token as string
+}
+
+export const orderListPart: BenchPart = {
+  title: `Order list "已结束" growing to ${ORDERS} orders (4x CPU slow-down)`,
+  async run(ctx) {
+    const token = await signIn(ctx)
+    const seeded = await ctx.post('/sandbox/seed/orders', { mobile: MOBILE, count: ORDERS })
+    if (!seeded || seeded.count !== ORDERS) throw new Error('seeding the orders failed: ' + JSON.stringify(seeded))
+
+    const browser = await ctx.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 30.2741, longitude: 120.1551 },
+      permissions: ['geolocation'],
+    })
+    const page = await browser.newPage()
+    page.on('pageerror', (e) => console.error('  page error:', e.message))
+    await page.addInitScript((tk) => {
+      if (sessionStorage.getItem('bench')) return
+      sessionStorage.setItem('bench', '1')
+      localStorage.setItem('token', JSON.stringify(tk))
+      localStorage.setItem('identity', '1')
+      localStorage.setItem('one', 'true')
+      localStorage.setItem('endTime', String(Date.now()))
+      ;(window as any).__long = []
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    }, token)
+    await page.goto(ctx.base + '/')
+    await page.locator('[data-route="pages/homes/home/home"]').waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(1500)
+
+    const cdp = await browser.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const now = () => page.evaluate(() => performance.now())
+    const longest = (since: number) =>
+      page.evaluate(
+        (s) =>
+          Math.max(
+            0,
+            ...((window as any).__long as Array<{ start: number; dur: number }>)
+              .filter((e) => e.start >= s)
+              .map((e) => e.dur),
+          ),
+        since,
+      )
+    const rows = () =>
+      page.evaluate(
+        (r) => Number(document.querySelector<HTMLElement>(`[data-route="${r}"] [data-rows]`)?.dataset.rows) || 0,
+        ROUTE,
+      )
+
+    // open the tab from a link, as the personal page's entry does
+    const t0 = await now()
+    await page.evaluate((r) => (window.location.hash = `#/${r}?index=2`), ROUTE)
+    await page.locator(`[data-route="${ROUTE}"] article`).first().waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(300)
+    const openMax = await longest(t0)
+
+    const scroller = page.locator(`[data-route="${ROUTE}"] .page-scroll`)
+    let count = await rows()
+    const t1 = await now()
+    for (let guard = 0; count < ORDERS && guard < ORDERS; guard++) {
+      await scroller.evaluate(async (el) => {
+        el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300))
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+        el.scrollTo(0, el.scrollHeight)
+      })
+      let next = count
+      for (let i = 0; i < 100 && next <= count; i++) {
+        await page.waitForTimeout(50)
+        next = await rows()
+      }
+      if (next === count) break
+      count = next
+    }
+    await page.waitForTimeout(300)
+    const growMax = await longest(t1)
+    const t2 = await now()
+    await scroller.evaluate(async (el) => {
+      for (let y = el.scrollTop; y > 0;) {
+        y -= 200
+        el.scrollTo(0, y)
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+      }
+    })
+    await page.waitForTimeout(300)
+    const scrollMax = await longest(t2)
+    await cdp.send('Performance.enable')
+    const metrics = ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] })
+      .metrics
+    const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
+    await browser.close()
+
+    ctx.figure('orders in the list', String(count), { text: `${ORDERS}`, met: count >= ORDERS })
+    ctx.figure('longest task opening the tab', `${openMax.toFixed(0)} ms`)
+    ctx.figure('longest task while growing to the last page', `${growMax.toFixed(0)} ms`, {
+      text: `≤ ${TARGET_MS} ms`,
+      met: growMax <= TARGET_MS,
+    })
+    ctx.figure('longest task scrolling back to the top', `${scrollMax.toFixed(0)} ms`, {
+      text: `≤ ${TARGET_MS} ms`,
+      met: scrollMax <= TARGET_MS,
+    })
+    ctx.figure('DOM nodes with the list grown', String(nodes))
+  },
+}
