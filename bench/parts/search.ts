@@ -48,7 +48,7 @@ async function signIn(ctx: BenchContext): Promise<string> {
   return res.data.token as string
 }
 
-/** Grows the sandbox to `total` bars, mostly in Hangzhou like the home list's bench. */
+/** Grows the sandbox to `total` bars (one more when it holds as many), mostly in Hangzhou like the home list's bench. */
 async function growTo(ctx: BenchContext, token: string, total: number): Promise<number> {
   const probe = await ctx.post('/sandbox/seed/bars', { city: '上海', count: 1 }, token)
   let last = Number(probe.lastId)
@@ -142,6 +142,14 @@ export const searchPart: BenchPart = {
   title: `Bar search at ${BARS.toLocaleString('en')} bars (newIndexSearch, ${CONCURRENCY} concurrent on loopback)`,
   async run(ctx) {
     const token = await signIn(ctx)
+    // the same mix before the sandbox grows, so what scale costs shows beside it
+    await load(ctx, token, [...HOME, ...KEYWORDS], WARM_UP)
+    const small = await load(ctx, token, [...HOME, ...KEYWORDS], REQUESTS)
+    const before = await growTo(ctx, token, 0)
+    ctx.figure(
+      `before growing (${before.toLocaleString('en')} bars): mix`,
+      `${small.perSecond.toFixed(0)} a second, p95 ${small.p95.toFixed(1)} ms`,
+    )
     const bars = await growTo(ctx, token, BARS)
     ctx.figure('bars in the sandbox', bars.toLocaleString('en'))
     await load(ctx, token, [...HOME, ...KEYWORDS], WARM_UP)
