@@ -282,16 +282,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   userOp(app, ctx, routePattern(operations.uploadFile), async ({ req, session, origin }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
-    const quota = app.sandboxSettings.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
-    const today = () => {
-      const used = db
-        .prepare(
-          'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?',
-        )
-        .get(session.user.id, clock.text().slice(0, 10) + ' 00:00:00') as { n: number; bytes: number }
-      if (used.n >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
-      return used
-    }
     let buf: Buffer
     try {
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
@@ -307,9 +297,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const kind = await decodeImage(buf)
     if (!kind) refuse('图片已损坏或格式不正确，请换一张')
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-    // counted and recorded in one step, so uploads running side by side cannot pass the quota together
+    // the guest's uploads of this service day, counted and recorded in one step, so uploads running
+    // side by side cannot pass the quota together
+    const quota = app.sandboxSettings.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
     db.transaction(() => {
-      const used = today()
+      const used = db
+        .prepare(
+          'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?',
+        )
+        .get(session.user.id, clock.text().slice(0, 10) + ' 00:00:00') as { n: number; bytes: number }
+      if (used.n >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
       if (used.bytes + buf.length > quota.bytes)
         refuse(`今日上传已达 ${Math.round(quota.bytes / 1024 / 1024)}MB，请明天再试`)
       db.prepare('INSERT INTO uploads (user_id, name, mime, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
