@@ -9,7 +9,7 @@ import { absUrl } from '../lib/origin'
 import { sessionOf, type UserRow } from '../lib/auth'
 import type { BarEvent } from '../lib/barEvents'
 import { orderRecord, type OrderRow } from './orders'
-import { serverOperations as S, routePattern } from '../../contract/paths'
+import { serverOperations as S, routePattern, type Operation } from '../../contract/paths'
 import * as life from './waiterLife'
 import { lateMsOf } from '../lib/orderLife'
 
@@ -291,32 +291,25 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // ---------------------------------------------------------------- actions on an order
 
-  op(routePattern(S.receptionOrder), (c, w) => {
-    life.acceptDrinks(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id, w.waiterId)
-    return done()
-  })
-
-  op(routePattern(S.finishOrder), (c, w) => {
-    life.finishDrinks(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id)
-    return done()
-  })
-
-  op(routePattern(S.markOrderArrived), (c, w) => {
-    life.markArrived(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id)
-    return done()
-  })
-
-  op(routePattern(S.releaseOrder), (c, w) => {
-    const o = ownOrder(w, c.body.id('orderId'))
-    life.release(ctx, w.barId, o.id)
-    freeMessagesOf(o.bar_seat_id)
-    return done()
-  })
-
-  op(routePattern(S.waiterCancleOrder), (c, w) => {
-    life.waiterCancel(ctx, w.barId, ownOrder(w, c.body.id('orderId')).id)
-    return done()
-  })
+  const orderSteps: Array<[Operation, (w: Waiter, o: OrderRow) => unknown]> = [
+    [S.receptionOrder, (w, o) => life.acceptDrinks(ctx, w.barId, o.id, w.waiterId)],
+    [S.finishOrder, (w, o) => life.finishDrinks(ctx, w.barId, o.id)],
+    [S.markOrderArrived, (w, o) => life.markArrived(ctx, w.barId, o.id)],
+    [
+      S.releaseOrder,
+      (w, o) => {
+        life.release(ctx, w.barId, o.id)
+        freeMessagesOf(o.bar_seat_id)
+      },
+    ],
+    [S.waiterCancleOrder, (w, o) => life.waiterCancel(ctx, w.barId, o.id)],
+  ]
+  for (const [operation, step] of orderSteps) {
+    op(routePattern(operation), (c, w) => {
+      step(w, ownOrder(w, c.body.id('orderId')))
+      return done()
+    })
+  }
 
   // ---------------------------------------------------------------- seats
 
@@ -342,27 +335,24 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     }))
   })
 
-  op(routePattern(S.editBarSeatInuse), (c, w) => {
-    life.seatInUse(ctx, w.barId, ownSeat(w, c.body.id('barSeatId')).id)
-    return done()
-  })
-
-  op(routePattern(S.markArrived), (c, w) => {
-    life.markSeatArrived(ctx, w.barId, ownSeat(w, c.body.id('barSeatId')).id)
-    return done()
-  })
-
-  op(routePattern(S.releaseBarSeat), (c, w) => {
-    const seat = ownSeat(w, c.body.id('barSeatId'))
-    life.releaseSeat(ctx, w.barId, seat.id)
-    freeMessagesOf(seat.id)
-    return done()
-  })
-
-  op(routePattern(S.waiterSeatCancelOrder), (c, w) => {
-    life.cancelSeatBooking(ctx, w.barId, ownSeat(w, c.body.id('barSeatId')).id)
-    return done()
-  })
+  const seatSteps: Array<[Operation, (w: Waiter, seatId: number) => unknown]> = [
+    [S.editBarSeatInuse, (w, seatId) => life.seatInUse(ctx, w.barId, seatId)],
+    [S.markArrived, (w, seatId) => life.markSeatArrived(ctx, w.barId, seatId)],
+    [
+      S.releaseBarSeat,
+      (w, seatId) => {
+        life.releaseSeat(ctx, w.barId, seatId)
+        freeMessagesOf(seatId)
+      },
+    ],
+    [S.waiterSeatCancelOrder, (w, seatId) => life.cancelSeatBooking(ctx, w.barId, seatId)],
+  ]
+  for (const [operation, step] of seatSteps) {
+    op(routePattern(operation), (c, w) => {
+      step(w, ownSeat(w, c.body.id('barSeatId')).id)
+      return done()
+    })
+  }
 
   // ---------------------------------------------------------------- unread flags
 

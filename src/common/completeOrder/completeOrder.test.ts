@@ -194,7 +194,7 @@ describe('the to-do queue', () => {
     const held = h.api.hold('serverApi.markOrderArrived')
     await tapCardButton(h, 0, '标记到达')
     await answer(h, 'confirm')
-    const action = () => cards(h)[0].find('.co-btn')
+    const action = () => cards(h)[0].find('.ba-btn')
     expect(action().attributes('disabled')).toBeDefined()
     held[0].release(SILENT)
     await h.flush()
@@ -245,7 +245,7 @@ describe('the completed queue', () => {
     const statuses = [101, 102, 103, 104, 105, 106, 107, 108, 109]
     const h = await mountScreen(DONE, {}, { replies: replies(statuses.map((s) => order(s, { status: s }))) })
     expect(h.sent('serverApi.findFinishedOrderList')).toEqual([{ page: 1, size: 10, orderType: 1 }])
-    expect(cards(h).map((c) => c.find('.co-state').text())).toEqual([
+    expect(cards(h).map((c) => c.find('.tb-btn').text())).toEqual([
       '待付款',
       '',
       '进行中',
@@ -259,7 +259,7 @@ describe('the completed queue', () => {
     expect(cards(h)[0].text()).toContain('合计：168')
     expect(h.wrapper.text()).not.toContain('释放桌位')
     expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(true)
-    await cards(h)[0].find('.co-state').trigger('click')
+    await cards(h)[0].find('.tb-btn').trigger('click')
     await cards(h)[0].find('.co-upper').trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/server/completeOrder/details')
@@ -274,8 +274,8 @@ describe('the completed queue', () => {
     )
     await tab(h, '酒水单').trigger('click')
     await h.flush()
-    expect(pkCards(h).map((c) => c.find('.pk-btn').text())).toEqual(['进行中', '自动取消'])
-    await pkCards(h)[0].find('.pk-btn').trigger('click')
+    expect(pkCards(h).map((c) => c.find('.tb-btn').text())).toEqual(['进行中', '自动取消'])
+    await pkCards(h)[0].find('.tb-btn').trigger('click')
     await h.flush()
     const sentOps = new Set(h.api.calls.map((c) => c.op))
     expect([...sentOps].sort()).toEqual(['serverApi.findFinishedOrderList', 'serverApi.finishedDrinksOrder'])

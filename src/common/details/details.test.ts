@@ -24,7 +24,7 @@ const info = (extra: Record<string, unknown> = {}) => ({
 const detail = (extra: Record<string, unknown> = {}) =>
   ok({ orderInfo: info(extra), orderGoodsList: [{ goodsName: '精酿拼盘', goodsNumber: 2 }] })
 
-const buttons = (h: Harness) => h.wrapper.findAll('.dt-btn').map((b) => b.text())
+const buttons = (h: Harness) => h.wrapper.findAll('.ba-btn').map((b) => b.text())
 const dialogButton = (which: 'confirm' | 'cancel') =>
   document.body.querySelector<HTMLElement>(`.waiter-dialog .van-dialog__${which}`)!
 
@@ -103,7 +103,7 @@ describe('order details', () => {
         },
       },
     )
-    await h.wrapper.findAll('.dt-btn')[2].trigger('click')
+    await h.wrapper.findAll('.ba-btn')[2].trigger('click')
     await h.flush()
     dialogButton('confirm').click()
     await h.flush()

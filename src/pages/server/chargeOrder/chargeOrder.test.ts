@@ -22,7 +22,7 @@ const page = (total: number) => (arg: unknown) => {
   const n = Math.max(0, Math.min(b.size, total - from))
   return ok({ list: Array.from({ length: n }, (_, i) => drinks(from + i + 1)), total })
 }
-const pkButtons = (h: Harness) => h.wrapper.findAll('.pk-btn')
+const pkButtons = (h: Harness) => h.wrapper.findAll('.tb-btn')
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
