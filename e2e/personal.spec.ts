@@ -188,7 +188,8 @@ test('a new avatar from a picture file goes through the crop view, is uploaded, 
   await page.mouse.move(cx, cy)
   await page.mouse.wheel(0, -300)
   await page.mouse.down()
-  await page.mouse.move(cx + 30, cy + 20, { steps: 5 })
+  // far past the square's edge: the picture comes back to cover it
+  await page.mouse.move(cx + 400, cy + 300, { steps: 8 })
   await page.mouse.up()
   await shot(page, 'crop')
 

@@ -1,5 +1,5 @@
 // The crop area: cropperjs over a picture, with a fixed square in the middle that the picture moves
-// and zooms under (drag, pinch, wheel). The picture never shrinks below covering the square.
+// and zooms under (drag, pinch, wheel). The picture always covers the square.
 import type Cropper from 'cropperjs'
 
 export interface CropEngine {
@@ -16,6 +16,16 @@ export async function mountCropper(img: HTMLImageElement, rectWidth: number): Pr
   await import('cropperjs/dist/cropper.css')
   return new Promise<CropEngine>((resolve, reject) => {
     let minRatio = 0
+    let live = true
+    // the picture is moved back until it covers the square again
+    const keepCovered = () => {
+      if (!live) return
+      const box = cropper.getCropBoxData()
+      const pic = cropper.getCanvasData()
+      const left = Math.min(box.left, Math.max(pic.left, box.left + box.width - pic.width))
+      const top = Math.min(box.top, Math.max(pic.top, box.top + box.height - pic.height))
+      if (left !== pic.left || top !== pic.top) cropper.setCanvasData({ left, top })
+    }
     const onError = () => reject(new Error('图片加载失败'))
     img.addEventListener('error', onError, { once: true })
     const cropper: Cropper = new CropperJs(img, {
@@ -64,15 +74,21 @@ export async function mountCropper(img: HTMLImageElement, rectWidth: number): Pr
               if (!result) return fail(new Error('裁剪失败'))
               result.toBlob((blob) => (blob ? done(blob) : fail(new Error('裁剪失败'))), mime, 0.92)
             }),
-          destroy: () => cropper.destroy(),
+          destroy: () => {
+            live = false
+            cropper.destroy()
+          },
         })
       },
+      cropend: () => keepCovered(),
       zoom(e) {
         // not smaller than the square
         if (minRatio && e.detail.ratio < minRatio) {
           e.preventDefault()
           if (e.detail.oldRatio > minRatio) cropper.zoomTo(minRatio)
         }
+        // the zoom is applied after this event
+        setTimeout(keepCovered, 0)
       },
     })
   })
