@@ -398,6 +398,7 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
     if (!session) return reply.code(401).send({ msg: '请先登录' })
     const user = session.user
     if (user.identity !== 2 || user.bar_id === null) return reply.code(403).send({ msg: NOT_A_WAITER })
+    if (user.is_online !== 1) return reply.code(403).send({ msg: OFF_DUTY })
     const barId = user.bar_id
     const tokenHash = session.tokenHash
 

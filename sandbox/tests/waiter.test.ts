@@ -333,6 +333,10 @@ describe('live changes', () => {
     const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
     expect((await fetch(base + '/waiter/events')).status).toBe(401)
     expect((await fetch(base + '/waiter/events', { headers: { token: guest } })).status).toBe(403)
+    const off = await sb.signIn(WAITER_OFF)
+    expect((await fetch(base + '/waiter/events', { headers: { token: off } })).status).toBe(403)
+    // the token in the address opens nothing
+    expect((await fetch(base + '/waiter/events?token=' + encodeURIComponent(waiter))).status).toBe(401)
 
     const abort = new AbortController()
     const res = await fetch(base + '/waiter/events', { headers: { token: waiter }, signal: abort.signal })

@@ -20,7 +20,8 @@ export function useBarLive(refresh: () => unknown, delayMs = LIVE_DELAY_MS) {
   let missed = false
   let wasDown = false
 
-  const visible = () => !page || page.state.visible
+  let shown = !page || page.state.visible
+  const visible = () => shown
 
   async function run() {
     timer = undefined
@@ -72,12 +73,14 @@ export function useBarLive(refresh: () => unknown, delayMs = LIVE_DELAY_MS) {
   if (page?.state.loaded) start()
   else onLoad(start)
   onShow(() => {
+    shown = true
     if (missed) {
       missed = false
       schedule()
     }
   })
   onHide(() => {
+    shown = false
     if (timer !== undefined) {
       clearTimeout(timer)
       timer = undefined

@@ -157,6 +157,25 @@ describe('table management', () => {
     h.unmount()
   })
 
+  it('keeps a change heard while covered until shown again, and catches up after the stream was down', async () => {
+    const h = await mountScreen(TABLE, {}, { storage: { token: 'tk' }, replies: { 'serverApi.findBarSeat': ALL } })
+    await h.hide()
+    h.platform.live.send({ kind: 'seat' })
+    await h.advance(500)
+    expect(h.sent('serverApi.findBarSeat')).toHaveLength(1)
+    await h.show()
+    await h.advance(200)
+    expect(h.sent('serverApi.findBarSeat')).toHaveLength(2)
+    h.platform.live.setUp(false)
+    await h.advance(500)
+    expect(h.sent('serverApi.findBarSeat')).toHaveLength(2)
+    h.platform.live.setUp(true)
+    await h.advance(200)
+    expect(h.sent('serverApi.findBarSeat')).toHaveLength(3)
+    h.unmount()
+    expect(h.platform.live.watching()).toEqual([])
+  })
+
   it('redraws the floor by itself when a seat changes at the bar', async () => {
     const h = await mountScreen(
       TABLE,
