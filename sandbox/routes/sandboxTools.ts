@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sha256, randomToken } from '../lib/auth'
 import type { Ctx } from '../lib/route'
-import { MOBILE, charCount } from '../lib/validate'
+import { MOBILE, charCount, checkCharacters, isBlank } from '../lib/validate'
+import { Refusal } from '../lib/envelope'
 import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
 
@@ -36,7 +37,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!body) return reply
     const raw = body.account ?? ''
     if (typeof raw !== 'string') return reply.code(400).send({ msg: '微信账号应为文本' })
-    const account = raw.trim() || '微信用户'
+    // the account's name becomes the nickname of the guest it binds to, so it gets the stored texts' checks
+    try {
+      checkCharacters('account', raw)
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(400).send({ msg: e.message })
+      throw e
+    }
+    const account = isBlank(raw) ? '微信用户' : raw.trim()
     if (charCount(account) > 20) return reply.code(400).send({ msg: '微信账号不能超过 20 个字' })
     const w = db.transaction(() => {
       let row = db.prepare('SELECT id, openid, unionid FROM wechat_accounts WHERE account = ?').get(account) as

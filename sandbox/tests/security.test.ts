@@ -454,6 +454,27 @@ describe('what the service keeps and prints', () => {
   })
 })
 
+describe('the WeChat stand-in', () => {
+  it.each([
+    ['a NUL character', '小王\u0000', 400, '参数错误：account 含有控制字符'],
+    ['a right-to-left override', '\u202E小王', 400, '参数错误：account 含有控制字符'],
+  ])('refuses an account name with %s, which would become a nickname', async (_n, account, code, msg) => {
+    const res = await sb.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { account } })
+    expect(res.statusCode).toBe(code)
+    expect(res.json()).toEqual({ msg })
+  })
+
+  it('names an account of invisible characters only as the default', async () => {
+    const res = await sb.app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { account: '\u200B' },
+    })
+    const byDefault = await authorize(sb, '')
+    expect(res.json().openid).toBe(byDefault.openid)
+  })
+})
+
 describe('seeding bars', () => {
   it('caps the total number of bars the tool adds', async () => {
     const s = await startSandbox({ maxBars: 60 })
