@@ -28,27 +28,67 @@ export function rpxPlugin(): Plugin {
   }
 }
 
-// Every start opens the start screen first: the page asks for its chunk (and what that imports) with
-// the entry, rather than after the entry has run.
-export function preloadEntryScreen(screen: string): Plugin {
+type Chunk = {
+  type: 'chunk'
+  fileName: string
+  imports: string[]
+  isEntry: boolean
+  facadeModuleId: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** A chunk's file, the chunks it imports statically and their styles; not the entry (the page loads it anyway). */
+function chunkFiles(bundle: Record<string, { type: string }>, screen: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+  const entry = chunks.find((c) => c.isEntry)?.fileName
+  const out = new Set<string>()
+  const walk = (c: Chunk | undefined) => {
+    if (!c || out.has(c.fileName) || c.fileName === entry) return
+    out.add(c.fileName)
+    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+    for (const i of c.imports) walk(byName.get(i))
+  }
+  const styles = new Set<string>()
+  walk(start)
+  return [...out, ...styles]
+}
+
+/**
+ * Every start opens the start screen, which only decides where to go: the page asks for its chunk with
+ * the entry. A few lines before the entry guess that next screen from the same stored values the start
+ * screen reads (the guide after an absence of five minutes or on a first start, else the screen of the
+ * stored role) and ask for it too, so the first screen is not fetched only once the start screen has run.
+ */
+export function preloadFirstScreens(entryScreen: string, next: Record<'guide' | 'choice' | 'home', string>): Plugin {
   return {
-    name: 'quelvo-preload-entry-screen',
+    name: 'quelvo-preload-first-screens',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!start) return html
-        const entry = chunks.find((c) => c.isEntry)
-        const files = [start.fileName, ...start.imports].filter((f) => f !== entry?.fileName)
+        const bundle = ctx.bundle ?? {}
+        const files = Object.fromEntries(Object.entries(next).map(([k, screen]) => [k, chunkFiles(bundle, screen)]))
+        const guess = `(function(){try{var s=localStorage,f=${JSON.stringify(files)};
+function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
+if(location.hash.indexOf("#/pages/")===0)return;
+var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&&Date.now()-e>=${5 * 60 * 1000});
+var k=!fresh?"guide":id===1?"home":id===2?"":"choice";
+(f[k]||[]).forEach(function(h){var l=document.createElement("link"),c=h.slice(-4)===".css";l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href="./"+h;document.head.appendChild(l)})
+}catch(e){}})()`
         return {
           html,
-          tags: files.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
-            injectTo: 'head' as const,
-          })),
+          tags: [
+            ...chunkFiles(bundle, entryScreen).map((f) => ({
+              tag: 'link',
+              attrs: f.endsWith('.css')
+                ? { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }
+                : { rel: 'modulepreload', crossorigin: true, href: './' + f },
+              injectTo: 'head' as const,
+            })),
+            { tag: 'script', children: guess, injectTo: 'head' as const },
+          ],
         }
       },
     },
@@ -71,7 +111,11 @@ export default defineConfig({
     rpxPlugin(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadEntryScreen('src/pages/logins/init/init.vue'),
+    preloadFirstScreens('src/pages/logins/init/init.vue', {
+      guide: 'src/pages/logins/guide/guide.vue',
+      choice: 'src/pages/logins/selectLogin/selectLogin.vue',
+      home: 'src/pages/homes/home/home.vue',
+    }),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start
       injectRegister: false,

@@ -19,6 +19,7 @@ const ROWS = Number(process.env.BENCH_ROWS || 1000)
 const TRACE = process.env.BENCH_TRACE || ''
 // BENCH_LIGHTHOUSE=0 leaves Lighthouse out (a quicker run)
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0'
+const LIGHTHOUSE_TITLE = 'Lighthouse (mobile preset)'
 
 // gzipped JavaScript a fresh start may load before the screen is drawn
 const SIGN_IN_BUDGET = 48 * 1024
@@ -356,7 +357,7 @@ async function lighthouseFigures(browser: Browser, token: string) {
     entryText: '跳过',
     chromePath: chromiumPath(),
   })
-  console.log('\nLighthouse (mobile preset)')
+  console.log('\n' + LIGHTHOUSE_TITLE)
   lighthouseLines('entry screen (first start: the guide)', run.entry)
   lighthouseLines('home screen, signed-in guest, fresh start', run.home)
   const ratio = run.entry.metrics.lcp / run.staticCopy.metrics.lcp
@@ -400,7 +401,7 @@ async function main() {
     if (!ONLY) {
       const token = await baseFigures(browser, entrySize)
       if (LIGHTHOUSE) await lighthouseFigures(browser, token)
-    }
+    } else if (LIGHTHOUSE && LIGHTHOUSE_TITLE.includes(ONLY)) await lighthouseFigures(browser, await guestToken())
 
     const ctx: BenchContext = {
       base: BASE,

@@ -3,11 +3,9 @@ import './theme.css'
 import App from './shell/App.vue'
 import { loadConfig } from './core/config'
 import { createAppContext, mountShell } from './shell/createContext'
-import { isFreshStart, launch } from './core/launch'
-import { screenLoader } from './core/pageRegistry'
-import { StorageKeys } from './core/storageKeys'
+import { launch } from './core/launch'
 import { bindAddressBar, routeFromHash } from './shell/addressBar'
-import { ENTRY_ROUTE, findRoute, routes } from './core/routes'
+import { ENTRY_ROUTE, findRoute } from './core/routes'
 import { createWebPlatform } from './platform/web'
 
 const config = loadConfig()
@@ -16,17 +14,6 @@ const linked = routeFromHash(window.location.hash)
 
 launch(platform.storage)
 
-// The start screen only decides where to go: fetch it and the screen it will most likely open side by
-// side, instead of one after the other.
-function firstScreen(): string | null {
-  if (linked) return linked.path
-  if (!isFreshStart(platform.storage)) return routes.guide.path
-  const identity = platform.storage.get(StorageKeys.identity)
-  if (identity === 1) return routes.home.path
-  return identity === 2 ? null : routes.selectLogin.path
-}
-for (const path of linked ? [firstScreen()] : [ENTRY_ROUTE, firstScreen()])
-  if (path) screenLoader(path)?.().catch(() => {})
 const ctx = createAppContext({ platform, config })
 document.documentElement.style.setProperty('--status-bar', ctx.statusBar + 'px')
 document.documentElement.style.setProperty('--custom-bar', ctx.customBar + 'px')
