@@ -346,3 +346,46 @@ test('with the network cut, the booking card and its code still open from the sa
   expect(await code.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
   await context.setOffline(false)
 })
+
+test('an unpaid booking waits with its time to pay; "去支付" pays that same order', async ({ page, request }) => {
+  const { token } = await newGuest(request)
+  const details = await post(request, '/api/bar/findDetail', { barId: 7, ...POS }, token)
+  const seat = (details.data.barFloorPlanList as Json[])
+    .flatMap((f) => f.barSeatList as Json[])
+    .find((s) => s.status === 1)!
+  const submitted = await post(
+    request,
+    '/api/order/submitOrder',
+    {
+      arrivalTimeType: 2,
+      barId: '7',
+      barSeatId: String(seat.id),
+      phone: '13800000000',
+      orderType: 1,
+      goodsParamList: [],
+      paymentType: 2,
+    },
+    token,
+  )
+  expect(submitted.status, submitted.msg).toBe(200)
+  const orderId = submitted.data.id as number
+  const { orderInfo } = await detail(request, token, orderId)
+  const pays = bodies(page, 'api/order/pay')
+  const submits = bodies(page, 'api/order/submitOrder')
+
+  const orders = await openOrders(page, request, token, 0)
+  await expect(orders.getByText('订单待支付')).toBeVisible()
+  await expect(orders.getByRole('timer')).toHaveText(/^23:59:\d\d$/)
+  await expect(orders.getByText('一个小时后')).toBeVisible()
+  await expect(orders.getByText(`订单合计：￥${orderInfo.totalAmount}`)).toBeVisible()
+  await expectAccessible(page)
+
+  await orders.getByRole('button', { name: '去支付' }).click()
+  await expectRoute(page, 'pages/homes/payment/payment')
+  await screen(page, 'pages/homes/payment/payment').getByRole('button', { name: '确认支付' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认支付' }).click()
+  await expectRoute(page, 'pages/homes/payResults/payResults')
+  expect(submits).toHaveLength(0)
+  expect(pays.map((b) => b.orderId)).toEqual([orderId])
+  expect((await detail(request, token, orderId)).orderInfo.status).toBe(102)
+})
