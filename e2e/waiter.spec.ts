@@ -12,8 +12,6 @@ const DETAILS = 'pages/server/tobeCompleted/details'
 const HOME = 'pages/homes/home/home'
 const ORDERS = 'pages/personals/order/order'
 const POS = { latitude: 30.2741, longitude: 120.1551 }
-// what the waiter's screens may take to hear a change at the bar and show it
-const LIVE = { timeout: 2_000 }
 const SHOTS = process.env.WAITER_SHOTS
 
 type Json = Record<string, any>
@@ -95,6 +93,8 @@ async function back(page: Page, route: string) {
   await screen(page, route).getByRole('button', { name: '返回' }).click()
 }
 
+// The waiter never pulls down in this scenario: the queues, dots and floor plan change by themselves
+// (how fast is a bench figure).
 test('a booking from payment to a free seat, with the guest and the waiter side by side', async ({
   browser,
   request,
@@ -117,7 +117,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
     orderType: 1,
     goodsParamList: [{ goodsId, buyNum: 2 }],
   })
-  await expect(tile).toHaveAccessibleName(`${seatNo} 已预订`, LIVE)
+  await expect(tile).toHaveAccessibleName(`${seatNo} 已预订`)
   await shot(waiter, 'table')
   await accessible(waiter)
   await back(waiter, TABLE)
@@ -125,10 +125,10 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
   // the to-do queue has it on top, and the workspace marked the queue
   await expect(
     screen(waiter, WORKSPACE).getByRole('button', { name: '待完成订单' }).getByRole('img', { name: '有新消息' }),
-  ).toBeVisible(LIVE)
+  ).toBeVisible()
   const todo = await openEntry(waiter, '待完成订单', TODO)
   const card = todo.locator('article').filter({ hasText: seatNo })
-  await expect(card).toBeVisible(LIVE)
+  await expect(card).toBeVisible()
   await expect(card).toContainText('预定到店时间：')
   await shot(waiter, 'todo')
   await accessible(waiter)
@@ -199,7 +199,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
     reserveOrderId: bookingId,
   })
   const drink = todo2.locator('article').filter({ hasText: seatNo })
-  await expect(drink.getByRole('button', { name: '待接单' })).toBeVisible(LIVE)
+  await expect(drink.getByRole('button', { name: '待接单' })).toBeVisible()
   await shot(waiter, 'todo-drinks')
   await drink.getByRole('button', { name: '待接单' }).click()
   await expect(drink).toHaveCount(0)
@@ -219,9 +219,9 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
   await screen(guestPage, ORDERS).getByRole('button', { name: '结束消费' }).click()
   await guestPage.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(guestPage.getByText('订单结束')).toBeVisible()
-  await expect(screen(waiter, WORKSPACE).getByRole('button', { name: /^消息/ }).locator('.van-badge--dot')).toBeVisible(
-    LIVE,
-  )
+  await expect(
+    screen(waiter, WORKSPACE).getByRole('button', { name: /^消息/ }).locator('.van-badge--dot'),
+  ).toBeVisible()
   await screen(waiter, WORKSPACE).getByRole('button', { name: /^消息/ }).click()
   await expectRoute(waiter, MESSAGES)
   const messages = screen(waiter, MESSAGES)

@@ -3,5 +3,7 @@
 import type { BenchPart } from '../part'
 import { searchPart } from './search'
 import { orderListPart } from './orderList'
+import { feedPart } from './feed'
+import { waiterLivePart } from './waiterLive'
 
-export const parts: BenchPart[] = [searchPart, orderListPart]
+export const parts: BenchPart[] = [searchPart, orderListPart, feedPart, waiterLivePart]
