@@ -112,12 +112,28 @@ test('feedback checks the number, then sends', async ({ page, request }) => {
   expect(sent).toEqual([{ content: '希望能多一些露台酒吧', telephone: '13800000001' }])
 })
 
-test('a nickname with markup shows as text; share and about', async ({ page, request, context }) => {
+test('WeChat binds; a nickname with markup shows as text; share and about', async ({ page, request, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await toPersonal(page, request)
   const personal = screen(page, PERSONAL)
   await personal.getByRole('button', { name: '编辑个人信息' }).click()
-  await screen(page, USER_INFO).getByRole('button', { name: /昵称/ }).click()
+  const info = screen(page, USER_INFO)
+
+  // WeChat binding through the authorisation sheet
+  const wechat = info.getByRole('button', { name: /绑定微信/ })
+  await expect(wechat).toContainText('未绑定')
+  await wechat.click()
+  const sheet = page.getByRole('dialog', { name: '微信授权' })
+  await sheet.getByLabel('微信账号').fill(`wx${Date.now() % 1e9}`)
+  await sheet.getByRole('button', { name: '允许' }).click()
+  await expect(page.getByText('绑定成功')).toBeVisible()
+  await expect(wechat).toContainText('已绑定')
+  await expect(page.getByText('绑定成功')).toBeHidden()
+  await wechat.click()
+  await expect(page.getByText('当前账号已绑定')).toBeVisible()
+  await expect(page.getByText('当前账号已绑定')).toBeHidden()
+
+  await info.getByRole('button', { name: /昵称/ }).click()
   const nickname = screen(page, 'pages/personals/nickname/nickname')
   const field = nickname.getByPlaceholder('请输入昵称')
   await expect(field).toHaveValue('夜行者')
@@ -126,7 +142,7 @@ test('a nickname with markup shows as text; share and about', async ({ page, req
   await nickname.getByRole('button', { name: '确认修改' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
   await expectRoute(page, USER_INFO)
-  await expect(screen(page, USER_INFO).getByText('<b>夜</b>行者')).toBeVisible()
+  await expect(info.getByText('<b>夜</b>行者')).toBeVisible()
   await page.goBack()
   await expect(personal.getByText('<b>夜</b>行者')).toBeVisible()
   await expect(personal.locator('b')).toHaveCount(0)
