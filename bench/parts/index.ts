@@ -3,7 +3,6 @@
 import type { BenchPart } from '../part'
 import { searchPart } from './search'
 import { orderListPart } from './orderList'
-import { feedPart } from './feed'
 import { waiterLivePart } from './waiterLive'
 
-export const parts: BenchPart[] = [searchPart, orderListPart, feedPart, waiterLivePart]
+export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart]
