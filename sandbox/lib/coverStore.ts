@@ -1,7 +1,8 @@
-// Bar covers: drawn only for bars that exist, each once, in a worker thread, then kept in the
+// Bar covers: drawn only for bars that exist, each once, in a few worker threads, then kept in the
 // database. A request for an unknown bar answers at once, and no request waits on the service's own
 // thread for a drawing, so other operations go on while covers are drawn.
 import { Worker } from 'node:worker_threads'
+import { availableParallelism } from 'node:os'
 import type { Database } from 'better-sqlite3'
 
 /** names the drawing of lib/cover.ts: raise it when the drawing changes, and kept covers are redrawn */
@@ -21,12 +22,21 @@ export interface CoverStore {
   close(): Promise<void>
 }
 
-interface Waiting {
+interface Job {
   resolve(png: Buffer): void
   reject(e: Error): void
 }
 
+interface Drawer {
+  worker: Worker
+  /** the bars this worker is drawing or has queued, by id */
+  jobs: Map<number, Job>
+}
+
 type WorkerReply = { ready: true } | { id: number; png: Uint8Array } | { id: number; error: string }
+
+/** a few workers, so the covers of a list's first screen are drawn side by side, leaving a core free */
+const POOL = Math.max(1, Math.min(3, availableParallelism() - 1))
 
 export function createCoverStore(db: Database): CoverStore {
   const barExists = db.prepare('SELECT 1 FROM bars WHERE id = ?').pluck()
@@ -34,43 +44,49 @@ export function createCoverStore(db: Database): CoverStore {
   const keep = db.prepare('INSERT OR REPLACE INTO bar_covers (bar_id, version, png) VALUES (?, ?, ?)')
   // one drawing per bar at a time: later requests wait for the same one
   const pending = new Map<number, Promise<Buffer>>()
-  const waiting = new Map<number, Waiting>()
-  let worker: Worker | null = null
+  const drawers: Drawer[] = []
   let drawn = 0
   let closed = false
 
-  function failAll(e: Error) {
-    for (const w of waiting.values()) w.reject(e)
-    waiting.clear()
-  }
-
-  function start(): Worker {
-    const w = new Worker(new URL('./coverWorker.mjs', import.meta.url))
+  function start(): Drawer {
+    const worker = new Worker(new URL('./coverWorker.mjs', import.meta.url))
     // an idle worker does not keep the process alive
-    w.unref()
-    w.on('message', (m: WorkerReply) => {
+    worker.unref()
+    const d: Drawer = { worker, jobs: new Map() }
+    worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) return
-      const job = waiting.get(m.id)
+      const job = d.jobs.get(m.id)
       if (!job) return
-      waiting.delete(m.id)
+      d.jobs.delete(m.id)
       if ('png' in m) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength))
       else job.reject(new Error(m.error))
     })
+    // a worker that fails takes only its own jobs with it; the next drawing starts another
     const gone = (e: Error) => {
-      if (worker === w) worker = null
-      failAll(e)
+      const at = drawers.indexOf(d)
+      if (at >= 0) drawers.splice(at, 1)
+      for (const job of d.jobs.values()) job.reject(e)
+      d.jobs.clear()
     }
-    w.on('error', gone)
-    w.on('exit', (code) => gone(new Error(`cover worker stopped (${code})`)))
-    return w
+    worker.on('error', gone)
+    worker.on('exit', (code) => gone(new Error(`cover worker stopped (${code})`)))
+    drawers.push(d)
+    return d
+  }
+
+  /** the least busy worker, or a new one while the pool has room and every worker is busy */
+  function drawer(): Drawer {
+    const idlest = drawers.reduce<Drawer | null>((a, d) => (!a || d.jobs.size < a.jobs.size ? d : a), null)
+    if (idlest && (idlest.jobs.size === 0 || drawers.length >= POOL)) return idlest
+    return start()
   }
 
   function draw(id: number): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
       if (closed) return reject(new Error('closed'))
-      waiting.set(id, { resolve, reject })
-      worker ??= start()
-      worker.postMessage({ id })
+      const d = drawer()
+      d.jobs.set(id, { resolve, reject })
+      d.worker.postMessage({ id })
     })
   }
 
@@ -97,10 +113,12 @@ export function createCoverStore(db: Database): CoverStore {
     },
     async close() {
       closed = true
-      failAll(new Error('closed'))
-      const w = worker
-      worker = null
-      if (w) await w.terminate()
+      const all = drawers.splice(0)
+      for (const d of all) {
+        for (const job of d.jobs.values()) job.reject(new Error('closed'))
+        d.jobs.clear()
+      }
+      await Promise.all(all.map((d) => d.worker.terminate()))
     },
   }
 }
