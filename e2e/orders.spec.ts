@@ -286,6 +286,7 @@ test('ending a visit and rating it: three stars reach the rated list', async ({ 
   await rate.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('评价成功')).toBeVisible()
   await expectRoute(page, ORDERS)
+  await expect(page.getByText('评价成功')).toBeHidden()
 
   // the list is fetched again on pull-down: the entry no longer offers a rating
   await orders.getByRole('tab', { name: '待付款' }).click()
@@ -294,6 +295,23 @@ test('ending a visit and rating it: three stars reach the rated list', async ({ 
   await expect(orders.getByRole('button', { name: '去评价' })).toHaveCount(0)
   const rated = await post(request, '/api/order/isEvaluate', { pageSize: 10, pageNum: 1 }, token)
   expect(rated.data.rows[0]).toMatchObject({ id: booking.id, starLevel: 3 })
+
+  // the order's details, and the rating among my evaluations
+  await orders
+    .locator('article')
+    .first()
+    .getByRole('button', { name: /下单时间/ })
+    .click()
+  await expectRoute(page, 'pages/personals/order/orederInfo')
+  await expect(screen(page, 'pages/personals/order/orederInfo').getByText('订单已完成')).toBeVisible()
+  await expectAccessible(page)
+  await page.evaluate(() => (window.location.hash = '#/pages/personals/evaluate/evaluate'))
+  await expectRoute(page, 'pages/personals/evaluate/evaluate')
+  const mine = screen(page, 'pages/personals/evaluate/evaluate')
+  await mine.getByRole('tab', { name: '已评价' }).click()
+  await expect(mine.getByRole('img', { name: '3星' })).toBeVisible()
+  await expect(mine.getByText('一般', { exact: true })).toBeVisible()
+  await expectAccessible(page)
 })
 
 test('a complaint with two pictures', async ({ page, request }) => {

@@ -130,3 +130,25 @@ describe('complaints', () => {
     h.unmount()
   })
 })
+
+describe('submitting while pictures upload', () => {
+  it('waits for the uploads under way', async () => {
+    const h = await mountScreen(
+      COMPLAINT,
+      { barId: '7' },
+      { replies: { complaints: ok() }, platform: { chosen: picked(1) } },
+    )
+    const held = h.api.hold('uploadFile')
+    await addTile(h).trigger('click')
+    await h.flush()
+    await submit(h)
+    expect(h.sent('complaints')).toEqual([])
+    held[0].release(uploads(held[0].arg))
+    await h.flush()
+    await submit(h)
+    expect(h.sent('complaints')).toEqual([
+      { content: '', complaintsReason: 0, barId: 7, pictureList: ['http://s/uploads/p0.png'] },
+    ])
+    h.unmount()
+  })
+})

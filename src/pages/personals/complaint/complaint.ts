@@ -70,7 +70,8 @@ export function useComplaint() {
   }
 
   function submit() {
-    if (sending.value || barId.value === '') return
+    // pictures still on their way would be left out: the complaint waits for them
+    if (sending.value || uploading.value > 0 || barId.value === '') return
     sending.value = true
     api
       .complaints({

@@ -301,6 +301,17 @@ describe('tab 已结束', () => {
     h.unmount()
   })
 
+  it.each([
+    ['a web address', 'http://s/c.png', 'url("http://s/c.png")'],
+    ['an address with a quote', 'http://s/c.png") , url("http://evil/x', ''],
+    ['a script link', 'javascript:alert(1)', ''],
+  ])('an entry draws %s as its picture only when it is a plain web address', async (_w, cover, style) => {
+    const o = { ...ended(1, 104), bar: { ...BAR, cover } } as Partial<Order>
+    const h = await open(2, { findMyOrder: byTab({ ended: page(o) }) })
+    expect(h.wrapper.find('.eo-pic').attributes('style') ?? '').toBe(style ? `background-image: ${style};` : '')
+    h.unmount()
+  })
+
   it('switching tabs loads the chosen tab; showing again reloads tabs 0 and 1', async () => {
     const h = await open(0, { findMyOrder: byTab({}) })
     await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
