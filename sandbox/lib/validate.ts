@@ -41,6 +41,8 @@ interface TextOpts {
   max?: number
   min?: number
   trim?: boolean
+  /** one line, such as a name: tabs and line breaks are refused too */
+  line?: boolean
 }
 
 interface IntOpts {
@@ -88,6 +90,7 @@ export class Body {
     if (typeof v !== 'string') refuse(notText(k))
     const s = opts.trim ? v.trim() : v
     checkCharacters(k, s)
+    if (opts.line && /[\t\n\r\u2028\u2029]/.test(s)) refuse(`参数错误：${k} 不能换行`)
     const n = charCount(s)
     // a required text must show something: zero-width and direction marks alone count as empty
     if (opts.min !== undefined && opts.min >= 1 && isBlank(s)) refuse(`参数错误：${k} 不能为空`)

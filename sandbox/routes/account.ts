@@ -234,7 +234,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   userOp(app, ctx, routePattern(operations.userModify), ({ body, session, origin }) => {
     const u = session.user
     if (body.has('nickname')) {
-      const nickname = body.text('nickname', { trim: true, min: 1, max: 15 })
+      const nickname = body.text('nickname', { trim: true, min: 1, max: 15, line: true })
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, u.id)
     } else {
       const sent = body.text('headImg', { trim: true, min: 1, max: 300 })

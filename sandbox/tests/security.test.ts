@@ -234,6 +234,8 @@ describe('addresses and texts are stored only when they are ours and sound', () 
     ['a bidi isolate', '\u2066小王\u2069', '参数错误：nickname 含有控制字符'],
     ['a lone high surrogate', '小王\uD800', '参数错误：nickname 含有无效字符'],
     ['a lone low surrogate', '\uDC00小王', '参数错误：nickname 含有无效字符'],
+    ['a line break', '小\n王', '参数错误：nickname 不能换行'],
+    ['a tab', '小\t王', '参数错误：nickname 不能换行'],
   ])('refuses a nickname of %s', async (_name, nickname, msg) => {
     expect(await sb.call('/api/auth/update', { nickname }, token)).toMatchObject({ status: 500, msg })
   })
