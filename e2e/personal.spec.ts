@@ -57,8 +57,7 @@ test('the personal page shows the unread dot; a message is answered in place and
   await expect(messages.getByText(/^评论了你：/).first()).toBeVisible()
   await expect(messages.getByText(/^回复了你：/).first()).toBeVisible()
   await shot(page, 'messages')
-  // the comment rows are the thread component's own (checked where it is built)
-  await expectAccessible(page, { exclude: ['.reviews'] })
+  await expectAccessible(page)
 
   // answer the first message: the reply goes to its post, under itself or the comment it answers
   const first = rows.first()
@@ -67,6 +66,7 @@ test('the personal page shows the unread dot; a message is answered in place and
   const box = messages.getByPlaceholder('写下你的评论吧~')
   await expect(box).toBeFocused()
   await box.fill('谢谢你的留言')
+  await expectAccessible(page)
   await messages.getByRole('button', { name: '发送' }).click()
   await expect(page.getByText('回复成功')).toBeVisible()
   expect(replies).toHaveLength(1)
