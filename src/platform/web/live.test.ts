@@ -83,3 +83,45 @@ describe('the live stream', () => {
     expect(calls).toHaveLength(4)
   })
 })
+
+describe('screens sharing the stream', () => {
+  it('opens one stream for every watcher of a session and closes it with the last', async () => {
+    let opened = 0
+    let aborted = 0
+    const fetchFn = vi.fn((_url: string, init: RequestInit) => {
+      opened++
+      init.signal?.addEventListener('abort', () => aborted++)
+      return Promise.resolve(
+        new Response(
+          new ReadableStream({
+            start(ctrl) {
+              ctrl.enqueue(new TextEncoder().encode('data: {"kind":"seat"}\n\n'))
+            },
+          }),
+          { status: 200 },
+        ),
+      )
+    }) as unknown as typeof fetch
+    const live = createWebLive(() => 'https://svc.test/', fetchFn)
+    const a: LiveChange[] = []
+    const b: LiveChange[] = []
+    const states: boolean[] = []
+    const stopA = live.watch('tk', (c) => a.push(c))
+    await new Promise((r) => setTimeout(r, 0))
+    const stopB = live.watch(
+      'tk',
+      (c) => b.push(c),
+      (up) => states.push(up),
+    )
+    expect(opened).toBe(1)
+    expect(a).toEqual([{ kind: 'seat' }])
+    // the second screen hears that the stream is already up
+    expect(states).toEqual([true])
+    stopA()
+    expect(aborted).toBe(0)
+    stopB()
+    expect(aborted).toBe(1)
+    live.watch('tk', () => {})
+    expect(opened).toBe(2)
+  })
+})

@@ -31,47 +31,81 @@ export function parseEvents(buffer: string, onChange: (c: LiveChange) => void): 
   return rest
 }
 
+interface Watcher {
+  onChange: (c: LiveChange) => void
+  onState?: (up: boolean) => void
+}
+
+/**
+ * One stream per session, however many screens watch it: a browser keeps only a few connections open
+ * to one address, and every screen of the stack holding its own would leave none for the requests.
+ */
 export function createWebLive(serviceBase: () => string, fetchFn: typeof fetch = (...a) => fetch(...a)): Live {
+  const streams = new Map<string, { watchers: Set<Watcher>; up: boolean; stop: () => void }>()
+
+  function open(token: string) {
+    const watchers = new Set<Watcher>()
+    let stopped = false
+    let retry = FIRST_RETRY_MS
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let abort: AbortController | null = null
+    const stream = { watchers, up: false, stop: () => {} }
+    const state = (up: boolean) => {
+      stream.up = up
+      for (const w of [...watchers]) w.onState?.(up)
+    }
+    const change = (c: LiveChange) => {
+      for (const w of [...watchers]) w.onChange(c)
+    }
+
+    async function connect() {
+      abort = new AbortController()
+      try {
+        const res = await fetchFn(serviceBase() + LIVE_PATH, {
+          headers: { token, accept: 'text/event-stream' },
+          signal: abort.signal,
+          cache: 'no-store',
+        })
+        if (!res.ok || !res.body) throw new Error('stream refused')
+        retry = FIRST_RETRY_MS
+        state(true)
+        const reader = res.body.getReader()
+        const decoder = new TextDecoder()
+        let buffer = ''
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done || stopped) break
+          buffer = parseEvents(buffer + decoder.decode(value, { stream: true }), change)
+        }
+      } catch {
+        /* dropped or refused: try again below */
+      }
+      if (stopped) return
+      state(false)
+      timer = setTimeout(() => void connect(), retry)
+      retry = Math.min(retry * 2, MAX_RETRY_MS)
+    }
+
+    stream.stop = () => {
+      stopped = true
+      if (timer !== undefined) clearTimeout(timer)
+      abort?.abort()
+    }
+    streams.set(token, stream)
+    void connect()
+    return stream
+  }
+
   return {
     watch(token, onChange, onState) {
-      let stopped = false
-      let retry = FIRST_RETRY_MS
-      let timer: ReturnType<typeof setTimeout> | undefined
-      let abort: AbortController | null = null
-
-      async function connect() {
-        abort = new AbortController()
-        try {
-          const res = await fetchFn(serviceBase() + LIVE_PATH, {
-            headers: { token, accept: 'text/event-stream' },
-            signal: abort.signal,
-            cache: 'no-store',
-          })
-          if (!res.ok || !res.body) throw new Error('stream refused')
-          retry = FIRST_RETRY_MS
-          onState?.(true)
-          const reader = res.body.getReader()
-          const decoder = new TextDecoder()
-          let buffer = ''
-          for (;;) {
-            const { value, done } = await reader.read()
-            if (done || stopped) break
-            buffer = parseEvents(buffer + decoder.decode(value, { stream: true }), onChange)
-          }
-        } catch {
-          /* dropped or refused: try again below */
-        }
-        if (stopped) return
-        onState?.(false)
-        timer = setTimeout(() => void connect(), retry)
-        retry = Math.min(retry * 2, MAX_RETRY_MS)
-      }
-
-      void connect()
+      const stream = streams.get(token) ?? open(token)
+      const w: Watcher = { onChange, onState }
+      stream.watchers.add(w)
+      if (stream.up) onState?.(true)
       return () => {
-        stopped = true
-        if (timer !== undefined) clearTimeout(timer)
-        abort?.abort()
+        if (!stream.watchers.delete(w) || stream.watchers.size > 0) return
+        stream.stop()
+        if (streams.get(token) === stream) streams.delete(token)
       }
     },
   }
