@@ -5,11 +5,12 @@ import { isObject, listOfPage } from '@/api/read'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/core/storageKeys'
 
-export const CURRENT_BOOKING_BODY = { orderTypes: [1], status: [102, 103], page: 1, size: 1 }
+/** the question for it: seat bookings (order type 1) that are paid or in progress, the first one */
+const currentBookingBody = () => ({ orderTypes: [1], status: [102, 103], page: 1, size: 1 })
 
 /** Asks for the current booking and stores it under `myOrder` ('' when there is none). */
 export async function loadCurrentBooking(api: Api, storage: Storage): Promise<Order | null> {
-  const res = await api.findMyOrder({ ...CURRENT_BOOKING_BODY, orderTypes: [1], status: [102, 103] })
+  const res = await api.findMyOrder(currentBookingBody())
   const first = listOfPage<Order>(res)[0]
   const order = isObject(first) ? first : null
   storage.set(StorageKeys.myOrder, order ?? '')
