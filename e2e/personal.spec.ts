@@ -198,6 +198,7 @@ test('a new avatar from a picture file goes through the crop view, is uploaded, 
   }
   await fc.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
   await expect(crop.getByText('拖动、双指或滚轮缩放，调整头像位置')).toBeVisible()
+  await expectAccessible(page)
   // zoom in with the wheel, move with a drag
   const area = (await crop.boundingBox())!
   const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2 - 25]
