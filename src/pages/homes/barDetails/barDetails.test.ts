@@ -566,3 +566,22 @@ describe('the own bar', () => {
     h.unmount()
   })
 })
+
+describe('the head over the pictures', () => {
+  it('turns solid once the screen has scrolled past them, through the scroller the page host lends', async () => {
+    const h = await open()
+    const scroller = h.el().querySelector<HTMLElement>('.page-scroll')!
+    const head = () => root(h).find('header').classes()
+    expect(head()).not.toContain('bd-head--solid')
+    let top = 200
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top, configurable: true })
+    scroller.dispatchEvent(new Event('scroll'))
+    await h.flush()
+    expect(head()).toContain('bd-head--solid')
+    top = 0
+    scroller.dispatchEvent(new Event('scroll'))
+    await h.flush()
+    expect(head()).not.toContain('bd-head--solid')
+    h.unmount()
+  })
+})
