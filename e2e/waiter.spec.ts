@@ -165,6 +165,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
   const todo2 = await openEntry(waiter, '待完成订单', TODO)
   await todo2.locator('article').filter({ hasText: seatNo }).getByRole('button', { name: '标记到达' }).click()
   await waiter.getByRole('dialog').getByText('该用户已到达？').waitFor()
+  await shot(waiter, 'dialog')
   await waiter.getByRole('dialog').getByRole('button', { name: '确认' }).click()
   await expect(waiter.getByText('操作成功')).toBeVisible()
 
@@ -241,6 +242,15 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
   await accessible(waiter)
   await back(waiter, 'pages/server/completeOrder/index')
   const table2 = await openEntry(waiter, '桌位管理', TABLE)
+  await expect(table2.getByRole('button', { name: `${seatNo} 空闲中` })).toBeVisible()
+  // a free seat asks before it is set in use; cancelling sends nothing
+  await table2.getByRole('button', { name: `${seatNo} 空闲中` }).click()
+  const ask = waiter.getByRole('dialog')
+  await expect(ask).toContainText(seatNo)
+  await expect(ask).toContainText('将该桌位设为使用状态？')
+  await shot(waiter, 'seat-dialog')
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
   await expect(table2.getByRole('button', { name: `${seatNo} 空闲中` })).toBeVisible()
 })
 
