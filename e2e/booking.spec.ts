@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectRoute, screen, signInAsGuest } from './helpers'
+import { expectRoute, freshMobile, screen, signInAsGuest, smsCode } from './helpers'
 import { expectAccessible } from './axe'
 
 const HOME = 'pages/homes/home/home'
@@ -225,4 +225,50 @@ test('browsing coupons: two tabs, and "去使用" leads home', async ({ page, re
   await coupons.getByRole('tab', { name: '待使用' }).click()
   await coupons.getByRole('button', { name: '去使用' }).first().click()
   await expectRoute(page, HOME)
+})
+
+/** A second guest signed in through the service, as the app does. */
+async function otherGuest(request: APIRequestContext): Promise<string> {
+  const mobile = freshMobile()
+  await request.post('/api/auth/captcha', { data: { mobile, type: 1 } })
+  const captcha = await smsCode(request, mobile)
+  const res = await request.post('/api/auth/login', { data: { mobile, captcha, loginType: 2 } })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+test('two guests race for one seat: the one who pays first books it, the other is told and charged nothing', async ({
+  page,
+  request,
+}) => {
+  await signInAsGuest(page, request)
+  const confirm = await toConfirmation(page)
+  await confirm.getByRole('button', { name: '结算', exact: true }).click()
+  await expectRoute(page, PAYMENT)
+  const payment = screen(page, PAYMENT)
+  await payment.getByRole('button', { name: '确认支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '微信支付' })
+  await expect(cashier).toBeVisible()
+
+  // while the cashier is open, someone else books and pays the same seat
+  const hash = decodeURIComponent(await page.evaluate(() => window.location.hash))
+  const barSeatId = /barSeatId=(\d+)/.exec(hash)![1]
+  const rival = await otherGuest(request)
+  const theirs = await request.post('/api/order/submitOrder', {
+    data: { arrivalTimeType: 1, barId: '1', barSeatId, phone: '', orderType: 1, goodsParamList: [], paymentType: 2 },
+    headers: { token: rival },
+  })
+  const info = ((await theirs.json()) as { data: { orderInfo: unknown } }).data.orderInfo
+  expect((await request.post('/sandbox/pay/settle', { data: { provider: 'wxpay', orderInfo: info } })).ok()).toBe(true)
+
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(cashier.getByText('该座位已被他人预订，本次未扣款，请重新选择座位')).toBeVisible()
+  await cashier.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('支付失败，已取消')).toBeVisible()
+  await payment.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('订单已取消，请重新下单')).toBeVisible()
+  await expect(payment.getByRole('button', { name: '确认支付' })).toBeEnabled()
+
+  const tk = await token(page)
+  expect(await myOrders(request, tk, [101, 102, 103])).toHaveLength(0)
+  expect(await myOrders(request, rival, [102])).toHaveLength(1)
 })
