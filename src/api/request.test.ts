@@ -131,7 +131,7 @@ describe('edge cases of the index', () => {
 
   it('wxLoginAndBound without an inviter sends no userId field', async () => {
     const { api, calls } = setup()
-    await api.wxLoginAndBound({ mobile: '13800000000', code: '1234', openId: 'o', unionId: 'u' })
+    await api.wxLoginAndBound({ mobile: '13800000000', code: '1234', openId: 'o', unionId: 'u', bindTicket: 't' })
     expect(calls[0].args[1]).not.toHaveProperty('userId')
   })
 })

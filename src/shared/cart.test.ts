@@ -155,7 +155,7 @@ describe('useCartSession: settling', () => {
       booked: () => false,
     })
     s.chooseSeat(...seat)
-    s.addGoods({ id: 1, goodsName: '特调', price: 12.5 }, 2)
+    s.addGoods(g(1, 12.5), 2)
     s.settle(3)
     return { storage, pushed, toasts, s }
   }
@@ -164,7 +164,7 @@ describe('useCartSession: settling', () => {
     const { storage, pushed, toasts, s } = session([31, 'A1'])
     expect(toasts).toEqual([])
     expect(pushed).toEqual([['pages/homes/order/order', { barId: 3, barSeatId: 31, seatNo: 'A1', deposit: '100' }]])
-    expect(storage.get('goods')).toEqual([{ id: 1, goodsName: '特调', price: 12.5, number: 2 }])
+    expect(storage.get('goods')).toEqual([{ ...g(1, 12.5), number: 2 }])
     expect([s.goodsNumber.value, s.price.value]).toEqual([3, '125.00'])
   })
 

@@ -78,5 +78,17 @@ export function useCityPicker() {
     currentCity.value = text(storage.get('city'))
   })
 
-  return { keyword, hotCity, cityList, currentCity, city, locating, searchList, showResults, locateCity, search, choose }
+  return {
+    keyword,
+    hotCity,
+    cityList,
+    currentCity,
+    city,
+    locating,
+    searchList,
+    showResults,
+    locateCity,
+    search,
+    choose,
+  }
 }
