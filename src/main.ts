@@ -35,6 +35,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureConte
       platform.console.error('service worker not registered', err instanceof Error ? err.message : err)
     })
   }
-  if (document.readyState === 'complete') setTimeout(register, 1000)
-  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
+  if (document.readyState === 'complete') setTimeout(register, 4000)
+  else window.addEventListener('load', () => setTimeout(register, 4000), { once: true })
 }

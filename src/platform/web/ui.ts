@@ -12,6 +12,15 @@ const vant = () =>
 let loaded: ReturnType<typeof vant> | null = null
 const lib = () => (loaded ??= vant())
 
+// A dialog takes the focus while it is open (Enter confirms, Escape cancels); closing it gives the focus
+// back to the control that opened it, so a keyboard user goes on from where they were.
+function focusBack(): () => void {
+  const before = document.activeElement
+  return () => {
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+  }
+}
+
 export function createWebUi(): Ui {
   return {
     toast(text, icon = 'none') {
@@ -30,6 +39,7 @@ export function createWebUi(): Ui {
     },
     async confirm(opts) {
       const v = await lib()
+      const back = focusBack()
       try {
         await v.showConfirmDialog({
           title: opts.title,
@@ -42,6 +52,8 @@ export function createWebUi(): Ui {
         return true
       } catch {
         return false
+      } finally {
+        back()
       }
     },
     async actionSheet(opts) {
@@ -50,7 +62,9 @@ export function createWebUi(): Ui {
     },
     async alert(text) {
       const v = await lib()
+      const back = focusBack()
       await v.showDialog({ message: text, confirmButtonText: '确定', className: 'q-dialog' }).catch(() => {})
+      back()
     },
   }
 }
