@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
+import { wxSdkText } from './payText'
 import * as life from '../lib/orderLife'
 import type { OrderRow } from '../lib/orderLife'
 
@@ -72,19 +73,6 @@ async function submit(body: Record<string, unknown>, token = guest) {
   return sb.call('/api/order/submitOrder', { arrivalTimeType: 1, phone: '13800000001', paymentType: 2, ...body }, token)
 }
 
-/** The WeChat text the app hands the SDK. */
-function wxText(o: Record<string, string>) {
-  return JSON.stringify({
-    sign: o.sign,
-    prepayid: o.prepayId,
-    partnerid: o.partnerId,
-    appid: o.appId,
-    timestamp: Number(o.timeStamp),
-    noncestr: o.nonceStr,
-    package: o.packageValue,
-  })
-}
-
 const settle = (provider: string, orderInfo: unknown) =>
   sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } })
 
@@ -99,7 +87,7 @@ async function book(opts: { arrivalTimeType?: number; goods?: { goodsId: number;
     goodsParamList: opts.goods ?? [{ goodsId: goodsOf()[0].id, buyNum: 1 }],
   })
   expect(res.status, res.msg).toBe(200)
-  const paid = await settle('wxpay', wxText(res.data.orderInfo))
+  const paid = await settle('wxpay', wxSdkText(res.data.orderInfo))
   expect(paid.statusCode, paid.body).toBe(200)
   return { id: res.data.id as number, seat }
 }
@@ -271,7 +259,7 @@ describe('submitting an order', () => {
       total_amount: Math.round(g.price * 200) / 100,
       reserve_order_id: id,
     })
-    expect((await settle('wxpay', wxText(addOn.data.orderInfo))).statusCode).toBe(200)
+    expect((await settle('wxpay', wxSdkText(addOn.data.orderInfo))).statusCode).toBe(200)
     expect(row(addOn.data.id).status).toBe(106)
     // after arrival the add-on type is 3
     await sb.app.inject({ method: 'POST', url: '/sandbox/orders/arrive', payload: { orderId: id } })
@@ -313,9 +301,9 @@ describe('paying', () => {
     const forged = await settle('wxpay', { ...info, sign: info.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })
     expect(forged.json()).toEqual({ msg: '支付信息无效' })
     expect(row(res.data.id).status).toBe(101)
-    expect((await settle('wxpay', wxText(info))).statusCode).toBe(200)
+    expect((await settle('wxpay', wxSdkText(info))).statusCode).toBe(200)
     const first = row(res.data.id)
-    const replay = await settle('wxpay', wxText(info))
+    const replay = await settle('wxpay', wxSdkText(info))
     expect(replay.statusCode).toBe(400)
     expect(replay.json()).toEqual({ msg: '订单已支付' })
     expect(row(res.data.id)).toEqual(first)
@@ -347,8 +335,8 @@ describe('paying', () => {
     })
     const theirs = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] }, other)
     expect([mine.status, theirs.status]).toEqual([200, 200])
-    expect((await settle('wxpay', wxText(theirs.data.orderInfo))).statusCode).toBe(200)
-    const lost = await settle('wxpay', wxText(mine.data.orderInfo))
+    expect((await settle('wxpay', wxSdkText(theirs.data.orderInfo))).statusCode).toBe(200)
+    const lost = await settle('wxpay', wxSdkText(mine.data.orderInfo))
     expect(lost.statusCode).toBe(400)
     expect(lost.json().msg).toBe('该座位已被他人预订，本次未扣款，请重新选择座位')
     expect(row(mine.data.id)).toMatchObject({ status: 108, pay_time: '' })
@@ -376,7 +364,7 @@ describe('paying', () => {
     expect((await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 2 }, guest)).msg).toBe(
       '订单已取消，请重新下单',
     )
-    expect((await settle('wxpay', wxText(res.data.orderInfo))).json().msg).toBe('订单已失效，请重新下单')
+    expect((await settle('wxpay', wxSdkText(res.data.orderInfo))).json().msg).toBe('订单已失效，请重新下单')
   })
 })
 
@@ -530,7 +518,7 @@ describe('the waiter’s steps', () => {
       reserveOrderId: id,
       goodsParamList: [{ goodsId: g.id, buyNum: 1 }],
     })
-    await settle('wxpay', wxText(addOn.data.orderInfo))
+    await settle('wxpay', wxSdkText(addOn.data.orderInfo))
     life.cancelByWaiter(ctx(), BAR, id)
     expect(row(id)).toMatchObject({ status: 108, default_amount: 0, refund_money: row(id).actual_pay })
     expect(row(addOn.data.id)).toMatchObject({ status: 108, refund_money: row(addOn.data.id).actual_pay })
@@ -548,7 +536,7 @@ describe('the waiter’s steps', () => {
       goodsParamList: [{ goodsId: g.id, buyNum: 1 }],
     })
     expect(() => life.acceptAddOn(ctx(), BAR, addOn.data.id)).toThrow('该订单不是待接单的加购订单')
-    await settle('wxpay', wxText(addOn.data.orderInfo))
+    await settle('wxpay', wxSdkText(addOn.data.orderInfo))
     expect(() => life.finishAddOn(ctx(), BAR, addOn.data.id)).toThrow('该订单不是配送中的加购订单')
     life.acceptAddOn(ctx(), BAR, addOn.data.id)
     expect(row(addOn.data.id).status).toBe(107)

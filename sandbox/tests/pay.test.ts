@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from './helpers'
+import { wxSdkText } from './payText'
 import type { PayOrderInfo, SettledIntent } from '../lib/pay'
 
 let sb: Sandbox
@@ -27,19 +28,6 @@ function unpaidOrder(amount: number): number {
 const settle = (provider: unknown, orderInfo: unknown) =>
   sb.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } })
 
-/** What the app hands the WeChat SDK: a JSON text with the SDK's key names. */
-function sdkText(o: Record<string, string>) {
-  return JSON.stringify({
-    sign: o.sign,
-    prepayid: o.prepayId,
-    partnerid: o.partnerId,
-    appid: o.appId,
-    timestamp: Number(o.timeStamp),
-    noncestr: o.nonceStr,
-    package: o.packageValue,
-  })
-}
-
 describe('payment settlement', () => {
   it('settles a valid Alipay order text once', async () => {
     const id = unpaidOrder(128.5)
@@ -56,7 +44,7 @@ describe('payment settlement', () => {
 
   it.each([
     ['the reply’s fields', (o: Record<string, string>) => o],
-    ['the SDK’s JSON text', sdkText],
+    ['the SDK’s JSON text', wxSdkText],
   ])('settles WeChat Pay given %s', async (_name, shape) => {
     const id = unpaidOrder(66)
     const info = sb.app.sandbox.pay.createPayIntent(id, 66)
