@@ -164,6 +164,30 @@ describe('messages and notices', () => {
     h.unmount()
   })
 
+  it('after a first page that got no answer, the bottom asks page 1 again', async () => {
+    const h = await mount({ myCommentsInfo: [SILENT, postPage(row(1, 1))] })
+    await h.reachBottom()
+    expect(h.sent('myCommentsInfo')).toEqual([
+      { page: 1, size: 10 },
+      { page: 1, size: 10 },
+    ])
+    expect(shown(h)).toEqual(['评论了你：内容1'])
+    h.unmount()
+  })
+
+  it('a swipe to the notices turns the page without asking for them', async () => {
+    const h = await mount({ myCommentsInfo: postPage(row(1, 1)), notice: notices(1) })
+    h.wrapper.findComponent({ name: 'van-tabs' }).vm.$emit('change', 1)
+    await h.flush()
+    expect(h.sent('notice')).toEqual([])
+    await h.reachBottom()
+    // the bottom of the notices page asks for their first page, not for messages
+    expect(h.sent('notice')).toEqual([{ page: 1, size: 10 }])
+    expect(noticeTexts(h)).toHaveLength(10)
+    expect(h.sent('myCommentsInfo')).toHaveLength(1)
+    h.unmount()
+  })
+
   describe('answering', () => {
     async function answer(h: H, at: number, text: string) {
       await h.wrapper.findAll('.rv-row')[at].trigger('click')

@@ -90,7 +90,9 @@ export function useNotice() {
     swiperCurrent.value = index
   }
 
-  onReachBottom(() => quiet(current.value === 1 ? notices.next() : messages.next()))
+  // a list whose first page never came (a swipe to the notices, a failed load) starts at page 1
+  const nextOf = (p: typeof messages | typeof notices) => (p.answered.value || p.loading.value ? p.next() : p.reload())
+  onReachBottom(() => quiet(current.value === 1 ? nextOf(notices) : nextOf(messages)))
 
   // the answer box
   const oneComment = shallowRef<MessageItem | null>(null)
