@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { expectRoute, screen, signInAsGuest } from './helpers'
+import { expectRoute, screen, setSandboxTime, signInAsGuest } from './helpers'
 
 const HOME = 'pages/homes/home/home'
 const BAR = 'pages/homes/barDetails/barDetails'
@@ -33,13 +33,7 @@ const isSorted = (xs: number[], dir: 'up' | 'down') =>
 const totalOf = (t: string | null) => Number(/合计：￥([\d.]+)/.exec(t ?? '')?.[1] ?? NaN)
 
 // open every bar: the sandbox clock is set to 22:00 local time (the seeded bars open 20:00–02:00)
-test.beforeAll(async ({ request }) => {
-  const res = await request.get('/sandbox/clock')
-  const { now, offsetMs } = (await res.json()) as { now: string; offsetMs: number }
-  const current = new Date(now.replace(' ', 'T')).getTime()
-  const target = new Date(now.slice(0, 10) + 'T22:00:00').getTime()
-  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
-})
+test.beforeAll(({ request }) => setSandboxTime(request, '22:00'))
 
 test('home lists the located city’s bars; “信用” flips its direction; a tag filter narrows the list', async ({
   page,

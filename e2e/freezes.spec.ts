@@ -1,18 +1,12 @@
 import { expect, test } from '@playwright/test'
-import { expectRoute, screen, signInAsGuest } from './helpers'
+import { expectRoute, screen, setSandboxTime, signInAsGuest } from './helpers'
 import { expectAccessible } from './axe'
 
 const HOME = 'pages/homes/home/home'
 const CHOICE = 'pages/logins/selectLogin/selectLogin'
 
 // the seeded bars open 20:00–02:00: set the sandbox clock to 22:00 so the list is full
-test.beforeAll(async ({ request }) => {
-  const res = await request.get('/sandbox/clock')
-  const { now, offsetMs } = (await res.json()) as { now: string; offsetMs: number }
-  const current = new Date(now.replace(' ', 'T')).getTime()
-  const target = new Date(now.slice(0, 10) + 'T22:00:00').getTime()
-  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
-})
+test.beforeAll(({ request }) => setSandboxTime(request, '22:00'))
 
 test('a session that ends while bar details loads leaves the sign-in choice usable at once', async ({
   page,

@@ -80,3 +80,15 @@ export async function signInAsGuest(page: Page, request: APIRequestContext, mobi
     await expect(coupons).toBeHidden()
   }
 }
+
+/**
+ * Moves the sandbox clock to a time of day (hh:mm, the service's own time) of its current date. The
+ * seeded bars open 20:00–02:00, so `setSandboxTime(request, '22:00')` opens every one.
+ */
+export async function setSandboxTime(request: APIRequestContext, hhmm: string) {
+  const res = await request.get('/sandbox/clock')
+  const { now, offsetMs } = (await res.json()) as { now: string; offsetMs: number }
+  const current = new Date(now.replace(' ', 'T')).getTime()
+  const target = new Date(`${now.slice(0, 10)}T${hhmm}:00`).getTime()
+  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
+}
