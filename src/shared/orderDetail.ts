@@ -1,6 +1,11 @@
-// Reading `orderDetail`: the order, its bar and its goods lines, whatever the reply holds.
+// Reading `orderDetail`: the order, its bar and its goods lines, whatever the reply holds; and the
+// model of a screen that shows one order with its bar's map link and its goods.
+import { computed, shallowRef } from 'vue'
 import type { Bar, Goods, Order, OrderGoods } from '@contract/types'
 import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
+import { useApp } from '@/core/context'
+import { routes } from '@/core/routes'
+import { makeToMapApp } from './toMapApp'
 
 export interface OrderDetailView {
   orderInfo: Partial<Order>
@@ -34,4 +39,35 @@ export function asGoodsLine(line: Partial<OrderGoods>): Goods & { uid: unknown }
     number: num(line.goodsNumber),
     price: num(line.actualPrice),
   }
+}
+
+/** One order loaded by its id, with the map of its bar and the way to its goods. */
+export function useOrderDetail() {
+  const { api, nav, platform, config } = useApp()
+  const toMapApp = makeToMapApp(platform, () => config.tencentMapKey)
+  const detail = shallowRef(emptyDetail())
+  const orderInfo = computed(() => detail.value.orderInfo)
+  const barInfo = computed(() => detail.value.barInfo)
+
+  /** asks for the order; resolves once the call has ended, whatever its end */
+  function load(orderId: number | string): Promise<void> {
+    return api
+      .orderDetail({ orderId })
+      .then((res) => {
+        detail.value = readOrderDetail(res)
+      })
+      .catch(() => {})
+  }
+
+  function toMap() {
+    const b = barInfo.value
+    void toMapApp(b.latitude, b.longitude, b.address).catch(() => {})
+  }
+
+  function toGoods() {
+    const id = num(orderInfo.value.id, NaN)
+    if (Number.isFinite(id)) nav.push(routes.orderGoods, { orderId: id })
+  }
+
+  return { detail, orderInfo, barInfo, load, toMap, toGoods }
 }
