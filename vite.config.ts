@@ -61,7 +61,12 @@ function chunkFiles(bundle: Record<string, { type: string }>, screen: string): s
  * screen reads (the guide after an absence of five minutes or on a first start, else the screen of the
  * stored role) and ask for it too, so the first screen is not fetched only once the start screen has run.
  */
-export function preloadFirstScreens(entryScreen: string, next: Record<'guide' | 'choice' | 'home', string>): Plugin {
+export function preloadFirstScreens(
+  entryScreen: string,
+  next: Record<'guide' | 'choice' | 'home', string>,
+  /** pictures a first screen draws at once, as paths of the service (its largest paint) */
+  pictures: Partial<Record<'guide' | 'choice' | 'home', string[]>> = {},
+): Plugin {
   return {
     name: 'quelvo-preload-first-screens',
     apply: 'build',
@@ -69,13 +74,20 @@ export function preloadFirstScreens(entryScreen: string, next: Record<'guide' | 
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {}
-        const files = Object.fromEntries(Object.entries(next).map(([k, screen]) => [k, chunkFiles(bundle, screen)]))
+        // pictures come from the service: only when it is at the page's own origin
+        const sameOrigin = !process.env.VITE_SERVICE_BASE
+        const files = Object.fromEntries(
+          Object.entries(next).map(([k, screen]) => [
+            k,
+            [...chunkFiles(bundle, screen), ...(sameOrigin ? (pictures[k as keyof typeof next] ?? []) : [])],
+          ]),
+        )
         const guess = `(function(){try{var s=localStorage,f=${JSON.stringify(files)};
 function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
 if(location.hash.indexOf("#/pages/")===0)return;
 var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&&Date.now()-e>=${5 * 60 * 1000});
 var k=!fresh?"guide":id===1?"home":id===2?"":"choice";
-(f[k]||[]).forEach(function(h){var l=document.createElement("link"),c=h.slice(-4)===".css";l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href="./"+h;document.head.appendChild(l)})
+(f[k]||[]).forEach(function(h){var l=document.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;document.head.appendChild(l)})
 }catch(e){}})()`
         return {
           html,
@@ -111,11 +123,15 @@ export default defineConfig({
     rpxPlugin(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadFirstScreens('src/pages/logins/init/init.vue', {
-      guide: 'src/pages/logins/guide/guide.vue',
-      choice: 'src/pages/logins/selectLogin/selectLogin.vue',
-      home: 'src/pages/homes/home/home.vue',
-    }),
+    preloadFirstScreens(
+      'src/pages/logins/init/init.vue',
+      {
+        guide: 'src/pages/logins/guide/guide.vue',
+        choice: 'src/pages/logins/selectLogin/selectLogin.vue',
+        home: 'src/pages/homes/home/home.vue',
+      },
+      { guide: ['img/guide/1.svg'] },
+    ),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start
       injectRegister: false,
