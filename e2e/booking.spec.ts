@@ -113,6 +113,8 @@ test('a booking from sign-in to the paid card: seat, goods, coupon, WeChat Pay t
   await payment.getByRole('button', { name: '确认支付' }).click()
   const cashier = page.getByRole('dialog', { name: '微信支付' })
   await expect(cashier).toBeVisible()
+  // the cashier charges what the service signed, the same amount the app showed
+  await expect(cashier.getByText(`￥${pay}`)).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expectRoute(page, RESULT)
 

@@ -58,6 +58,8 @@ export type SettleListener = (s: SettledIntent) => void | (() => void)
 export interface PayService {
   createPayIntent(orderId: number, amount: number): PayOrderInfo
   settle(provider: unknown, orderInfo: unknown): SettledIntent
+  /** What the cashier shows before paying: the signed amount, yuan with two decimals. */
+  amountOf(provider: unknown, orderInfo: unknown): string
   onSettled(fn: SettleListener): void
 }
 
@@ -199,6 +201,12 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
     return intentBy('prepay_id', full.prepayId)
   }
 
+  function verify(provider: unknown, orderInfo: unknown): IntentRow {
+    if (provider === 'alipay') return verifyAlipay(orderInfo)
+    if (provider === 'wxpay') return verifyWxpay(orderInfo)
+    throw new PayRefusal()
+  }
+
   return {
     createPayIntent(orderId, amount) {
       if (!Number.isSafeInteger(orderId) || !Number.isFinite(amount) || amount < 0) throw new Error('bad pay intent')
@@ -211,11 +219,14 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
       return { alipay: alipayFor(outTradeNo, amountText), wxpay: wxpayFor(prepayId) }
     },
 
+    amountOf(provider, orderInfo) {
+      return verify(provider, orderInfo).amount
+    },
+
     settle(provider, orderInfo) {
-      let row: IntentRow
-      if (provider === 'alipay') row = verifyAlipay(orderInfo)
-      else if (provider === 'wxpay') row = verifyWxpay(orderInfo)
-      else throw new PayRefusal()
+      const row = verify(provider, orderInfo)
+      // verify refused any other provider; this tells the type so
+      if (provider !== 'alipay' && provider !== 'wxpay') throw new PayRefusal()
       const s: SettledIntent = { intentId: row.id, orderId: row.order_id, amount: row.amount, provider }
       // the intent and whatever the listeners change (the order) are settled together or not at all
       let committed: (() => void)[]

@@ -6,6 +6,7 @@ import QRCode from 'qrcode'
 import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
 import { refuse } from '../lib/envelope'
+import { PayRefusal } from '../lib/pay'
 import type { Body } from '../lib/validate'
 import { barCover } from './bars'
 import { operations, routePattern } from '../../contract/paths'
@@ -296,6 +297,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(png)
+  })
+
+  // the cashier shows the amount it is about to charge, read from the signed order information
+  app.post('/sandbox/pay/amount', (req, reply) => {
+    const b = req.body as Record<string, unknown> | null
+    try {
+      if (!b || typeof b !== 'object' || Array.isArray(b)) throw new PayRefusal()
+      return { amount: ctx.pay.amountOf(b.provider, b.orderInfo) }
+    } catch (e) {
+      if (e instanceof PayRefusal) return reply.code(400).send({ msg: e.message })
+      throw e
+    }
   })
 
   // stands in for the waiter until their screens exist: the guest of a booking has arrived

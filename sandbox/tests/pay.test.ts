@@ -83,6 +83,19 @@ describe('payment settlement', () => {
     expect(settled.length).toBe(before)
   })
 
+  it('tells the cashier the signed amount, and nothing for a forged text', async () => {
+    const info = sb.app.sandbox.pay.createPayIntent(unpaidOrder(88.8), 88.8)
+    const amount = (orderInfo: unknown, provider = 'wxpay') =>
+      sb.app.inject({ method: 'POST', url: '/sandbox/pay/amount', payload: { provider, orderInfo } })
+    expect((await amount(wxSdkText(info.wxpay as unknown as Record<string, string>))).json()).toEqual({
+      amount: '88.80',
+    })
+    expect((await amount(info.alipay.aliPayResult, 'alipay')).json()).toEqual({ amount: '88.80' })
+    const forged = await amount(info.alipay.aliPayResult.replace('88.80', '0.01'), 'alipay')
+    expect(forged.statusCode).toBe(400)
+    expect(forged.json()).toEqual({ msg: '支付信息无效' })
+  })
+
   it('refuses what was signed with another key', async () => {
     const other = await startSandbox({ payKey: 'another-key' })
     const info = other.app.sandbox.pay.createPayIntent(44, 10)

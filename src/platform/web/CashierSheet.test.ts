@@ -61,6 +61,23 @@ describe('cashier sheet', () => {
     expect(await ended()).toBe('该座位已被他人预订，本次未扣款，请重新选择座位')
   })
 
+  it('shows the amount the order information was signed for', async () => {
+    answer(200, { amount: '1378.00' })
+    const ended = outcome(
+      mountSheet<void>(CashierSheet, {
+        endpoint: '/sandbox/pay/settle',
+        amountEndpoint: '/sandbox/pay/amount',
+        provider: 'wxpay',
+        orderInfo: 'x',
+      }),
+    )
+    for (let i = 0; i < 20; i++) await flushPromises()
+    expect(document.body.textContent).toContain('￥1378.00')
+    expect(vi.mocked(fetch).mock.calls[0]![0]).toBe('/sandbox/pay/amount')
+    button('取消').click()
+    expect(await ended()).toBe('用户取消支付')
+  })
+
   it('reports a cancel as a failure', async () => {
     const ended = outcome(
       mountSheet<void>(CashierSheet, { endpoint: '/sandbox/pay/settle', provider: 'alipay', orderInfo: 'x' }),

@@ -120,7 +120,12 @@ export function createWebPlatform(config: AppConfig): Platform {
     payment: {
       async pay(provider, orderInfo) {
         const { default: CashierSheet } = await import('./CashierSheet.vue')
-        await mountSheet<void>(CashierSheet, { endpoint: sandbox('sandbox/pay/settle'), provider, orderInfo })
+        await mountSheet<void>(CashierSheet, {
+          endpoint: sandbox('sandbox/pay/settle'),
+          amountEndpoint: sandbox('sandbox/pay/amount'),
+          provider,
+          orderInfo,
+        })
       },
     },
     scanner: {
