@@ -8,6 +8,7 @@
 import type { Platform } from '@/platform/types'
 import { routes } from '@/core/routes'
 import { silent } from '@/core/silentEnd'
+import { StorageKeys } from '@/core/storageKeys'
 
 export interface HttpDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'ui' | 'console'>
@@ -54,7 +55,7 @@ function msgOf(body: unknown): string {
 }
 
 function tokenOf(deps: HttpDeps): string {
-  const t = deps.platform.storage.get('token')
+  const t = deps.platform.storage.get(StorageKeys.token)
   return typeof t === 'string' ? t : t == null ? '' : String(t)
 }
 

@@ -7,6 +7,7 @@ import { text } from '@/api/read'
 import { cityGroups, searchCities, type CityGroup } from '@/shared/cities'
 import { locate, shortCity } from '@/shared/locate'
 import { routes } from '@/core/routes'
+import { StorageKeys } from '@/core/storageKeys'
 
 export const HOT_CITIES: readonly string[] = [
   '上海',
@@ -46,7 +47,7 @@ export function useCityPicker() {
         (found) => {
           if (mine !== attempt) return
           city.value = shortCity(found.cityName)
-          storage.set('city', city.value)
+          storage.set(StorageKeys.city, city.value)
         },
         () => {},
       )
@@ -68,14 +69,14 @@ export function useCityPicker() {
 
   function choose(name: string) {
     if (!name) return
-    storage.set('city', name)
-    storage.set('citySearch', true)
+    storage.set(StorageKeys.city, name)
+    storage.set(StorageKeys.citySearch, true)
     nav.switchTab(routes.home)
   }
 
   onLoad(() => locateCity())
   onShow(() => {
-    currentCity.value = text(storage.get('city'))
+    currentCity.value = text(storage.get(StorageKeys.city))
   })
 
   return {

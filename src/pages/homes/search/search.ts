@@ -7,8 +7,9 @@ import type { Bar } from '@contract/types'
 import type { Position } from '@/platform/types'
 import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
+import { StorageKeys } from '@/core/storageKeys'
 
-export const HISTORY_KEY = 'search'
+export const HISTORY_KEY = StorageKeys.search
 
 /**
  * The history as shown, newest first. Stored as the keywords in the order first searched, each
