@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   fail,
+  httpReply,
   mountScreen,
   ok,
   PENDING,
@@ -134,6 +135,24 @@ describe('home: load', () => {
     await h.advance(500)
     expect(h.page.state.refreshing).toBe(still)
   })
+
+  it.each([
+    ['HTTP 500', httpReply(500, { status: 500, msg: '服务繁忙', data: null }), ['服务繁忙']],
+    ['HTTP 404', httpReply(404), []],
+    ['HTTP 502', httpReply(502, 'Bad Gateway'), []],
+    ['a reset connection', () => Promise.reject(new Error('网络连接失败')), []],
+  ])(
+    'after %s for the current booking the refresh ends, showing only what the client showed',
+    async (_n, booking, toasts) => {
+      const fine = httpReply(200, ok([]))
+      const http = (req: { url: string }) => (req.url.endsWith('api/order/findMyOrder') ? booking() : fine())
+      const h = await home({ service: true, platform: { http } })
+      await h.advance(500)
+      expect(h.page.state.refreshing).toBe(false)
+      // asked twice: when the screen showed, and by the self-started refresh
+      expect(h.toasts()).toEqual([...toasts, ...toasts])
+    },
+  )
 
   it('the self-started refresh is this screen’s, even with another screen on top', async () => {
     const h = await home()
