@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
 import { wxSdkText } from './payText'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
 import * as life from '../lib/orderLife'
 import type { OrderRow } from '../lib/orderLife'
 
@@ -290,7 +292,11 @@ describe('paying', () => {
       expect(detail.data.orderInfo.qrcode).toMatch(new RegExp(`/img/qrcode/${o.order_no}\\.png$`))
       const png = await sb.app.inject({ method: 'GET', url: `/img/qrcode/${o.order_no}.png` })
       expect(png.headers['content-type']).toBe('image/png')
-      expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+      // the picture reads back as the order number, as a waiter's scanner reads it
+      const image = PNG.sync.read(png.rawPayload)
+      expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data).toBe(o.order_no)
+      const unknown = await sb.app.inject({ method: 'GET', url: '/img/qrcode/20260101000000000000.png' })
+      expect(unknown.statusCode).toBe(404)
     },
   )
 
