@@ -96,11 +96,15 @@ describe('postRequest', () => {
 describe('getRequest', () => {
   it('puts the query into the address and uses the default time-out', async () => {
     const { platform, http } = setup({ status: 200, body: '[1]' })
-    expect(await http.getRequest('api/x', { a: 1, b: '杭 州' })).toEqual([1])
-    expect(platform.recorded.requests[0]).toMatchObject({
-      method: 'GET',
-      url: 'https://svc.test/api/x?a=1&b=%E6%9D%AD%20%E5%B7%9E',
-    })
+    expect(await http.getRequest('api/x', { a: 1, b: '杭 州&c=2', n: null, u: undefined })).toEqual([1])
+    const url = new URL(platform.recorded.requests[0].url)
+    expect(platform.recorded.requests[0].method).toBe('GET')
+    expect(url.origin + url.pathname).toBe('https://svc.test/api/x')
+    expect([...url.searchParams]).toEqual([
+      ['a', '1'],
+      ['b', '杭 州&c=2'],
+      ['n', ''],
+    ])
     expect(platform.recorded.requests[0].timeout).toBeUndefined()
   })
 

@@ -60,13 +60,12 @@ function tokenOf(deps: HttpDeps): string {
 }
 
 function query(q: Record<string, unknown> | undefined): string {
-  if (!q) return ''
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(q)) {
-    if (v === undefined) continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(q ?? {})) {
+    if (v !== undefined) params.append(k, v === null ? '' : String(v))
   }
-  return parts.length ? '?' + parts.join('&') : ''
+  const text = params.toString()
+  return text ? '?' + text : ''
 }
 
 export function createHttp(deps: HttpDeps): HttpClient {
