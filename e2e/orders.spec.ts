@@ -288,7 +288,9 @@ test('ending a visit and rating it: three stars reach the rated list', async ({ 
   await expectRoute(page, ORDERS)
   await expect(page.getByText('评价成功')).toBeHidden()
 
-  // the list is fetched again on pull-down: the entry no longer offers a rating
+  // back on the list the entry no longer offers a rating, and the service agrees when asked again
+  await expect(orders.locator('article').first().getByText('已结束')).toBeVisible()
+  await expect(orders.getByRole('button', { name: '去评价' })).toHaveCount(0)
   await orders.getByRole('tab', { name: '待付款' }).click()
   await orders.getByRole('tab', { name: '已结束' }).click()
   await expect(orders.locator('article').first().getByText('已结束')).toBeVisible()

@@ -3,6 +3,9 @@
 import type { Bar, Order } from '@contract/types'
 import { num } from '@/api/read'
 
+/** app-wide event after a rating was published; its payload is the order's id */
+export const ORDER_RATED = 'orderRated'
+
 const WORDS: Record<number, string> = { 5: '非常满意', 4: '满意', 3: '一般', 2: '差', 1: '非常差' }
 
 /** The rating word of a star count; '' outside 1 to 5. */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { screenLoader } from '@/core/pageRegistry'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
 import { formatServiceTime } from '@/shared/serviceTime'
@@ -61,6 +62,10 @@ const tap = async (h: Harness, label: string) => {
 const card = (h: Harness) => h.wrapper.find('.booking-card')
 const frame = (h: Harness) => h.wrapper.find('.bc-frame').attributes('style') ?? ''
 const dialogConfirm = () => document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')
+
+beforeAll(async () => {
+  await screenLoader('pages/personals/evaluateShop/evaluateShop')?.()
+})
 
 describe('tab 待完成: the current booking', () => {
   it.each([
@@ -309,6 +314,22 @@ describe('tab 已结束', () => {
     const o = { ...ended(1, 104), bar: { ...BAR, cover } } as Partial<Order>
     const h = await open(2, { findMyOrder: byTab({ ended: page(o) }) })
     expect(h.wrapper.find('.eo-pic').attributes('style') ?? '').toBe(style ? `background-image: ${style};` : '')
+    h.unmount()
+  })
+
+  it('a rating given from an entry leaves the list in place without that entry’s "去评价"', async () => {
+    const h = await open(2, { findMyOrder: byTab({ ended: page(ended(1, 104), ended(2, 104)) }), publish: ok() })
+    await h.wrapper.findAll('.eo-rate')[1].trigger('click')
+    await h.flush()
+    await h.wrapper
+      .findAll('button')
+      .find((b) => b.text().trim() === '提交')!
+      .trigger('click')
+    await h.flush()
+    expect(h.sent('publish')).toEqual([{ orderId: 2, score: 5 }])
+    await h.back()
+    expect(h.wrapper.findAll('.ended-order').map((e) => e.text().includes('去评价'))).toEqual([true, false])
+    expect(h.sent('findMyOrder')).toHaveLength(1)
     h.unmount()
   })
 

@@ -13,7 +13,7 @@ import { field, isObject, isOk, listOfPage, num, text } from '@/api/read'
 import { usePaging } from '@/shared/usePaging'
 import { storedBooking } from '@/shared/currentBooking'
 import { makeToMapApp } from '@/shared/toMapApp'
-import { shopHandOff } from '@/shared/rating'
+import { ORDER_RATED, shopHandOff } from '@/shared/rating'
 import { goodsAmount } from '@/component/order/order/order'
 import { BORDER_LATE, lateness, secondsToPay, type LateState } from '@/shared/orderTimes'
 
@@ -188,6 +188,17 @@ export function useOrderList() {
         done()
       })
   }
+
+  // a rating given from here keeps the ended list where it is, without its "去评价"
+  const onRated = (id: unknown) => {
+    const list = orderBarList.value
+    if (!list.some((o) => o.id === id)) return
+    orderBarList.value = list.map((o) => (o.id === id ? { ...o, isEvaluation: 1 } : o))
+  }
+  platform.events.on(ORDER_RATED, onRated)
+  const stopRated = () => platform.events.off(ORDER_RATED, onRated)
+  onUnload(stopRated)
+  onScopeDispose(stopRated)
 
   onLoad((q) => {
     current.value = tabOf(q.index)
