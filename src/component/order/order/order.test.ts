@@ -6,6 +6,8 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { scriptedApi, testConfig } from '@/testing/kit'
 import OrderCard from './order.vue'
 import { freeCancelTime, goodsAmount } from './order'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
 
 const booking = {
   id: 31,
@@ -109,7 +111,11 @@ describe('booking card', () => {
       await new Promise((r) => setTimeout(r, 50))
       await flushPromises()
     }
-    expect(w.find('img').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    const src = w.find('img').attributes('src')!
+    expect(src).toMatch(/^data:image\/png;base64,/)
+    // it reads back as the order number, as the waiter's scanner reads it
+    const image = PNG.sync.read(Buffer.from(src.split(',')[1], 'base64'))
+    expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data).toBe(booking.orderNo)
     expect(w.text().includes('离线保存的副本')).toBe('saved' in props)
   })
 })
