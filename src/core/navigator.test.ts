@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Navigator, formatUrl, parseUrl, type PageEntry } from './navigator'
+import { SilentEnd } from './silentEnd'
 
 const HOME = 'pages/homes/home/home'
 const MINE = 'pages/personals/personal/personal'
@@ -162,5 +163,31 @@ describe('query encoding', () => {
 
   it('a malformed percent sequence reads as it stands', () => {
     expect(parseUrl('/x?v=%E4%ZZ').query.v).toBe('%E4%ZZ')
+  })
+})
+
+describe('handlers that fail', () => {
+  it.each([
+    [
+      'a thrown error',
+      () => {
+        throw new Error('boom')
+      },
+      1,
+    ],
+    ['an async handler that rejects', () => Promise.reject(new Error('boom')), 1],
+    ['a silent end, thrown or rejected', () => Promise.reject(new SilentEnd(500)), 0],
+  ])('%s is reported (%i) and the navigator goes on', async (_n, handler, reports) => {
+    const error = vi.fn()
+    const nav = new Navigator({ error })
+    nav.reLaunch(HOME)
+    const page = nav.top!
+    page.hooks.load.push(handler)
+    const after = vi.fn()
+    page.hooks.load.push(after)
+    nav.pageReady(page)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(after).toHaveBeenCalled()
+    expect(error).toHaveBeenCalledTimes(reports)
   })
 })
