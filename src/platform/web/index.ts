@@ -4,6 +4,7 @@ import type { AppConfig } from '@/core/config'
 import {
   NETWORK_EVENT,
   type Http,
+  type Live,
   type Location,
   type Pictures,
   type Platform,
@@ -17,7 +18,6 @@ import { webSystemInfo } from './system'
 import { registerFile } from './files'
 import { openExternal } from './external'
 import { mountSheet } from './mountSheet'
-import { createWebLive } from './live'
 
 // Location (with its coordinate shift) and pictures load on first use: the first screen needs neither.
 const locationModule = () => import('./location')
@@ -72,6 +72,24 @@ function reportingNetwork(http: Http): Http {
   return {
     request: (req) => watch(http.request(req)),
     upload: (req) => watch(http.upload(req)),
+  }
+}
+
+// The waiter's live stream loads with the first screen that watches it.
+function lazyLive(serviceBase: () => string): Live {
+  let made: Promise<Live> | null = null
+  return {
+    watch(token, onChange, onState) {
+      let stop: (() => void) | null = null
+      let stopped = false
+      void (made ??= import('./live').then((m) => m.createWebLive(serviceBase))).then((live) => {
+        if (!stopped) stop = live.watch(token, onChange, onState)
+      })
+      return () => {
+        stopped = true
+        stop?.()
+      }
+    },
   }
 }
 
@@ -140,7 +158,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         if (digits) window.location.href = `tel:${digits}`
       },
     },
-    live: createWebLive(() => config.serviceBase),
+    live: lazyLive(() => config.serviceBase),
     external: { open: (url) => openExternal(url) },
     pictures: lazyPictures(),
     events: {
