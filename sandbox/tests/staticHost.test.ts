@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
-import { IMMUTABLE, REVALIDATE } from '../lib/staticHost'
+import Fastify from 'fastify'
+import { IMMUTABLE, REVALIDATE, registerCompression } from '../lib/staticHost'
 
 // A small build as the app's build lays it out: hashed assets with their brotli and gzip copies
 const INDEX = '<!doctype html><title>Quelvo</title><div id="app"></div>'
@@ -121,5 +122,23 @@ describe('service replies', () => {
     })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().status).toBe(404)
+  })
+})
+
+describe('what is compressed', () => {
+  it.each([
+    ['application/json; charset=utf-8', 'br'],
+    ['text/html; charset=utf-8', 'br'],
+    ['image/svg+xml', 'br'],
+    // a live stream reaches the app as it is written
+    ['text/event-stream; charset=utf-8', undefined],
+    ['image/png', undefined],
+  ])('%s → %s', async (type, encoding) => {
+    const app = Fastify()
+    await registerCompression(app)
+    app.get('/x', (_req, reply) => reply.type(type).send('data: ' + 'x'.repeat(4000) + '\n\n'))
+    const res = await app.inject({ method: 'GET', url: '/x', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    await app.close()
   })
 })
