@@ -61,7 +61,9 @@ export default defineConfig({
   projects: specs.map((file, i) => ({
     name: file.replace(/\.spec\.ts$/, ''),
     testMatch: file,
-    use: { baseURL: `http://localhost:${portOf(i)}` },
+    // the service worker answers the page's requests before page.route() could: only the delivery
+    // scenarios, which are about it, let it in
+    use: { baseURL: `http://localhost:${portOf(i)}`, serviceWorkers: file === 'delivery.spec.ts' ? 'allow' : 'block' },
   })),
   webServer: specs.map((_file, i) => ({
     command: 'npx tsx sandbox/main.ts',
