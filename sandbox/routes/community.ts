@@ -473,7 +473,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
           ).lastInsertRowid,
         )
         const n = [1, 3, 2, 6, 4, 9][i % 6]
-        setPictures.run(JSON.stringify(Array.from({ length: n }, (_, k) => `/img/post/${id}/${k + 1}.svg`)), id)
+        // bitmaps, as the photos guests upload are
+        const list = Array.from({ length: n }, (_, k) => `/img/cover/${((id * 7 + k) % 60) + 1}.png`)
+        setPictures.run(JSON.stringify(list), id)
       }
     })()
     return { added: count }

@@ -37,16 +37,25 @@ function hook() {
   })
 }
 
-/** The article's markup, safe to draw. */
+// what must never be left after cleaning; a DOM where the sanitiser cannot work leaves it
+const DANGER = /<\s*(script|iframe|object|embed|form|style)\b|\son[a-z]+\s*=|javascript\s*:/i
+
+const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The article's markup, safe to draw; only its text when it cannot be cleaned here. */
 export function cleanHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   hook()
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
-    ALLOW_DATA_ATTR: false,
-  })
+  const clean = DOMPurify.isSupported
+    ? DOMPurify.sanitize(html, {
+        USE_PROFILES: { html: true },
+        FORBID_TAGS,
+        FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background'],
+        ALLOW_DATA_ATTR: false,
+      })
+    : html
+  if (!DANGER.test(clean)) return clean
+  return escape(html.replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/gi, '').replace(/<[^>]*>/g, ' '))
 }
 
 /** The address a tapped link in an article leads to, when it is one the app may open outside. */
