@@ -5,9 +5,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Clock } from './clock'
 
-/** Used only when SANDBOX_PAY_KEY is not set. */
-export const DEV_PAY_KEY = 'quelvo-sandbox-development-pay-key'
-
 export const ALIPAY_APP_ID = '2021000000000001'
 export const WX_APP_ID = 'wx5a1d0c7e9b3f2e40'
 export const WX_PARTNER_ID = '1900000109'
