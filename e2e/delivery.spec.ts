@@ -1,51 +1,25 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { GUEST, expectRoute, screen, smsCode } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { GUEST, expectRoute, screen } from './helpers'
+import { eveningClock, serviceToken, startAs } from './session'
 
 const HOME = 'pages/homes/home/home'
 const BAR = 'pages/homes/barDetails/barDetails'
 
-let token = ''
-/** A token of the seeded guest, signed in once through the service as the app does (one code a minute). */
-async function guestToken(request: APIRequestContext): Promise<string> {
-  if (token) return token
-  await request.post('/api/auth/captcha', { data: { mobile: GUEST, type: 1 } })
-  const captcha = await smsCode(request, GUEST)
-  const res = await request.post('/api/auth/login', { data: { mobile: GUEST, captcha, loginType: 2 } })
-  token = ((await res.json()) as { data: { token: string } }).data.token
-  return token
-}
-
 /** Opens the app as a guest who used it a minute ago: straight to the home tab. */
 async function openSignedIn(page: Page, token: string) {
-  await page.addInitScript((tk) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('token', JSON.stringify(tk))
-    localStorage.setItem('identity', '1')
-    localStorage.setItem('one', 'true')
-    localStorage.setItem('endTime', String(Date.now()))
-  }, token)
+  await startAs(page, token, 1)
   await page.goto('/')
   await expectRoute(page, HOME)
   await expect(screen(page, HOME).locator('article').first()).toBeVisible({ timeout: 20_000 })
 }
 
-// every seeded bar is open from 20:00 to 02:00 China time: the clock moves on to the next 22:00 unless it is
-// already evening there (never backwards, which a second worker of this file would otherwise do)
-test.beforeAll(async ({ request }) => {
-  const { now, offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { now: string; offsetMs: number }
-  const current = new Date(now.replace(' ', 'T') + '+08:00').getTime()
-  let target = new Date(now.slice(0, 10) + 'T22:00:00+08:00').getTime()
-  if (current >= target - 3_600_000 && current < target + 3_600_000) return
-  if (target < current) target += 86_400_000
-  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
-})
+test.beforeAll(({ request }) => eveningClock(request))
 
 test('a link to bar details opened in an app already showing home shows bar details; back returns home', async ({
   page,
   request,
 }) => {
-  await openSignedIn(page, await guestToken(request))
+  await openSignedIn(page, await serviceToken(request, GUEST))
   const firstBar = screen(page, HOME).locator('article').first()
   const barName = (await firstBar.getByRole('heading').first().textContent())?.trim() ?? ''
 
@@ -85,7 +59,7 @@ test('after a first visit the app opens with the network cut, and says so where 
   context,
   request,
 }) => {
-  await openSignedIn(page, await guestToken(request))
+  await openSignedIn(page, await serviceToken(request, GUEST))
   // the service worker has taken the shell into its cache
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready
@@ -115,7 +89,7 @@ test('after a first visit the app opens with the network cut, and says so where 
 })
 
 test('service calls are never answered from the service worker’s cache', async ({ page, request }) => {
-  await openSignedIn(page, await guestToken(request))
+  await openSignedIn(page, await serviceToken(request, GUEST))
   await page.evaluate(() => navigator.serviceWorker.ready)
   const cached = await page.evaluate(async () => {
     const urls: string[] = []
