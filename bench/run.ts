@@ -360,6 +360,10 @@ async function lighthouseFigures(browser: Browser, token: string) {
   console.log('\n' + LIGHTHOUSE_TITLE)
   lighthouseLines('entry screen (first start: the guide)', run.entry)
   lighthouseLines('home screen, signed-in guest, fresh start', run.home)
+  const copy = run.staticCopy.metrics
+  console.log(
+    `  script-free copy of the entry screen: FCP ${(copy.fcp / 1000).toFixed(2)} s  LCP ${(copy.lcp / 1000).toFixed(2)} s`,
+  )
   const ratio = run.entry.metrics.lcp / run.staticCopy.metrics.lcp
   console.log(
     `  LCP entry screen / its script-free copy     ${(run.entry.metrics.lcp / 1000).toFixed(2)} s / ${(run.staticCopy.metrics.lcp / 1000).toFixed(2)} s = ${ratio.toFixed(2)}   (target ≤ 1.20)  ${ratio <= 1.2 ? 'OK' : 'OVER'}`,
