@@ -49,7 +49,7 @@ function lazyPictures(): Pictures {
  * Service calls that get no reply fail with "网络连接失败" (a time-out keeps its own text), and the
  * shell hears whether calls reach the network, so it can say when they do not.
  */
-function reportingNetwork(http: Http): Http {
+export function reportingNetwork(http: Http): Http {
   let reached: boolean | null = null
   const report = (ok: boolean) => {
     if (reached === ok) return
