@@ -4,5 +4,6 @@ import type { BenchPart } from '../part'
 import { searchPart } from './search'
 import { orderListPart } from './orderList'
 import { waiterLivePart } from './waiterLive'
+import { feedPart } from './feed'
 
-export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart]
+export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart, feedPart]
