@@ -23,9 +23,14 @@ describe('service calls and the network', () => {
     const http = reportingNetwork(
       scripted(new TypeError('Failed to fetch'), new TypeError('Failed to fetch'), { status: 200, body: '{}' }),
     )
-    await expect(http.request({ method: 'POST', url: '/api/x' })).rejects.toThrow('网络连接失败')
-    await expect(http.upload({ url: '/api/up', filePath: 'p', name: 'file' })).rejects.toThrow('网络连接失败')
-    await expect(http.request({ method: 'POST', url: '/api/x' })).resolves.toEqual({ status: 200, body: '{}' })
+    await expect(http.request({ method: 'POST', url: '/api/x', headers: {} })).rejects.toThrow('网络连接失败')
+    await expect(http.upload({ url: '/api/up', headers: {}, filePath: 'p', name: 'file' })).rejects.toThrow(
+      '网络连接失败',
+    )
+    await expect(http.request({ method: 'POST', url: '/api/x', headers: {} })).resolves.toEqual({
+      status: 200,
+      body: '{}',
+    })
     expect(heard).toEqual([false, true])
   })
 
@@ -34,13 +39,13 @@ describe('service calls and the network', () => {
     ['a picture that cannot be read', new Error('图片读取失败')],
   ])('%s keeps its own message and says nothing of the network', async (_what, err) => {
     const http = reportingNetwork(scripted(err))
-    await expect(http.request({ method: 'GET', url: '/api/x' })).rejects.toBe(err)
+    await expect(http.request({ method: 'GET', url: '/api/x', headers: {} })).rejects.toBe(err)
     expect(heard).toEqual([])
   })
 
   it('any reply, whatever its status, means the network is there', async () => {
     const http = reportingNetwork(scripted({ status: 500, body: '' }))
-    await http.request({ method: 'POST', url: '/api/x' })
+    await http.request({ method: 'POST', url: '/api/x', headers: {} })
     expect(heard).toEqual([true])
   })
 })
