@@ -270,7 +270,8 @@ test('ending a visit and rating it: three stars reach the rated list', async ({ 
   await expect(page.getByText('订单结束')).toBeVisible()
   await expect(orders.getByText('这里什么也没有~')).toBeVisible()
   await expect(page.getByText('订单结束')).toBeHidden()
-  expect(await page.evaluate(() => localStorage.getItem('myOrder'))).toBeNull()
+  // no current booking is kept (the home screen may have written it as empty meanwhile)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myOrder') ?? '""'))).toBe('')
 
   await orders.getByRole('tab', { name: '已结束' }).click()
   const entry = orders.locator('article').first()
