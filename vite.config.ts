@@ -34,6 +34,7 @@ type Chunk = {
   imports: string[]
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -41,7 +42,10 @@ type Chunk = {
 function chunkFiles(bundle: Record<string, { type: string }>, screen: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+  // the chunk a module starts, else the shared chunk it was bundled into
+  const start =
+    chunks.find((c) => c.facadeModuleId?.endsWith(screen)) ??
+    chunks.find((c) => c.moduleIds?.some((id) => id.endsWith(screen)))
   const entry = chunks.find((c) => c.isEntry)?.fileName
   const out = new Set<string>()
   const walk = (c: Chunk | undefined) => {
@@ -63,7 +67,8 @@ function chunkFiles(bundle: Record<string, { type: string }>, screen: string): s
  */
 export function preloadFirstScreens(
   entryScreen: string,
-  next: Record<'guide' | 'choice' | 'home', string>,
+  /** each first screen, then the modules it loads at once on first use */
+  next: Record<'guide' | 'choice' | 'home', string[]>,
   /** pictures a first screen draws at once, as paths of the service (its largest paint) */
   pictures: Partial<Record<'guide' | 'choice' | 'home', string[]>> = {},
 ): Plugin {
@@ -77,9 +82,12 @@ export function preloadFirstScreens(
         // pictures come from the service: only when it is at the page's own origin
         const sameOrigin = !process.env.VITE_SERVICE_BASE
         const files = Object.fromEntries(
-          Object.entries(next).map(([k, screen]) => [
+          Object.entries(next).map(([k, modules]) => [
             k,
-            [...chunkFiles(bundle, screen), ...(sameOrigin ? (pictures[k as keyof typeof next] ?? []) : [])],
+            [
+              ...new Set(modules.flatMap((m) => chunkFiles(bundle, m))),
+              ...(sameOrigin ? (pictures[k as keyof typeof next] ?? []) : []),
+            ],
           ]),
         )
         const guess = `(function(){try{var s=localStorage,f=${JSON.stringify(files)};
@@ -126,9 +134,10 @@ export default defineConfig({
     preloadFirstScreens(
       'src/pages/logins/init/init.vue',
       {
-        guide: 'src/pages/logins/guide/guide.vue',
-        choice: 'src/pages/logins/selectLogin/selectLogin.vue',
-        home: 'src/pages/homes/home/home.vue',
+        guide: ['src/pages/logins/guide/guide.vue'],
+        choice: ['src/pages/logins/selectLogin/selectLogin.vue'],
+        // home locates the phone and names its city before it asks for the bars
+        home: ['src/pages/homes/home/home.vue', 'src/platform/web/location.ts', 'src/shared/cities.ts'],
       },
       { guide: ['img/guide/1.svg'] },
     ),
