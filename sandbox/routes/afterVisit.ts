@@ -12,8 +12,6 @@ import { operations, routePattern } from '../../contract/paths'
 
 export const MAX_PICTURES = 9
 export const MAX_SEEDED_ORDERS = 500
-/** a guest may file this many complaints a day */
-export const COMPLAINTS_PER_DAY = 20
 
 export const COMPLAINT_REASONS = 5
 
@@ -104,11 +102,6 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!visited) refuse('您在该酒吧没有预订，无法投诉')
     const pictures = ownPictureList(db, session.user.id, origin, body, 'pictureList', MAX_PICTURES)
     if (new Set(pictures).size !== pictures.length) refuse('图片重复，请删除后再提交')
-    const today = clock.text().slice(0, 10)
-    const filed = db
-      .prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ? AND create_time >= ?')
-      .get(session.user.id, `${today} 00:00:00`) as { n: number }
-    if (filed.n >= COMPLAINTS_PER_DAY) refuse('今日投诉次数已达上限')
     db.prepare(
       'INSERT INTO complaints (user_id, bar_id, reason, content, picture_list, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(session.user.id, barId, reason, content, JSON.stringify(pictures), clock.text())
