@@ -32,7 +32,7 @@ describe('story writing', () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
     // four more first
     h.platform.script.chosen = ['memory://a1', 'memory://a2', 'memory://a3', 'memory://a4']
-    h.api.reply('uploadFile', (path) => ok(`https://cdn.test/${String(path).slice(9)}.jpg`))
+    h.api.reply('uploadFile', (path: unknown) => ok(`https://cdn.test/${String(path).slice(9)}.jpg`))
     await addTile(h).trigger('click')
     await h.flush()
     expect(doneUrls(h)).toHaveLength(5)
@@ -88,7 +88,7 @@ describe('story writing', () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
     h.platform.script.chosen = ['memory://x1', 'memory://x2']
     let x1 = 0
-    h.api.reply('uploadFile', (path) =>
+    h.api.reply('uploadFile', (path: unknown) =>
       path === 'memory://x1' && x1++ === 0 ? bad : ok(`https://cdn.test/${String(path).slice(9)}.jpg`),
     )
     await addTile(h).trigger('click')
