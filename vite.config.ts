@@ -139,7 +139,7 @@ export default defineConfig({
         // home locates the phone and names its city before it asks for the bars
         home: ['src/pages/homes/home/home.vue', 'src/platform/web/location.ts', 'src/shared/cities.ts'],
       },
-      { guide: ['img/guide/1.svg'] },
+      { guide: ['img/guide/1.svg'], choice: ['img/login-header.svg'] },
     ),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start
