@@ -81,7 +81,7 @@ describe('article details', () => {
 
   it('likes the article with its bar and returns to where it was on a second like', async () => {
     const h = await open({ like: ok() })
-    const btn = () => h.wrapper.findAll('.ad-act')[0]
+    const btn = () => h.wrapper.findAll('.q-act')[0]
     await btn().trigger('click')
     await h.flush()
     expect(h.sent('like')).toEqual([{ targetId: 3, type: 1, targetUserId: 12 }])
@@ -100,12 +100,12 @@ describe('article details', () => {
         storage: { userInfo: { id: 7, headImg: 'https://pic.test/me.png', nickname: '我自己', gender: 0 } },
       },
     )
-    const input = h.wrapper.find('.ad-box input')
+    const input = h.wrapper.find('.ta-box input')
     await input.setValue('几点开始？')
-    await h.wrapper.find('.ad-box form').trigger('submit')
+    await h.wrapper.find('.ta-box form').trigger('submit')
     await h.flush()
     expect(h.sent('commentOrReply')).toEqual([{ informationId: 3, content: '几点开始？', commentType: 1 }])
-    const rows = h.wrapper.findAll('.ad-comments .rv-row')
+    const rows = h.wrapper.findAll('.ta-comments .rv-row')
     expect(rows).toHaveLength(1)
     expect(rows[0].text()).toContain('我自己')
     expect(rows[0].text()).toContain('刚刚')

@@ -50,8 +50,8 @@ async function open(replies: Record<string, Reply | Reply[]> = {}) {
     },
   )
 }
-const rows = (h: Harness, sel = '.pd-comments') => h.wrapper.findAll(`${sel} .rv-row`)
-const rowTexts = (h: Harness, sel = '.pd-comments') =>
+const rows = (h: Harness, sel = '.ta-comments') => h.wrapper.findAll(`${sel} .rv-row`)
+const rowTexts = (h: Harness, sel = '.ta-comments') =>
   rows(h, sel).map((r) => r.find('.rv-text').text().replace(/\s+/g, ''))
 const sheet = () => document.querySelector('.reply-sheet') as HTMLElement | null
 const sheetRows = () => Array.from(sheet()?.querySelectorAll('.reviews')[1]?.querySelectorAll('.rv-row') ?? [])
@@ -59,14 +59,14 @@ const sheetRows = () => Array.from(sheet()?.querySelectorAll('.reviews')[1]?.que
 async function type(h: Harness, value: string, where: 'screen' | 'sheet' = 'screen') {
   const input =
     where === 'screen'
-      ? (h.wrapper.find('.pd-box input').element as HTMLInputElement)
+      ? (h.wrapper.find('.ta-box input').element as HTMLInputElement)
       : (sheet()!.querySelector('input') as HTMLInputElement)
   input.value = value
   input.dispatchEvent(new Event('input'))
   await h.flush()
 }
 async function send(h: Harness, where: 'screen' | 'sheet' = 'screen') {
-  const form = where === 'screen' ? h.wrapper.find('.pd-box form').element : sheet()!.querySelector('form')!
+  const form = where === 'screen' ? h.wrapper.find('.ta-box form').element : sheet()!.querySelector('form')!
   form.dispatchEvent(new Event('submit', { cancelable: true }))
   await h.flush()
 }
@@ -102,8 +102,8 @@ describe('post details', () => {
     expect(top.find('.rv-name').text()).toBe('我自己')
     expect(top.find('.rv-like').text()).toBe('0')
     expect(top.find('.rv-more').exists()).toBe(false)
-    expect((h.wrapper.find('.pd-box input').element as HTMLInputElement).value).toBe('')
-    expect(h.wrapper.findAll('.pd-act')[1].text()).toBe('评论2')
+    expect((h.wrapper.find('.ta-box input').element as HTMLInputElement).value).toBe('')
+    expect(h.wrapper.findAll('.q-act')[1].text()).toBe('评论2')
     h.unmount()
   })
 
@@ -125,7 +125,7 @@ describe('post details', () => {
     await send(h)
     expect(h.toasts()).toContain('账号信息异常')
     expect(rowTexts(h)).toEqual(['评论1', '评论2'])
-    expect((h.wrapper.find('.pd-box input').element as HTMLInputElement).value).toBe('留着我')
+    expect((h.wrapper.find('.ta-box input').element as HTMLInputElement).value).toBe('留着我')
     h.unmount()
   })
 
@@ -157,7 +157,7 @@ describe('post details', () => {
 
     // the screen's box and the sheet's box hold one text
     await type(h, '直接回复', 'sheet')
-    expect((h.wrapper.find('.pd-box input').element as HTMLInputElement).value).toBe('直接回复')
+    expect((h.wrapper.find('.ta-box input').element as HTMLInputElement).value).toBe('直接回复')
     await send(h, 'sheet')
     expect(h.sent('addReplyComments')[0]).toEqual({
       dynamicId: 5,
@@ -200,7 +200,7 @@ describe('post details', () => {
 
   it('likes the post and unlikes it; a silent like changes nothing', async () => {
     const h = await open({ like: [ok(), ok(), SILENT] })
-    const likeBtn = () => h.wrapper.findAll('.pd-act')[0]
+    const likeBtn = () => h.wrapper.findAll('.q-act')[0]
     await likeBtn().trigger('click')
     await h.flush()
     expect(h.sent('like')).toEqual([{ targetId: 5, type: 2, targetUserId: 9 }])
