@@ -108,6 +108,14 @@ test('liking and unliking a post in the feed', async () => {
   await like.click()
   await expect(like).toHaveText('点赞0')
   await expect(like).toHaveAttribute('aria-pressed', 'false')
+
+  // the avatar and name leave the header once the feed scrolls, and come back at the top
+  const me = feed.getByRole('button', { name: /的故事$/ })
+  await expect(me).toBeVisible()
+  await feed.locator('.page-scroll').evaluate((el) => el.scrollTo(0, 400))
+  await expect(me).toBeHidden()
+  await feed.locator('.page-scroll').evaluate((el) => el.scrollTo(0, 0))
+  await expect(me).toBeVisible()
 })
 
 test('commenting, liking the comment, replying to it and to the reply', async () => {
