@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, ok } from '@/testing/kit'
+
+const CLOCK_IN = 'pages/communitys/clockIn/clockIn'
+const bars = ok([
+  { id: 3, barName: '夜航船', distance: 0.8 },
+  { id: 4, barName: '琥珀精酿', distance: 2.4 },
+])
+
+describe('clock-in', () => {
+  it('lists the bars near the phone, without a city', async () => {
+    const h = await mountScreen(
+      CLOCK_IN,
+      {},
+      {
+        replies: { findRecommendList: bars },
+        platform: { position: { latitude: 30.27, longitude: 120.15 } },
+      },
+    )
+    expect(h.sent('findRecommendList')).toEqual([{ latitude: 30.27, longitude: 120.15, page: 1, size: 10 }])
+    expect(h.text()).toContain('夜航船')
+    expect(h.text()).toContain('0.8km')
+  })
+
+  it('a bar takes one camera photo and opens story writing with it', async () => {
+    const h = await mountScreen(
+      CLOCK_IN,
+      {},
+      {
+        replies: { findRecommendList: bars },
+        platform: { chosen: ['memory://camera.jpg'] },
+      },
+    )
+    await h.wrapper.findAll('.ci-row')[1].trigger('click')
+    await h.flush()
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    expect(h.top()).toBe('pages/communitys/writeStories/writeStories')
+    expect(h.query()).toEqual({ image: 'memory://camera.jpg', barId: '4', barName: '琥珀精酿' })
+  })
+
+  it('leaving the camera without a photo hides the loading and stays', async () => {
+    const h = await mountScreen(
+      CLOCK_IN,
+      {},
+      {
+        replies: { findRecommendList: bars },
+        platform: { chosen: new Error('已取消') },
+      },
+    )
+    await h.wrapper.find('.ci-row').trigger('click')
+    await h.flush()
+    expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
+    expect(h.top()).toBe(CLOCK_IN)
+  })
+
+  it('no bars nearby shows the empty state; no position says so and asks nothing', async () => {
+    const empty = await mountScreen(CLOCK_IN, {}, { replies: { findRecommendList: ok([]) } })
+    expect(empty.text()).toContain('这里什么也没有~')
+    const lost = await mountScreen(CLOCK_IN, {}, { platform: { position: new Error('denied') } })
+    expect(lost.sent('findRecommendList')).toEqual([])
+    expect(lost.text()).toContain('无法获取当前位置')
+    expect(lost.page.state.refreshing).toBe(false)
+  })
+})
