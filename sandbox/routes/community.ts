@@ -48,7 +48,7 @@ interface Person {
 }
 
 /** Who a writer is: a user (type 1) or a bar (any other type). */
-function personLookup(db: Database, origin: string) {
+export function personLookup(db: Database, origin: string) {
   const user = db.prepare('SELECT nickname, head_img, gender FROM users WHERE id = ?')
   const bar = db.prepare('SELECT bar_name FROM bars WHERE id = ?')
   return (type: number, id: number): Person => {
