@@ -17,17 +17,19 @@ const COMPRESSIBLE = /^(?!text\/event-stream)(text\/|application\/(json|javascri
 
 /**
  * Compresses what the service answers once it is larger than a small reply. Register it before the
- * routes so that their replies pass through it. Brotli runs at a light quality: the replies are made
+ * routes so that their replies pass through it. Brotli runs at its fastest quality: the replies are made
  * per request, unlike the app's files, which are compressed once at build time.
  */
 export async function registerCompression(app: FastifyInstance) {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    // a page of ten bars (about 3 KiB) costs more to squeeze than to send on a phone network's first
+    // round trip; longer lists and details are squeezed at the fastest settings
+    threshold: 4096,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
   })
 }
 

@@ -136,9 +136,19 @@ describe('what is compressed', () => {
   ])('%s → %s', async (type, encoding) => {
     const app = Fastify()
     await registerCompression(app)
-    app.get('/x', (_req, reply) => reply.type(type).send('data: ' + 'x'.repeat(4000) + '\n\n'))
+    app.get('/x', (_req, reply) => reply.type(type).send('data: ' + 'x'.repeat(8000) + '\n\n'))
     const res = await app.inject({ method: 'GET', url: '/x', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBe(encoding)
+    await app.close()
+  })
+
+  it('leaves a small reply as it is', async () => {
+    const app = Fastify()
+    await registerCompression(app)
+    app.get('/x', (_req, reply) => reply.type('application/json').send({ rows: 'x'.repeat(2000) }))
+    const res = await app.inject({ method: 'GET', url: '/x', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().rows).toHaveLength(2000)
     await app.close()
   })
 })
