@@ -21,18 +21,36 @@ function focusBack(): () => void {
   }
 }
 
+// Vant draws a toast as an unnamed, focusable dialog; a toast is a status line that screen readers
+// announce and the keyboard passes by.
+const TOAST_CLASS = 'q-toast'
+function markToasts() {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll(`.${TOAST_CLASS}`)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
+}
+
 export function createWebUi(): Ui {
   return {
     toast(text, icon = 'none') {
       void lib().then((v) => {
-        if (icon === 'none') v.showToast({ message: text, duration: 1500, forbidClick: false })
-        else if (icon === 'success') v.showSuccessToast(text)
-        else if (icon === 'fail') v.showFailToast(text)
-        else v.showLoadingToast({ message: text })
+        const base = { message: text, className: TOAST_CLASS }
+        if (icon === 'none') v.showToast({ ...base, duration: 1500, forbidClick: false })
+        else if (icon === 'success') v.showSuccessToast(base)
+        else if (icon === 'fail') v.showFailToast(base)
+        else v.showLoadingToast(base)
+        markToasts()
       })
     },
     showLoading(text) {
-      void lib().then((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }))
+      void lib().then((v) => {
+        v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, className: TOAST_CLASS })
+        markToasts()
+      })
     },
     hideLoading() {
       void lib().then((v) => v.closeToast())
