@@ -484,6 +484,19 @@ describe('home: showing again and the city', () => {
     expect(h.sent('findRecommendList')).toHaveLength(1)
   })
 
+  it('a position that arrives after a sign-out writes nothing into the cleared storage', async () => {
+    const h = await home()
+    let answer: (p: { latitude: number; longitude: number }) => void = () => {}
+    h.platform.location.getPosition = () => new Promise((r) => (answer = r))
+    await find(h, '', '[aria-label="定位"]').trigger('click')
+    h.ctx.nav.reLaunch(routes.selectLogin)
+    h.platform.storage.clear()
+    await h.flush()
+    answer({ latitude: 30.2741, longitude: 120.1551 })
+    await h.flush()
+    expect(h.stored('city')).toBe('')
+  })
+
   it.each([
     ['the down-arrow', '[aria-label="选择城市"]', '', 'pages/homes/city/city'],
     ['the search box', '[role="search"]', '搜索酒吧名称', 'pages/homes/search/search'],

@@ -140,9 +140,14 @@ export function useHome() {
 
   // ------------------------------------------------------------ side loads
 
+  // a reply that lands after the screen left (a sign-out or an ended session clears storage on the
+  // way out) must not write into the next user's storage
+  let alive = true
+
   function locateCity() {
     return locate(platform.location).then(
       (l) => {
+        if (!alive) return
         state.city = shortCity(l.cityName)
         storage.set(StorageKeys.city, state.city)
       },
@@ -176,7 +181,7 @@ export function useHome() {
       (res) => {
         // a refusal must not wipe the stored profile that other screens read
         const data = dataOf(res)
-        if (isOk(res) && isObject(data)) storage.set(StorageKeys.userInfo, data)
+        if (alive && isOk(res) && isObject(data)) storage.set(StorageKeys.userInfo, data)
       },
       () => {},
     )
@@ -265,7 +270,10 @@ export function useHome() {
   onShow(show)
   onPullDownRefresh(refresh)
   onReachBottom(reachBottom)
-  onUnload(clearRefreshTimer)
+  onUnload(() => {
+    alive = false
+    clearRefreshTimer()
+  })
   onBeforeUnmount(clearRefreshTimer)
 
   // ------------------------------------------------------------ handlers
