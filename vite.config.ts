@@ -28,6 +28,18 @@ export function rpxPlugin(): Plugin {
   }
 }
 
+/** The built app fetches the service catalogue on its first call: `@/api/catalogue` becomes its lazy twin. */
+function lazyCatalogue(): Plugin {
+  const lazy = fileURLToPath(new URL('./src/api/catalogue.lazy.ts', import.meta.url))
+  return {
+    name: 'quelvo-lazy-catalogue',
+    apply: 'build',
+    enforce: 'pre',
+    // the alias has already made `@/` a path by the time this sees it
+    resolveId: (source) => (/(^@|\/src)\/api\/catalogue(\.ts)?$/.test(source) ? lazy : null),
+  }
+}
+
 type Chunk = {
   type: 'chunk'
   fileName: string
@@ -129,6 +141,7 @@ export default defineConfig({
   },
   plugins: [
     rpxPlugin(),
+    lazyCatalogue(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(
@@ -136,8 +149,13 @@ export default defineConfig({
       {
         guide: ['src/pages/logins/guide/guide.vue'],
         choice: ['src/pages/logins/selectLogin/selectLogin.vue'],
-        // home locates the phone and names its city before it asks for the bars
-        home: ['src/pages/homes/home/home.vue', 'src/platform/web/location.ts', 'src/shared/cities.ts'],
+        // home locates the phone and names its city before it asks for the bars (through the catalogue)
+        home: [
+          'src/pages/homes/home/home.vue',
+          'src/platform/web/location.ts',
+          'src/shared/cities.ts',
+          'src/api/request.ts',
+        ],
       },
       { guide: ['img/guide/1.svg'], choice: ['img/login-header.svg'] },
     ),
@@ -183,7 +201,20 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    manifest: true,
+    modulePreload: {
+      polyfill: false,
+      // The entry carries, for every screen, the files to fetch with it; naming every shared script there
+      // cost the first screen about 4 KiB. A screen's styles are still fetched with it (else it would
+      // draw unstyled); its scripts follow its own imports, and the first screens are preloaded by
+      // index.html, the rest come from the service worker's cache after the first visit.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps,
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8787',

@@ -1,7 +1,9 @@
 // Puts the app together: platform, navigator, service client, catalogue and helpers.
 import { createApp, type App, type Component } from 'vue'
 import { createHttp, quietSilentEnds } from '@/api/http'
-import { createApi, type Api } from '@/api/request'
+import type { Api } from '@/api/request'
+import { loadCatalogue } from '@/api/catalogue'
+import { lazyApi } from '@/api/lazyApi'
 import type { Platform } from '@/platform/types'
 import { makeShowToast } from '@/shared/showToast'
 import { createTime, strTime } from '@/filters'
@@ -35,7 +37,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     reLaunch: (p) => navigator.reLaunch(p),
     push: (p) => navigator.push(p),
   })
-  const api = opts.api ?? createApi(http)
+  const api = opts.api ?? lazyApi(() => loadCatalogue().then((createApi) => createApi(http)))
   const info = platform.system.info()
   const statusBar = info.statusBarHeight
   const customBar = statusBar + (info.platform === 'android' ? 50 : 45)
