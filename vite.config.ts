@@ -153,7 +153,7 @@ export default defineConfig({
         home: [
           'src/pages/homes/home/home.vue',
           'src/platform/web/location.ts',
-          'src/shared/cities.ts',
+          'src/shared/cityCentres.ts',
           'src/api/request.ts',
         ],
       },

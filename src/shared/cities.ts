@@ -1,6 +1,7 @@
 // The offline city table: grouping for the city picker, its search, name look-up and the nearest city
 // to a position.
 import { cityRows } from './cityData'
+import { NEAREST_CITY_MAX_KM, distanceKm } from './cityCentres'
 
 export interface City {
   /** display name, without a trailing "市": 杭州, 恩施土家族苗族自治州 */
@@ -94,22 +95,7 @@ export function findCityByName(name: string): City | null {
   return byName.get(n) ?? (n.endsWith('市') ? byName.get(n.slice(0, -1)) : byName.get(n + '市')) ?? null
 }
 
-/** A position farther than this from every centre is in no city (abroad, at sea). */
-export const NEAREST_CITY_MAX_KM = 150
-
-const EARTH_RADIUS_KM = 6371.0088
-const rad = (deg: number) => (deg * Math.PI) / 180
-
-/** Great-circle distance in km. */
-export function distanceKm(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const dLat = rad(b.latitude - a.latitude)
-  const dLng = rad(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+export { NEAREST_CITY_MAX_KM, distanceKm } from './cityCentres'
 
 /** The city whose centre is nearest to a GCJ-02 position, or null when none is within 150 km. */
 export function nearestCity(pos: { latitude: number; longitude: number }): City | null {

@@ -58,11 +58,11 @@ export function createWebLocation(opts: WebLocationOptions): Location {
     },
 
     async reverseGeocode(pos) {
-      // the city table is loaded only when a city name is wanted, not on the first screen
-      const { nearestCity } = await import('../../shared/cities')
-      const city = nearestCity(pos)
-      if (!city) throw new Error('定位失败：无法识别所在城市')
-      return { city: city.fullName, province: city.province }
+      // only the centres, and only when a city name is wanted, not on the first screen
+      const { nearestCentre } = await import('../../shared/cityCentres')
+      const found = nearestCentre(pos)
+      if (!found) throw new Error('定位失败：无法识别所在城市')
+      return found
     },
   }
 }
