@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { isReactive, isRef, reactive, toRaw } from 'vue'
 import { lazyApi } from './lazyApi'
 import type { Api } from './request'
 
@@ -31,8 +32,12 @@ describe('lazy catalogue', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
-  it('is not taken for a promise', async () => {
+  it('is not taken for a promise, a ref or a reactive object', async () => {
     const api = lazyApi(async () => fakeApi())
     expect(await Promise.resolve(api)).toBe(api)
+    expect(isRef(api)).toBe(false)
+    expect(isReactive(api)).toBe(false)
+    expect(toRaw(api)).toBe(api)
+    expect(toRaw(reactive({ api })).api).toBe(api)
   })
 })

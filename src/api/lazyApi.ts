@@ -21,7 +21,9 @@ export function lazyApi(load: () => Promise<Api>): Api {
       {},
       {
         get(_t, name) {
-          if (typeof name !== 'string' || name === 'then') return undefined
+          // no operation is named so: keeps the table from passing for a promise, JSON or a Vue proxy
+          if (typeof name !== 'string' || name === 'then' || name === 'toJSON' || name.startsWith('__'))
+            return undefined
           let call = made.get(name)
           if (!call) {
             call = (...args) => catalogue().then((api) => (pick(api) as Record<string, Call>)[name](...args))
