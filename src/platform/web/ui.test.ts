@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWebUi } from './ui'
 
-const frame = () => new Promise((r) => setTimeout(r, 50))
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function settle() {
-  for (let i = 0; i < 10 && !document.querySelector('.q-toast'); i++) await frame()
-  await frame()
+// the toast library loads on first use, which a busy machine may take a while over
+async function toastWith(text: string): Promise<Element | undefined> {
+  let found: Element | undefined
+  for (let i = 0; i < 100; i++) {
+    found = [...document.querySelectorAll('.q-toast')].find((el) => el.textContent?.includes(text))
+    if (found?.getAttribute('role') === 'status') return found
+    await pause(50)
+  }
+  return found
 }
 
 afterEach(() => {
@@ -15,8 +21,7 @@ afterEach(() => {
 describe('web toasts', () => {
   it.each([['none'], ['success'], ['fail']] as const)('a %s toast is an announced status line', async (icon) => {
     createWebUi().toast('已保存', icon)
-    await settle()
-    const toast = [...document.querySelectorAll('.q-toast')].find((el) => el.textContent?.includes('已保存'))
+    const toast = await toastWith('已保存')
     expect(toast?.getAttribute('role')).toBe('status')
     expect(toast?.getAttribute('aria-live')).toBe('polite')
     expect(toast?.hasAttribute('tabindex')).toBe(false)
@@ -24,8 +29,6 @@ describe('web toasts', () => {
 
   it('so is the loading line', async () => {
     createWebUi().showLoading('加载中')
-    await settle()
-    const toast = [...document.querySelectorAll('.q-toast')].find((el) => el.textContent?.includes('加载中'))
-    expect(toast?.getAttribute('role')).toBe('status')
+    expect((await toastWith('加载中'))?.getAttribute('role')).toBe('status')
   })
 })
