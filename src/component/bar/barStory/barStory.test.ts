@@ -158,6 +158,23 @@ describe('post cards', () => {
 })
 
 describe('liking a post', () => {
+  it('draws a long list whole, a few cards a frame, and a like far down changes that card alone', async () => {
+    const posts = Array.from({ length: 25 }, (_, i) => userPost({ id: 100 + i, publisherName: '客' + i }))
+    const t = await host(posts, { replies: { like: ok() } })
+    for (let i = 0; i < 20 && t.wrapper.findAll('.bs-card').length < 25; i++) {
+      await new Promise((r) => requestAnimationFrame(r))
+      await t.flush()
+    }
+    const names = t.wrapper.findAll('.bs-name').map((n) => n.text())
+    expect(names).toEqual(posts.map((p) => p.publisherName))
+    await t.tap('.bs-like', 22)
+    expect(t.api.sent('like')).toEqual([{ targetId: 122, type: 2, targetUserId: 7 }])
+    expect(t.card(22).find('.bs-like').text()).toBe('点赞4')
+    expect(t.card(21).find('.bs-like').text()).toBe('点赞3')
+    expect(t.card(2).find('.bs-like').text()).toBe('点赞3')
+    t.wrapper.unmount()
+  })
+
   it("likes with type 2 and the bar's id, changes the host's record, and a second like undoes it", async () => {
     const t = await host([userPost()], { replies: { like: ok() } })
     await t.tap('.bs-like')
