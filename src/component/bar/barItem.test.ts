@@ -50,6 +50,21 @@ describe('bar row', () => {
     expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
   })
 
+  it('a row given another bar keeps its picture element, hidden until the new picture has come', async () => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
+    const img = w.find('img')
+    expect(img.classes()).toContain('bi-wait')
+    await img.trigger('load')
+    expect(img.classes()).not.toContain('bi-wait')
+    await w.setProps({ bar: bar({ id: 2, barName: '江边小馆', cover: '/img/cover/2.png' }) })
+    expect(w.find('img').element).toBe(img.element)
+    expect(img.attributes('src')).toBe('/img/cover/2.png')
+    expect(img.attributes('alt')).toBe('江边小馆')
+    expect(img.classes()).toContain('bi-wait') // the last bar's picture must not show under this bar's name
+    await img.trigger('load')
+    expect(img.classes()).not.toContain('bi-wait')
+  })
+
   it('shows the distance as the service sends it and reports a tap', async () => {
     const w = mount(BarItem, { props: { bar: bar({ distance: 1.2 }) } })
     expect(w.text()).toContain('距我·1.2km')
