@@ -67,6 +67,8 @@ export function consumeCode(ctx: Ctx, mobile: string, code: unknown) {
     refuse('验证码错误')
   }
   ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  // the outbox's clear copy of a spent code serves no one: the next look there waits for a new one
+  ctx.db.prepare('DELETE FROM sms_outbox WHERE mobile = ?').run(mobile)
 }
 
 function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {

@@ -33,6 +33,11 @@ describe('phone sign-in', () => {
     )
   })
 
+  it('a spent code leaves the outbox, so the next look there waits for a new one', async () => {
+    await sb.signIn('13612340000')
+    expect((await sb.app.inject({ url: '/sandbox/sms?mobile=13612340000' })).json()).toEqual({ code: '' })
+  })
+
   it('signs the seeded guest in as an existing user', async () => {
     const token = await sb.signIn(GUEST)
     const info = await sb.call('/api/auth/findUserInfo', undefined, token)
