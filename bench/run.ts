@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
-import type { BenchContext } from './part'
+import { openSignedIn, type BenchContext } from './part'
 import { runLighthouse, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
@@ -153,23 +153,8 @@ async function homeList(browser: Browser, token: string) {
   page.on('crash', () => console.error('  (the page crashed)'))
   page.on('pageerror', (e) => console.error('  page error:', e.message))
   const files = jsOf(page)
-  await page.addInitScript((tk) => {
-    if (sessionStorage.getItem('bench')) return
-    sessionStorage.setItem('bench', '1')
-    localStorage.setItem('token', JSON.stringify(tk))
-    localStorage.setItem('identity', '1')
-    localStorage.setItem('one', 'true')
-    localStorage.setItem('endTime', String(Date.now()))
-    // collect long tasks from the start
-    ;(window as any).__long = []
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  }, token)
-  await page.goto(BASE + '/')
-  await page.locator('[data-route="pages/homes/home/home"] article').first().waitFor({ timeout: 30_000 })
   // the screen refreshes itself once, shortly after it opens
-  await page.waitForTimeout(1500)
+  await openSignedIn(page, BASE, token, '[data-route="pages/homes/home/home"] article')
   const homeFiles = new Set(files())
   const cdp = await ctx.newCDPSession(page)
 

@@ -1,6 +1,6 @@
 // The community feed growing page by page to 500 posts with pictures under 4x CPU slow-down (the longest
 // main-thread task while it grows), and the bytes sent to upload a 12-megapixel camera photo.
-import type { BenchContext, BenchPart } from '../part'
+import { openSignedIn, type BenchContext, type BenchPart } from '../part'
 
 const POSTS = 500
 const TARGET_MS = 50
@@ -19,21 +19,7 @@ async function openApp(ctx: BenchContext, token: string) {
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('  page error:', e.message))
   page.on('crash', () => console.error('  (the page crashed)'))
-  await page.addInitScript((tk) => {
-    if (sessionStorage.getItem('bench')) return
-    sessionStorage.setItem('bench', '1')
-    localStorage.setItem('token', JSON.stringify(tk))
-    localStorage.setItem('identity', '1')
-    localStorage.setItem('one', 'true')
-    localStorage.setItem('endTime', String(Date.now()))
-    ;(window as any).__long = []
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  }, token)
-  await page.goto(ctx.base + '/')
-  await page.locator('[data-route="pages/homes/home/home"]').waitFor({ timeout: 30_000 })
-  await page.waitForTimeout(1500)
+  await openSignedIn(page, ctx.base, token, '[data-route="pages/homes/home/home"]')
   return { context, page }
 }
 

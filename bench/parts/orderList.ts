@@ -1,6 +1,6 @@
 // The order list's "已结束" tab growing page by page to 300 bookings under 4x CPU slow-down: the
 // longest main-thread task while it grows, and while it is scrolled back to the top.
-import type { BenchContext, BenchPart } from '../part'
+import { openSignedIn, type BenchContext, type BenchPart } from '../part'
 
 const ORDERS = 300
 const TARGET_MS = 50
@@ -31,21 +31,7 @@ export const orderListPart: BenchPart = {
     })
     const page = await browser.newPage()
     page.on('pageerror', (e) => console.error('  page error:', e.message))
-    await page.addInitScript((tk) => {
-      if (sessionStorage.getItem('bench')) return
-      sessionStorage.setItem('bench', '1')
-      localStorage.setItem('token', JSON.stringify(tk))
-      localStorage.setItem('identity', '1')
-      localStorage.setItem('one', 'true')
-      localStorage.setItem('endTime', String(Date.now()))
-      ;(window as any).__long = []
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
-      }).observe({ type: 'longtask', buffered: true })
-    }, token)
-    await page.goto(ctx.base + '/')
-    await page.locator('[data-route="pages/homes/home/home"]').waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(1500)
+    await openSignedIn(page, ctx.base, token, '[data-route="pages/homes/home/home"]')
 
     const cdp = await browser.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
