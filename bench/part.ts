@@ -42,3 +42,24 @@ export async function openSignedIn(page: Page, base: string, token: string, read
   await page.locator(ready).first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1500)
 }
+
+/**
+ * The page's clock and the longest task it has reported since a moment of that clock (0 when none of
+ * 50 ms or more); reads what `openSignedIn` collects.
+ */
+export function longTasks(page: Page) {
+  return {
+    now: () => page.evaluate(() => performance.now()),
+    longest: (since: number) =>
+      page.evaluate(
+        (s) =>
+          Math.max(
+            0,
+            ...((window as any).__long as Array<{ start: number; dur: number }>)
+              .filter((e) => e.start >= s)
+              .map((e) => e.dur),
+          ),
+        since,
+      ),
+  }
+}

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
-import { openSignedIn, type BenchContext } from './part'
+import { longTasks, openSignedIn, type BenchContext } from './part'
 import { runLighthouse, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
@@ -166,18 +166,7 @@ async function homeList(browser: Browser, token: string) {
         0,
     )
   const scroller = page.locator('[data-route="pages/homes/home/home"] .page-scroll')
-  const longest = async (since: number) =>
-    page.evaluate(
-      (s) =>
-        Math.max(
-          0,
-          ...((window as any).__long as Array<{ start: number; dur: number }>)
-            .filter((e) => e.start >= s)
-            .map((e) => e.dur),
-        ),
-      since,
-    )
-  const now = () => page.evaluate(() => performance.now())
+  const { now, longest } = longTasks(page)
 
   // grows the list by one page: scroll to the end, wait for the new rows
   const appendPage = async (count: number) => {

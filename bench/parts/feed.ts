@@ -1,6 +1,6 @@
 // The community feed growing page by page to 500 posts with pictures under 4x CPU slow-down (the longest
 // main-thread task while it grows), and the bytes sent to upload a 12-megapixel camera photo.
-import { openSignedIn, type BenchContext, type BenchPart } from '../part'
+import { longTasks, openSignedIn, type BenchContext, type BenchPart } from '../part'
 
 const POSTS = 500
 const TARGET_MS = 50
@@ -37,18 +37,7 @@ export const feedPart: BenchPart = {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const now = () => page.evaluate(() => performance.now())
-    const longest = (since: number) =>
-      page.evaluate(
-        (s) =>
-          Math.max(
-            0,
-            ...((window as any).__long as Array<{ start: number; dur: number }>)
-              .filter((e) => e.start >= s)
-              .map((e) => e.dur),
-          ),
-        since,
-      )
+    const { now, longest } = longTasks(page)
     const cards = () => page.locator(`[data-route="${FEED}"] article`).count()
 
     const t0 = await now()

@@ -1,6 +1,6 @@
 // The order list's "已结束" tab growing page by page to 300 bookings under 4x CPU slow-down: the
 // longest main-thread task while it grows, and while it is scrolled back to the top.
-import { openSignedIn, type BenchContext, type BenchPart } from '../part'
+import { longTasks, openSignedIn, type BenchContext, type BenchPart } from '../part'
 
 const ORDERS = 300
 const TARGET_MS = 50
@@ -35,18 +35,7 @@ export const orderListPart: BenchPart = {
 
     const cdp = await browser.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const now = () => page.evaluate(() => performance.now())
-    const longest = (since: number) =>
-      page.evaluate(
-        (s) =>
-          Math.max(
-            0,
-            ...((window as any).__long as Array<{ start: number; dur: number }>)
-              .filter((e) => e.start >= s)
-              .map((e) => e.dur),
-          ),
-        since,
-      )
+    const { now, longest } = longTasks(page)
     const rows = () =>
       page.evaluate(
         (r) => Number(document.querySelector<HTMLElement>(`[data-route="${r}"] [data-rows]`)?.dataset.rows) || 0,
