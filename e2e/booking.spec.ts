@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectRoute, freshMobile, screen, signInAsGuest, smsCode } from './helpers'
+import { expectRoute, screen, signInAsGuest } from './helpers'
 import { expectAccessible } from './axe'
+import { newGuest } from './session'
 
 const HOME = 'pages/homes/home/home'
 const BAR = 'pages/homes/barDetails/barDetails'
@@ -229,15 +230,6 @@ test('browsing coupons: two tabs, and "去使用" leads home', async ({ page, re
   await expectRoute(page, HOME)
 })
 
-/** A second guest signed in through the service, as the app does. */
-async function otherGuest(request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile()
-  await request.post('/api/auth/captcha', { data: { mobile, type: 1 } })
-  const captcha = await smsCode(request, mobile)
-  const res = await request.post('/api/auth/login', { data: { mobile, captcha, loginType: 2 } })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
-
 test('two guests race for one seat: the one who pays first books it, the other is told and charged nothing', async ({
   page,
   request,
@@ -254,7 +246,7 @@ test('two guests race for one seat: the one who pays first books it, the other i
   // while the cashier is open, someone else books and pays the same seat
   const hash = decodeURIComponent(await page.evaluate(() => window.location.hash))
   const barSeatId = /barSeatId=(\d+)/.exec(hash)![1]
-  const rival = await otherGuest(request)
+  const rival = (await newGuest(request)).token
   const theirs = await request.post('/api/order/submitOrder', {
     data: { arrivalTimeType: 1, barId: '1', barSeatId, phone: '', orderType: 1, goodsParamList: [], paymentType: 2 },
     headers: { token: rival },

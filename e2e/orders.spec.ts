@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectRoute, freshMobile, screen, smsCode } from './helpers'
+import { expectRoute, screen } from './helpers'
 import { expectAccessible } from './axe'
+import { newGuest, startAs } from './session'
 
 const HOME = 'pages/homes/home/home'
 const ORDERS = 'pages/personals/order/order'
@@ -29,15 +30,6 @@ async function shift(page: Page, request: APIRequestContext, ms: number) {
   const { offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { offsetMs: number }
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + ms } })
   await page.clock.setSystemTime(Date.now() + offsetMs + ms)
-}
-
-/** A new guest signed in through the service, as the app does. */
-async function newGuest(request: APIRequestContext): Promise<{ mobile: string; token: string }> {
-  const mobile = freshMobile()
-  await post(request, '/api/auth/captcha', { mobile, type: 1 })
-  const captcha = await smsCode(request, mobile)
-  const res = await post(request, '/api/auth/login', { mobile, captcha, loginType: 2 })
-  return { mobile, token: res.data.token as string }
 }
 
 /** A paid booking at a bar with one goods line, paid through the sandbox cashier as WeChat Pay does. */
@@ -74,14 +66,7 @@ async function detail(request: APIRequestContext, token: string, orderId: number
 async function openOrders(page: Page, request: APIRequestContext, token: string, index: number) {
   const { offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { offsetMs: number }
   await page.clock.install({ time: Date.now() + offsetMs })
-  await page.addInitScript((tk) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('token', JSON.stringify(tk))
-    localStorage.setItem('identity', '1')
-    localStorage.setItem('one', 'true')
-    localStorage.setItem('endTime', String(Date.now()))
-  }, token)
+  await startAs(page, token, 1)
   await page.goto('/')
   await expectRoute(page, HOME)
   await page.evaluate((i) => (window.location.hash = `#/pages/personals/order/order?index=${i}`), index)

@@ -1,6 +1,6 @@
 // Starting the app as a signed-in user without going through the sign-in screens, and an evening clock.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { smsCode } from './helpers'
+import { freshMobile, smsCode } from './helpers'
 
 /**
  * Moves the sandbox clock on to the next 22:00 China time (every seeded bar is open from 20:00 to 02:00)
@@ -14,6 +14,17 @@ export async function eveningClock(request: APIRequestContext) {
   if (current >= target - 3_600_000 && current < target + 3_600_000) return
   if (target < current) target += 86_400_000
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
+}
+
+/** A new guest on a number no test used, signed in through the service as the app does. */
+export async function newGuest(request: APIRequestContext): Promise<{ mobile: string; token: string }> {
+  const mobile = freshMobile()
+  await request.post('/api/auth/captcha', { data: { mobile, type: 1 } })
+  const captcha = await smsCode(request, mobile)
+  const res = await request.post('/api/auth/login', { data: { mobile, captcha, loginType: 2 } })
+  const reply = (await res.json()) as { msg?: string; data?: { token?: string } }
+  if (!reply.data?.token) throw new Error(`sign-in of ${mobile} refused: ${reply.msg}`)
+  return { mobile, token: reply.data.token }
 }
 
 const tokens = new Map<string, string>()

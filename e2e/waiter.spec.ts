@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { WAITER_ON, expectRoute, freshMobile, phoneSignIn, screen, smsCode, toSignInChoice } from './helpers'
+import { WAITER_ON, expectRoute, phoneSignIn, screen, smsCode, toSignInChoice } from './helpers'
 import { expectAccessible } from './axe'
+import { newGuest, startAs } from './session'
 
 const WORKSPACE = 'pages/server/home/index'
 const TODO = 'pages/server/tobeCompleted/index'
@@ -27,13 +28,6 @@ test.beforeAll(async ({ request }) => {
 async function post(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<Json> {
   const res = await request.post(path, { data, headers: token ? { token } : {} })
   return (await res.json()) as Json
-}
-
-async function newGuest(request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile()
-  await post(request, '/api/auth/captcha', { mobile, type: 1 })
-  const captcha = await smsCode(request, mobile)
-  return (await post(request, '/api/auth/login', { mobile, captcha, loginType: 2 })).data.token as string
 }
 
 /** Submits an order and pays it through the sandbox cashier, as WeChat Pay does. */
@@ -103,7 +97,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
   const waiter = await waiterSignedIn(browser, request)
   await shot(waiter, 'workspace')
   await accessible(waiter)
-  const guest = await newGuest(request)
+  const { token: guest } = await newGuest(request)
   const { seatId, seatNo, goodsId } = await freeSeat(request, guest)
 
   // the floor plan turns the seat purple when the guest pays, with no pull-down
@@ -174,14 +168,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
   // the guest's phone reads the same time as the sandbox, so the order list judges lateness alike
   const { offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { offsetMs: number }
   await guestPage.clock.install({ time: Date.now() + offsetMs })
-  await guestPage.addInitScript((tk) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('token', JSON.stringify(tk))
-    localStorage.setItem('identity', '1')
-    localStorage.setItem('one', 'true')
-    localStorage.setItem('endTime', String(Date.now()))
-  }, guest)
+  await startAs(guestPage, guest, 1)
   await guestPage.goto('/')
   await expectRoute(guestPage, HOME)
   await guestPage.evaluate(() => (window.location.hash = '#/pages/personals/order/order?index=1'))
@@ -255,7 +242,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
 })
 
 test('an off-duty waiter rests, and a waiter of another bar cannot touch the booking', async ({ request }) => {
-  const guest = await newGuest(request)
+  const { token: guest } = await newGuest(request)
   const { seatId, goodsId } = await freeSeat(request, guest)
   const bookingId = await pay(request, guest, {
     arrivalTimeType: 1,
