@@ -11,6 +11,8 @@ import { runLighthouse, type LighthouseResult } from './lighthouse'
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
 const DIST = process.env.BENCH_DIST || 'dist'
 const ONLY = process.env.BENCH_ONLY || ''
+// the first screen and the home list run together, before the parts
+const BASE_TITLES = 'First screen, Home list'
 const PORT = Number(process.env.BENCH_PORT || 8793)
 const BASE = `http://localhost:${PORT}`
 const RUNS = Number(process.env.BENCH_RUNS || 7)
@@ -379,7 +381,8 @@ async function main() {
     if (!ONLY) {
       const token = await baseFigures(browser, entrySize)
       if (LIGHTHOUSE) await lighthouseFigures(browser, token)
-    } else if (LIGHTHOUSE && LIGHTHOUSE_TITLE.includes(ONLY)) await lighthouseFigures(browser, await guestToken())
+    } else if (BASE_TITLES.includes(ONLY)) await baseFigures(browser, entrySize)
+    else if (LIGHTHOUSE && LIGHTHOUSE_TITLE.includes(ONLY)) await lighthouseFigures(browser, await guestToken())
 
     const ctx: BenchContext = {
       base: BASE,
