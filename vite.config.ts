@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
 
 // Styles are written in rpx (1/750 of the app width); one conversion turns them into CSS.
 export function rpxPlugin(): Plugin {
@@ -37,6 +39,32 @@ function lazyCatalogue(): Plugin {
     enforce: 'pre',
     // the alias has already made `@/` a path by the time this sees it
     resolveId: (source) => (/(^@|\/src)\/api\/catalogue(\.ts)?$/.test(source) ? lazy : null),
+  }
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (25 KB of base64 that no compression shrinks), so every
+ * screen with an icon waited for it before it could draw. The font becomes a file of its own, fetched
+ * once when an icon is first drawn and cached like the other hashed assets.
+ */
+function iconFontFile(): Plugin {
+  const inline = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
+  return {
+    name: 'quelvo-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      const found = inline.exec(code)
+      if (!found) return null
+      const file = fileURLToPath(new URL('./node_modules/.cache/quelvo/vant-icon.woff2', import.meta.url))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, Buffer.from(found[1], 'base64'))
+      const url = relative(dirname(id.split('?')[0]), file)
+        .split('\\')
+        .join('/')
+      return { code: code.replace(found[0], `url("${url}")`), map: null }
+    },
   }
 }
 
@@ -109,9 +137,13 @@ var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&
 var k=!fresh?"guide":id===1?"home":id===2?"":"choice";
 (f[k]||[]).forEach(function(h){var l=document.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;document.head.appendChild(l)})
 }catch(e){}})()`
+        // ahead of the stylesheet: a script after it would wait for the stylesheet before it could ask
+        const script = `<script>${guess}</script>\n    `
+        const at = html.indexOf('<script type="module"')
         return {
-          html,
+          html: at < 0 ? html : html.slice(0, at) + script + html.slice(at),
           tags: [
+            ...(at < 0 ? [{ tag: 'script', children: guess, injectTo: 'head' as const }] : []),
             ...chunkFiles(bundle, entryScreen).map((f) => ({
               tag: 'link',
               attrs: f.endsWith('.css')
@@ -119,7 +151,6 @@ var k=!fresh?"guide":id===1?"home":id===2?"":"choice";
                 : { rel: 'modulepreload', crossorigin: true, href: './' + f },
               injectTo: 'head' as const,
             })),
-            { tag: 'script', children: guess, injectTo: 'head' as const },
           ],
         }
       },
@@ -142,6 +173,7 @@ export default defineConfig({
   plugins: [
     rpxPlugin(),
     lazyCatalogue(),
+    iconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(
@@ -155,6 +187,9 @@ export default defineConfig({
           'src/platform/web/location.ts',
           'src/shared/cityCentres.ts',
           'src/api/request.ts',
+          // the tab bar and the pull-down the page host gives home
+          'src/shell/TabBar.vue',
+          'src/shell/PullDown.vue',
         ],
       },
       { guide: ['img/guide/1.svg'], choice: ['img/login-header.svg'] },
@@ -182,7 +217,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [NETWORK_ONLY],
         // nothing of the service is kept: no runtime caching at all
@@ -205,6 +240,29 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Vant's shared groundwork (helpers, icon, loading, badge, base styles) in one file instead of
+            // a dozen small ones that every Vant screen fetched side by side
+            {
+              name: 'vant-base',
+              // (scripts only, and no style modules, which would carry the stylesheets in: a screen that
+              // takes just the icon font's stylesheet takes none of this)
+              test: (id) =>
+                !/\.css($|\?)|[\\/]style[\\/]/.test(id) &&
+                /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|locale|lazyload))[\\/]/.test(
+                  id,
+                ),
+              priority: 2,
+            },
+            // Vue on its own, so the group above does not carry it off the entry's path
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+          ],
+        },
+      },
+    },
     modulePreload: {
       polyfill: false,
       // The entry carries, for every screen, the files to fetch with it; naming every shared script there

@@ -22,6 +22,7 @@ export interface LighthouseRun {
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
+let reports = 0
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseResult> {
   const result = await lighthouse(url, {
@@ -33,6 +34,9 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
   })
   if (!result) throw new Error('lighthouse gave no result for ' + url)
   const lhr = result.lhr
+  // BENCH_LHR=folder keeps each whole report there, to read what a score is made of
+  if (process.env.BENCH_LHR)
+    writeFileSync(join(process.env.BENCH_LHR, `lighthouse-${++reports}.json`), result.report as string)
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
   const scores = Object.fromEntries(

@@ -280,6 +280,15 @@ async function baseFigures(browser: Browser, entrySize: number) {
   const sizeOf = (files: Iterable<string>) =>
     [...files].reduce((a, f) => a + (existsSync(join(DIST, f)) ? gz(f) : 0), 0)
   const homeSize = sizeOf(home.homeFiles)
+  // BENCH_FILES: which files the two first screens loaded, heaviest first
+  if (process.env.BENCH_FILES)
+    for (const [name, files] of [
+      ['sign-in choice', first.loaded],
+      ['home', home.homeFiles],
+    ] as const) {
+      console.log(`  ${name}:`)
+      for (const f of [...files].sort((a, b) => gz(b) - gz(a))) console.log(`    ${kib(gz(f)).padStart(9)}  ${f}`)
+    }
   console.log('\nHome list (4x CPU slow-down)')
   console.log(`  rows grown to                                 ${home.count}`)
   console.log(

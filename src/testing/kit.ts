@@ -121,6 +121,11 @@ export interface HarnessOptions {
   /** screens to stack below the screen under test */
   below?: string[]
   /**
+   * storage the screens below leave for the screen under test (a cart, a chosen coupon): written once
+   * they have loaded, right before it opens, as a guest's earlier steps would have left it
+   */
+  handOff?: Record<string, unknown>
+  /**
    * the real service client and catalogue over the memory platform's HTTP (script it with
    * `platform.http`), instead of scripted replies: for what HTTP statuses do to a screen
    */
@@ -175,7 +180,7 @@ async function settleAll() {
 export async function mountScreen(path: string, query: QueryInput = {}, opts: HarnessOptions = {}): Promise<Harness> {
   // load the screens' modules first, so mounting does not wait on the transform of a lazy chunk
   for (const p of [...(opts.below ?? []), path]) await screenLoader(resolvePath(p.split('?')[0]))?.()
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
   const platform = createMemoryPlatform(opts.platform)
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.set(k, v)
   const scripted = scriptedApi(opts.replies)
@@ -192,7 +197,13 @@ export async function mountScreen(path: string, query: QueryInput = {}, opts: Ha
   const nav = ctx.navigator
   const [first, ...rest] = [...(opts.below ?? []), path]
   nav.reLaunch(first, rest.length ? {} : query)
-  for (let i = 0; i < rest.length; i++) nav.push(rest[i], i === rest.length - 1 ? query : {})
+  for (let i = 0; i < rest.length; i++) {
+    if (i === rest.length - 1 && opts.handOff) {
+      await settleAll()
+      for (const [k, v] of Object.entries(opts.handOff)) platform.storage.set(k, v)
+    }
+    nav.push(rest[i], i === rest.length - 1 ? query : {})
+  }
   const page = nav.top!
   for (let i = 0; i < 20 && !page.state.loaded; i++) await settleAll()
   await settleAll()

@@ -87,9 +87,9 @@ const open = (opts: HarnessOptions = {}, query: Record<string, string> = { barId
     },
   })
 
-// the shell draws this screen inside a lazily loaded pull-down control
+// the shell's pull-down control and the catalogue are lazy chunks: load them once before the first mount
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style'), screenLoader(CATALOGUE)?.()])
+  await Promise.all([import('@/shell/PullDown.vue'), screenLoader(CATALOGUE)?.()])
 })
 
 const root = (h: Harness, route = BAR) => h.wrapper.find(`[data-route="${route}"]`)

@@ -21,6 +21,9 @@ const open = (query: Record<string, string> = BOOKING, opts: HarnessOptions = {}
   mountScreen(CATALOGUE, query, {
     below: [BAR],
     ...opts,
+    // the cart is what bar details left for the catalogue
+    storage: undefined,
+    handOff: opts.storage,
     replies: {
       categorysForBar: ok(cats(2)),
       pageForCategory: (body: unknown) =>

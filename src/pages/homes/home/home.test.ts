@@ -54,8 +54,8 @@ const BASE: Record<string, Reply | Reply[]> = {
 const realSetTimeout = globalThis.setTimeout
 let mounted: Harness[] = []
 beforeAll(async () => {
-  // the shell's pull-down control is a lazy chunk: load it once before the first mount
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  // the shell's pull-down control and the screen's layers are lazy chunks: load them once before the first mount
+  await Promise.all([import('@/shell/PullDown.vue'), import('./FilterPanel.vue'), import('./CouponLayer.vue')])
 })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

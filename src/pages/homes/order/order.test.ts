@@ -39,7 +39,7 @@ function rows(text: string) {
 }
 
 function mount(storage: Record<string, unknown>, q: Record<string, string> = query) {
-  return mountScreen(ORDER, q, { storage, below: [BAR_DETAILS] })
+  return mountScreen(ORDER, q, { handOff: storage, below: [BAR_DETAILS] })
 }
 
 describe('order totals', () => {

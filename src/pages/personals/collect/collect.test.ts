@@ -21,9 +21,9 @@ function mount(replies: Record<string, Reply | Reply[]>, platform = {}) {
   return mountScreen(COLLECT, {}, { replies, platform: { position: POS, ...platform } })
 }
 
-// the shell loads the pull-down control lazily; load it before the first mount waits on it
+// the shell's pull-down control is a lazy chunk: load it once before the first mount
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 describe('collections', () => {
@@ -175,7 +175,8 @@ describe('removing a collected bar with a long press', () => {
     const h = await mount({ myCollect: rows(1) })
     const r = row(h, 0)
     await r.trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
-    await r.trigger('touchmove', { touches: [{ clientX: 10, clientY: 60 }] })
+    // (a scroll up the list: down from the top would be a pull-down)
+    await r.trigger('touchmove', { touches: [{ clientX: 10, clientY: -40 }] })
     vi.advanceTimersByTime(800)
     await r.trigger('touchend')
     await r.trigger('mousedown', { button: 0, clientX: 10, clientY: 10 })

@@ -6,7 +6,7 @@ const EDIT = 'pages/personals/editPhone/editPhone'
 const NEW = 'pages/personals/newPhone/newPhone'
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })

@@ -4,7 +4,7 @@ import { mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
 const FEEDBACK = 'pages/personals/feedback/feedback'
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 function mount(reply: Reply = ok()) {

@@ -5,7 +5,7 @@ import { clip } from './nickname'
 const NICKNAME = 'pages/personals/nickname/nickname'
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 function mount(reply: Reply, nickname = '夜行者') {

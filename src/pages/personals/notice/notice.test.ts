@@ -5,11 +5,7 @@ import { messageItem, ownerCommentIdOf, type MessageItem } from './notice'
 const NOTICE = 'pages/personals/notice/notice'
 
 beforeAll(async () => {
-  await Promise.all([
-    import('vant/es/pull-refresh'),
-    import('vant/es/pull-refresh/style'),
-    import('@/component/reviews/reviews/reviews.vue'),
-  ])
+  await Promise.all([import('@/shell/PullDown.vue'), import('@/component/reviews/reviews/reviews.vue')])
 })
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })

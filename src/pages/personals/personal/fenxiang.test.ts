@@ -5,7 +5,7 @@ import { SHARE_TITLE } from './fenxiang'
 const SHARE = 'pages/personals/personal/fenxiang'
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 describe('share screen', () => {

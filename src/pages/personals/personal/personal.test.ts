@@ -6,7 +6,7 @@ const PERSONAL = 'pages/personals/personal/personal'
 const user = { id: 42, nickname: '<b>夜行者</b>', headImg: 'https://img.test/a.png', gender: 0 }
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 function mount(replies: Record<string, Reply | Reply[]> = {}) {

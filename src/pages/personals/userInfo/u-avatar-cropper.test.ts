@@ -19,7 +19,7 @@ vi.mock('./cropEngine', () => ({
 const CROP = 'pages/personals/userInfo/u-avatar-cropper'
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 function mount(chosen: string[] | Error = ['memory://picture-1.png']) {

@@ -14,7 +14,7 @@ const user = {
 }
 
 beforeAll(async () => {
-  await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
+  await import('@/shell/PullDown.vue')
 })
 
 function mount(replies: Record<string, Reply | Reply[]> = {}, platform: Partial<MemoryScript> = {}, storage = {}) {
