@@ -293,7 +293,7 @@ describe('home: paging', () => {
 
   it('a spinner stands in for the hidden load-more line while a next page is on its way', async () => {
     const h = await home()
-    const spinner = () => h.el().querySelector('.van-loading')
+    const spinner = () => h.el().querySelector('[aria-busy="true"]')
     expect(spinner()).toBeNull()
     const held = h.api.hold('findRecommendList')
     await h.reachBottom()
