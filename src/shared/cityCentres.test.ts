@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { cityRows } from './cityData'
-import { centres, nearestCentre, provinces } from './cityCentres'
+import { nearestCentre, table } from './cityCentres'
 import { nearestCity } from './cities'
 
 describe('city centres', () => {
   it('hold every city of the full table, with its province and centre', () => {
     const full = new Map(cityRows.map((r) => [r.f, [r.p, r.a, r.o]]))
+    const { centres, provinces } = table()
     expect(centres).toHaveLength(cityRows.length)
     for (const [name, p, lat, lng] of centres) expect([provinces[p], lat, lng]).toEqual(full.get(name))
   })
