@@ -10,10 +10,17 @@ const button = (h: Harness, label: string): DOMWrapper<Element> | undefined =>
     .findAll('button')
     .find((b) => b.text().trim() === label)
 
+const litDot = (h: Harness) =>
+  screen(h)
+    .findAll('.guide-dots i')
+    .findIndex((d) => d.classes('on'))
+
+// happy-dom lays nothing out: the slides' width and the swiped distance are set by hand
 async function swipeTo(h: Harness, index: number) {
-  const swipe = h.wrapper.findComponent({ name: 'van-swipe' })
-  ;(swipe.vm as unknown as { swipeTo(i: number): void }).swipeTo(index)
-  await vi.advanceTimersByTimeAsync(100)
+  const track = screen(h).find('.guide-track').element as HTMLElement
+  Object.defineProperty(track, 'clientWidth', { value: 375, configurable: true })
+  Object.defineProperty(track, 'scrollLeft', { value: index * 375, configurable: true })
+  track.dispatchEvent(new Event('scroll'))
   await h.flush()
 }
 
@@ -41,8 +48,20 @@ describe('guide', () => {
     expect(button(h, '进入应用')).toBeUndefined()
     await swipeTo(h, 2)
     expect(button(h, '进入应用')).toBeDefined()
+    expect(litDot(h)).toBe(2)
     await swipeTo(h, 0)
     expect(button(h, '进入应用')).toBeDefined()
+    expect(litDot(h)).toBe(0)
+  })
+
+  it('a slide whose picture does not come keeps its plain background, not a broken picture', async () => {
+    const h = await mountScreen(GUIDE)
+    await screen(h).findAll('img')[1].trigger('error')
+    expect(
+      screen(h)
+        .findAll('img')
+        .map((i) => i.attributes('alt')),
+    ).toEqual(['引导页 1', '引导页 3'])
   })
 
   it.each([
