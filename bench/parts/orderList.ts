@@ -1,11 +1,15 @@
 // The order list's "已结束" tab growing page by page to 300 bookings under 4x CPU slow-down: the
 // longest main-thread task while it grows, and while it is scrolled back to the top.
+import { writeFileSync } from 'node:fs'
 import { longTasks, openSignedIn, type BenchContext, type BenchPart } from '../part'
 
 const ORDERS = 300
 const TARGET_MS = 50
 const MOBILE = '13600008888'
 const ROUTE = 'pages/personals/order/order'
+// BENCH_ORDER_TRACE=file.json records a Chrome trace of everything measured under slow-down, with
+// marks where opening, growing and scrolling back start; BENCH_ORDER_STACKS=1 adds sampled stacks
+const TRACE = process.env.BENCH_ORDER_TRACE || ''
 
 async function signIn(ctx: BenchContext): Promise<string> {
   await ctx.post('/api/auth/captcha', { mobile: MOBILE, type: 1 })
@@ -35,6 +39,17 @@ export const orderListPart: BenchPart = {
 
     const cdp = await browser.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const events: unknown[] = []
+    if (TRACE) {
+      cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
+      await cdp.send('Tracing.start', {
+        // the tasks, with the sampled JavaScript stacks in them only when asked (sampling slows the page)
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-v8.gc' +
+          (process.env.BENCH_ORDER_STACKS ? ',v8.execute,disabled-by-default-v8.cpu_profiler' : ''),
+        transferMode: 'ReportEvents',
+      })
+    }
     const { now, longest } = longTasks(page)
     const rows = () =>
       page.evaluate(
@@ -43,6 +58,8 @@ export const orderListPart: BenchPart = {
       )
 
     // open the tab from a link, as the personal page's entry does
+    const mark = (name: string) => (TRACE ? page.evaluate((n) => void performance.mark(n), name) : undefined)
+    await mark('open')
     const t0 = await now()
     await page.evaluate((r) => (window.location.hash = `#/${r}?index=2`), ROUTE)
     await page.locator(`[data-route="${ROUTE}"] article`).first().waitFor({ timeout: 30_000 })
@@ -51,6 +68,7 @@ export const orderListPart: BenchPart = {
 
     const scroller = page.locator(`[data-route="${ROUTE}"] .page-scroll`)
     let count = await rows()
+    await mark('grow')
     const t1 = await now()
     for (let guard = 0; count < ORDERS && guard < ORDERS; guard++) {
       await scroller.evaluate(async (el) => {
@@ -68,6 +86,7 @@ export const orderListPart: BenchPart = {
     }
     await page.waitForTimeout(300)
     const growMax = await longest(t1)
+    await mark('back')
     const t2 = await now()
     await scroller.evaluate(async (el) => {
       for (let y = el.scrollTop; y > 0;) {
@@ -82,6 +101,12 @@ export const orderListPart: BenchPart = {
     const metrics = ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] })
       .metrics
     const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
+    if (TRACE) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
+      await cdp.send('Tracing.end')
+      await done
+      writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
+    }
     await browser.close()
 
     ctx.figure('orders in the list', String(count), { text: `${ORDERS}`, met: count >= ORDERS })

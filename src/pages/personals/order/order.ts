@@ -11,6 +11,7 @@ import { StorageKeys } from '@/core/storageKeys'
 import { isSilentEnd } from '@/core/silentEnd'
 import { field, isObject, isOk, listOfPage, num, text } from '@/api/read'
 import { usePaging } from '@/shared/usePaging'
+import { useStagedList } from '@/shared/useStagedList'
 import { storedBooking } from '@/shared/currentBooking'
 import { makeToMapApp } from '@/shared/toMapApp'
 import { ORDER_RATED, shopHandOff } from '@/shared/rating'
@@ -65,6 +66,8 @@ export function useOrderList() {
   /** the current booking's guest has arrived */
   const audit = ref(true)
   const modal = ref(false)
+  /** the refund note has been asked for once: its dialog is built then, not with the screen */
+  const modalUsed = ref(false)
   const timestamp = ref(0)
   const type = ref<LateState>(2)
   const qrCodeBorder = ref(BORDER_LATE)
@@ -89,6 +92,8 @@ export function useOrderList() {
   )
   const orderBarList = ended.list
   const page = ended.page
+  // the rows handed to the list: a fresh first page comes in over a few frames
+  const endedRows = useStagedList(orderBarList, 2, 2)
 
   const unpaidGoods = computed(() =>
     orderNot.value ? goodsAmount(orderNot.value.totalAmount, orderNot.value.deposit) : '0',
@@ -267,7 +272,9 @@ export function useOrderList() {
   }
 
   function askCancel() {
-    if (orderPay.value) modal.value = true
+    if (!orderPay.value) return
+    modalUsed.value = true
+    modal.value = true
   }
 
   function toCancel() {
@@ -317,6 +324,7 @@ export function useOrderList() {
     current,
     audit,
     modal,
+    modalUsed,
     timestamp,
     type,
     qrCodeBorder,
@@ -325,6 +333,7 @@ export function useOrderList() {
     bar,
     drinkOrderList,
     orderBarList,
+    endedRows,
     isRefresh,
     page,
     answered,

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { manualFrames } from '@/testing/frames'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { mount } from '@vue/test-utils'
+import type { Order } from '@contract/types'
+import endedOrder from './endedOrder.vue'
+
+const { frame } = manualFrames()
+
+afterEach(async () => {
+  // let the shared budget's frame count run out before the next test
+  await frame()
+  await frame()
+})
+
+const order = (id: number) =>
+  ({
+    id,
+    status: 104,
+    createTime: `2026-05-0${id % 9} 20:00:00`,
+    barSeat: `A${id}`,
+    totalGoodsNum: 2,
+    totalAmount: 100 + id,
+    bar: { id: 1, barName: `酒吧${id}`, cover: 'http://s/c.png' },
+  }) as unknown as Order
+
+/** six entries, as a list's row places hold them; `show` hands them other bookings */
+function mountRows(first: Order[]) {
+  const shown = shallowRef(first)
+  const picked: Order[] = []
+  const wrapper = mount(
+    defineComponent(
+      () => () =>
+        h(
+          'div',
+          shown.value.map((o, k) =>
+            h(endedOrder, { key: k, order: o, rate: false, onDetails: (x: Order) => picked.push(x) }),
+          ),
+        ),
+    ),
+  )
+  const entries = () => wrapper.findAll('.ended-order')
+  return { wrapper, shown, picked, entries }
+}
+
+describe('endedOrder', () => {
+  it('draws four entries’ texts a frame: the others show their bare card until their turn', async () => {
+    const { shown, picked, entries } = mountRows([1, 2, 3, 4, 5, 6].map(order))
+    const waiting = () => entries().map((e) => e.classes().includes('ended-order--wait'))
+    expect(waiting()).toEqual([false, false, false, false, true, true])
+    expect(entries()[4].text()).toBe('')
+    await frame()
+    expect(waiting()).toEqual([false, false, false, false, false, false])
+    expect(entries()[5].text()).toContain('预订桌位：A6')
+    expect(entries()[5].text()).toContain('合计：￥106')
+
+    // a jump hands every entry another booking: the last two keep their old texts, hidden, a frame longer
+    await frame()
+    shown.value = [11, 12, 13, 14, 15, 16].map(order)
+    await nextTick()
+    expect(waiting()).toEqual([false, false, false, false, true, true])
+    expect(entries()[0].text()).toContain('预订桌位：A11')
+    expect(entries()[5].text()).not.toContain('A16')
+    // a tap on a waiting entry still opens the booking it now stands for
+    await entries()[5].find('.eo-body').trigger('click')
+    expect(picked.map((o) => o.id)).toEqual([16])
+    await frame()
+    expect(entries()[5].text()).toContain('预订桌位：A16')
+    expect(waiting()).toEqual([false, false, false, false, false, false])
+  })
+})
