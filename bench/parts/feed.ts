@@ -1,11 +1,14 @@
 // The community feed growing page by page to 500 posts with pictures under 4x CPU slow-down (the longest
 // main-thread task while it grows), and the bytes sent to upload a 12-megapixel camera photo.
+import { writeFileSync } from 'node:fs'
 import { longTasks, openSignedIn, type BenchContext, type BenchPart } from '../part'
 
 const POSTS = 500
 const TARGET_MS = 50
 const FEED = 'pages/communitys/community/community'
 const WRITE = 'pages/communitys/writeStories/writeStories'
+// BENCH_FEED_TRACE=file.json records a Chrome trace of the feed opening and growing (under slow-down)
+const TRACE = process.env.BENCH_FEED_TRACE || ''
 
 async function openApp(ctx: BenchContext, token: string) {
   const context = await ctx.browser.newContext({
@@ -37,8 +40,26 @@ export const feedPart: BenchPart = {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // BENCH_FEED_PROFILE=file.cpuprofile: a JavaScript CPU profile of the same
+    if (process.env.BENCH_FEED_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    const events: unknown[] = []
+    if (TRACE) {
+      cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
+      await cdp.send('Tracing.start', {
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink,disabled-by-default-devtools.timeline.frame',
+        transferMode: 'ReportEvents',
+      })
+    }
     const { now, longest } = longTasks(page)
-    const cards = () => page.locator(`[data-route="${FEED}"] article`).count()
+    // the posts the feed holds: the cards far from the screen are not drawn, so they are not counted in the DOM
+    const held = (r: string) =>
+      Number(document.querySelector<HTMLElement>(`[data-route="${r}"] [data-posts]`)?.dataset.posts) || 0
+    const cards = () => page.evaluate(held, FEED)
 
     const t0 = await now()
     await page.evaluate((r) => (window.location.hash = `#/${r}`), FEED)
@@ -53,6 +74,12 @@ export const feedPart: BenchPart = {
     for (let stuck = 0; count < POSTS && stuck < 5;) {
       // a finger's steady scroll to the end: the screen asks the next page as the end comes near
       await scroller.evaluate(async (el) => {
+        // at the end already (a reach while a page was on its way is not heard again): back off a little
+        // first, as a finger does, so reaching the end again is a new reach
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) {
+          el.scrollBy(0, -300)
+          await new Promise((r) => requestAnimationFrame(r))
+        }
         for (let i = 0; i < 60 && el.scrollTop + el.clientHeight < el.scrollHeight - 2; i++) {
           el.scrollBy(0, 120)
           await new Promise((r) => requestAnimationFrame(r))
@@ -61,7 +88,9 @@ export const feedPart: BenchPart = {
       const before = count
       await page
         .waitForFunction(
-          ([r, n]) => document.querySelectorAll(`[data-route="${r}"] article`).length > (n as number),
+          ([r, n]) =>
+            (Number(document.querySelector<HTMLElement>(`[data-route="${r}"] [data-posts]`)?.dataset.posts) || 0) >
+            (n as number),
           [FEED, before] as const,
           { timeout: 4_000 },
         )
@@ -80,8 +109,28 @@ export const feedPart: BenchPart = {
     await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior }))
     await page.waitForTimeout(500)
     const topMax = await longest(t2)
+    if (process.env.BENCH_FEED_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
+      writeFileSync(process.env.BENCH_FEED_PROFILE, JSON.stringify(profile))
+    }
+    if (TRACE) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
+      await cdp.send('Tracing.end')
+      await done
+      writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
+    // BENCH_VERBOSE: every long task of the run, and the cards drawn at the end
+    if (process.env.BENCH_VERBOSE) {
+      const all = (await page.evaluate(() => (window as any).__long)) as Array<{ start: number; dur: number }>
+      const phase = (s: number) => (s >= t2 ? 'top' : s >= t1 ? 'grow' : s >= t0 ? 'open' : 'before')
+      console.log(
+        '  long tasks:',
+        all.map((e) => `${phase(e.start)}@${(e.start - t0).toFixed(0)}:${e.dur.toFixed(0)}`).join(' '),
+      )
+      console.log('  cards drawn:', await page.locator(`[data-route="${FEED}"] article`).count())
+    }
     const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'no task ≥ 50 ms')
     const target = (ms: number) => ({ text: `≤ ${TARGET_MS} ms`, met: ms <= TARGET_MS })
     ctx.figure('posts in the feed', `${count} (${pages} pages appended)`, {

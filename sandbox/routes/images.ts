@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../lib/route'
 import { esc } from '../lib/html'
 import { createRng, type Rng } from '../lib/random'
+import { Raster, hex, type Rgb } from '../lib/raster'
 import { palette } from '../lib/cover'
 import { createCoverStore } from '../lib/coverStore'
 
@@ -228,6 +229,17 @@ export function avatar(n: number): string {
   )
 }
 
+/** The same avatar as a small bitmap: a feed shows dozens of them, and a vector picture is drawn on the page's own thread. */
+export function avatarPng(n: number): Buffer {
+  const [a, b] = palette(n).map(hex) as [Rgb, Rgb]
+  const r = new Raster(120, 120)
+  r.gradient(a, b)
+  const white: Rgb = [255, 255, 255]
+  r.circle(60, 49, 23, white, 0.92)
+  r.circle(60, 120, 42, white, 0.92)
+  return r.png()
+}
+
 export function barPicture(id: number, n: number, _name: string): string {
   const [a, b, c] = palette(id + n)
   const rng = createRng(id * 131 + n)
@@ -420,8 +432,25 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendSvg(reply, panorama(id, barName(id)))
   })
 
+  // `<n>.png`: the bitmap avatar the seeded users show; a handful of pictures, so each is drawn once
+  const avatars = new Map<number, Buffer>()
   app.get('/img/avatar/:n', (req, reply) => {
-    const n = num((req.params as Record<string, string>).n)
+    const name = (req.params as Record<string, string>).n
+    const png = /^(\d{1,9})\.png$/.exec(name ?? '')
+    if (png) {
+      const k = Number(png[1])
+      let bytes = avatars.get(k)
+      if (!bytes) {
+        bytes = avatarPng(k)
+        if (avatars.size < 512) avatars.set(k, bytes)
+      }
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes)
+    }
+    const n = num(name)
     if (n === null) return notFound(reply)
     return sendSvg(reply, avatar(n))
   })

@@ -101,6 +101,11 @@ const HOSTILE: Article = {
 export function seedCommunity(db: Database, clock: Clock) {
   const rng = createRng(909)
   const now = clock.now()
+  // the seeded people show bitmap avatars, as the photos people choose are: the feed draws dozens at once
+  db.prepare(
+    `UPDATE users SET head_img = substr(head_img, 1, length(head_img) - 4) || '.png'
+     WHERE head_img GLOB '/img/avatar/[0-9]*.svg'`,
+  ).run()
   const users = (db.prepare('SELECT id FROM users WHERE identity = 1 ORDER BY id').all() as { id: number }[]).map(
     (u) => u.id,
   )

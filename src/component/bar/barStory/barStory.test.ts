@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_KEY } from '@/core/context'
@@ -8,6 +8,7 @@ import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
 import BarStory from './barStory.vue'
+import { PICTURES_PER_FRAME } from './pictures'
 
 const userPost = (over: Partial<Dynamic> = {}): Dynamic => ({
   id: 11,
@@ -62,6 +63,10 @@ async function host(posts: unknown[], opts: Setup = {}) {
     top: () => ctx.navigator.top?.route.path,
     query: () => ({ ...(ctx.navigator.top?.query ?? {}) }),
     card: (i = 0) => wrapper.findAll('.bs-card')[i],
+    async frame() {
+      await new Promise((r) => requestAnimationFrame(r))
+      await flush()
+    },
     async tap(selector: string, i = 0) {
       await wrapper.findAll('.bs-card')[i].find(selector).trigger('click')
       await flush()
@@ -90,9 +95,51 @@ describe('post cards', () => {
 
   it('shows one picture on its own and a male icon for gender 0', async () => {
     const t = await host([userPost({ gender: 0, pictureList: ['https://pic.test/one.jpg'] })])
+    await t.frame()
     expect(t.card().find('.bs-pic--one img').attributes('src')).toBe('https://pic.test/one.jpg')
     expect(t.card().find('[aria-label="男"]').exists()).toBe(true)
     t.wrapper.unmount()
+  })
+
+  it('starts the pictures a few a frame, in order, and never one whose card has gone', async () => {
+    // let frames asked for by earlier tests run out, then hand out the frames one by one
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    try {
+      const nine = Array.from({ length: 9 }, (_, i) => `https://pic.test/${i}.jpg`)
+      const t = await host([
+        userPost({ pictureList: nine }),
+        userPost({ id: 12, pictureList: ['https://pic.test/x.jpg'] }),
+      ])
+      const frame = async () => {
+        for (const cb of frames.splice(0)) cb(performance.now())
+        await t.flush()
+      }
+      const started = () =>
+        t
+          .card(0)
+          .findAll('.bs-pic img')
+          .map((i) => i.attributes('src'))
+          .filter(Boolean)
+      expect(started()).toEqual([])
+      await frame()
+      expect(started()).toEqual(nine.slice(0, PICTURES_PER_FRAME))
+      // the second card came in that frame, its picture after the first card's
+      const gone = t.card(1).find('.bs-pic img').element
+      await frame()
+      expect(started()).toEqual(nine.slice(0, 2 * PICTURES_PER_FRAME))
+      t.list().splice(1, 1)
+      await t.flush()
+      for (let i = 0; i < 4; i++) await frame()
+      expect(started()).toEqual(nine)
+      expect(t.wrapper.findAll('.bs-card')).toHaveLength(1)
+      expect(gone.getAttribute('src')).toBeNull()
+      t.wrapper.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it("a bar's post shows the logo and the badge, no bar name, and its publisher opens nothing", async () => {

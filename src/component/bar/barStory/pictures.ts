@@ -1,0 +1,40 @@
+// Pictures of new cards start loading a few a frame: starting a picture costs the page a request and
+// its bookkeeping, and a card of nine pictures starting at once makes one long frame.
+import type { Directive } from 'vue'
+
+export const PICTURES_PER_FRAME = 3
+
+/** pictures waiting to start, in the order they came */
+const waiting = new Map<HTMLImageElement, string>()
+let frame = 0
+
+function step() {
+  frame = 0
+  let started = 0
+  for (const [img, url] of waiting) {
+    waiting.delete(img)
+    // a picture whose card has gone meanwhile is not asked for at all
+    if (!img.isConnected) continue
+    img.src = url
+    if (++started >= PICTURES_PER_FRAME) break
+  }
+  if (waiting.size) frame = requestAnimationFrame(step)
+}
+
+function want(img: HTMLImageElement, url: string) {
+  waiting.delete(img)
+  if (!url) {
+    img.removeAttribute('src')
+    return
+  }
+  if (img.getAttribute('src') === url) return
+  waiting.set(img, url)
+  if (!frame) frame = requestAnimationFrame(step)
+}
+
+/** `v-picture="url"`: the image's address, set when its turn comes */
+export const vPicture: Directive<HTMLImageElement, string> = {
+  mounted: (img, { value }) => want(img, value),
+  updated: (img, { value, oldValue }) => value !== oldValue && want(img, value),
+  unmounted: (img) => void waiting.delete(img),
+}
