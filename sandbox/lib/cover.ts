@@ -17,16 +17,27 @@ export const PALETTES: [string, string, string][] = [
 
 export const palette = (n: number) => PALETTES[Math.abs(n) % PALETTES.length]
 
-/** A bar's cover as a bitmap: the same palette and scenes as its pictures, drawn in pixels. */
-export function barCoverPng(id: number): Buffer {
+/** the width a cover is drawn at in full; smaller ones are the same scene drawn smaller, in proportion 3:2 */
+export const COVER_WIDTH = 720
+
+/** The cover of a bar at `width` pixels: the same palette and scenes as its pictures, drawn in pixels. */
+export function drawCover(id: number, width = COVER_WIDTH): Raster {
   const [a, b, c] = palette(id).map(hex) as [Rgb, Rgb, Rgb]
   const rng = createRng(id * 131)
-  const W = 720
+  // the scene is laid out on 720 x 480 and scaled; the random draws are the same at every size
+  const s = width / COVER_WIDTH
+  const W = COVER_WIDTH
   const H = 480
-  const r = new Raster(W, H)
+  const r = new Raster(width, Math.round(width * (2 / 3)))
+  const rect = (x: number, y: number, w: number, h: number, col: Rgb, alpha = 1) =>
+    r.rect(x * s, y * s, w * s, h * s, col, alpha)
+  const tri = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number, col: Rgb, alpha = 1) =>
+    r.triangle(ax * s, ay * s, bx * s, by * s, cx * s, cy * s, col, alpha)
+  const disc = (cx: number, cy: number, rad: number, col: Rgb, alpha: number, soft = false) =>
+    r.circle(cx * s, cy * s, rad * s, col, alpha, soft)
   r.gradient(a.map((v) => v * 0.75) as Rgb, b)
   for (let i = 0; i < 22; i++) {
-    r.circle(
+    disc(
       rng.int(0, W),
       rng.int(0, H),
       rng.int(10, 52),
@@ -42,38 +53,48 @@ export function barCoverPng(id: number): Buffer {
     for (let x = 0; x < W;) {
       const bw = rng.int(24, 70)
       const bh = rng.int(70, 210)
-      r.rect(x, 384 - bh, bw, bh, dark)
+      rect(x, 384 - bh, bw, bh, dark)
       for (let wy = 384 - bh + 10; wy < 374; wy += 18) {
-        for (let wx = x + 6; wx < x + bw - 8; wx += 14) if (rng.chance(0.35)) r.rect(wx, wy, 6, 8, [255, 217, 138], 0.7)
+        for (let wx = x + 6; wx < x + bw - 8; wx += 14) if (rng.chance(0.35)) rect(wx, wy, 6, 8, [255, 217, 138], 0.7)
       }
       x += bw + rng.int(2, 8)
     }
-    r.rect(0, 384, W, H - 384, dark)
-    r.rect(0, 376, W, 10, c, 0.8)
-    r.triangle(480, 200, 600, 200, 540, 270, [255, 255, 255], 0.9)
-    r.triangle(492, 208, 588, 208, 540, 262, c, 0.9)
-    r.rect(536, 268, 8, 60, [255, 255, 255], 0.9)
-    r.rect(508, 326, 64, 8, [255, 255, 255], 0.9)
+    rect(0, 384, W, H - 384, dark)
+    rect(0, 376, W, 10, c, 0.8)
+    tri(480, 200, 600, 200, 540, 270, [255, 255, 255], 0.9)
+    tri(492, 208, 588, 208, 540, 262, c, 0.9)
+    rect(536, 268, 8, 60, [255, 255, 255], 0.9)
+    rect(508, 326, 64, 8, [255, 255, 255], 0.9)
   } else if (scene === 1) {
     // a shelf of bottles over the counter
-    r.rect(0, 316, W, H - 316, [18, 12, 28])
-    r.rect(0, 306, W, 14, a)
+    rect(0, 316, W, H - 316, [18, 12, 28])
+    rect(0, 306, W, 14, a)
     for (let k = 0; k < 7; k++) {
       const x = 70 + k * 96
       const col = rng.pick([a, c, hex('#22D3A6'), hex('#FFB347')])
-      const s = 0.7 + (k % 3) * 0.12
-      r.rect(x - 9 * s, 300 - 160 * s, 18 * s, 40 * s, col)
-      r.rect(x - 30 * s, 300 - 124 * s, 60 * s, 124 * s, col)
-      r.rect(x - 22 * s, 300 - 80 * s, 44 * s, 30 * s, [255, 255, 255], 0.85)
+      const t = 0.7 + (k % 3) * 0.12
+      rect(x - 9 * t, 300 - 160 * t, 18 * t, 40 * t, col)
+      rect(x - 30 * t, 300 - 124 * t, 60 * t, 124 * t, col)
+      rect(x - 22 * t, 300 - 80 * t, 44 * t, 30 * t, [255, 255, 255], 0.85)
     }
   } else {
     // a small stage under a light
-    r.rect(0, 366, W, H - 366, [14, 10, 24])
-    r.triangle(360, 30, 250, 366, 470, 366, c, 0.16)
-    r.rect(240, 240, 240, 130, [30, 21, 48])
-    r.rect(340, 200, 40, 64, [221, 221, 221])
-    r.rect(356, 264, 8, 80, [255, 255, 255])
-    for (let i = 0; i < 5; i++) r.circle(rng.int(40, W - 40), rng.int(60, 220), 10, c, 0.8)
+    rect(0, 366, W, H - 366, [14, 10, 24])
+    tri(360, 30, 250, 366, 470, 366, c, 0.16)
+    rect(240, 240, 240, 130, [30, 21, 48])
+    rect(340, 200, 40, 64, [221, 221, 221])
+    rect(356, 264, 8, 80, [255, 255, 255])
+    for (let i = 0; i < 5; i++) disc(rng.int(40, W - 40), rng.int(60, 220), 10, c, 0.8)
   }
-  return r.png()
+  return r
+}
+
+/** A bar's cover in full, as a PNG. */
+export function barCoverPng(id: number): Buffer {
+  return drawCover(id).png()
+}
+
+/** A bar's cover `width` pixels wide, as a JPEG: what a list row draws, at a fraction of the bytes. */
+export function barCoverJpeg(id: number, width: number): Buffer {
+  return drawCover(id, width).jpeg()
 }

@@ -1,12 +1,17 @@
-// Bar covers: drawn only for bars that exist, each once, in a few worker threads, then kept in the
-// database. A request for an unknown bar answers at once, and no request waits on the service's own
+// Bar covers: drawn only for bars that exist, each once per size, in a few worker threads, then kept in
+// the database. A request for an unknown bar answers at once, and no request waits on the service's own
 // thread for a drawing, so other operations go on while covers are drawn.
 import { Worker } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
 import type { Database } from 'better-sqlite3'
+import { COVER_WIDTHS } from '../../contract/coverSizes'
 
 /** names the drawing of lib/cover.ts: raise it when the drawing changes, and kept covers are redrawn */
 export const COVER_VERSION = 1
+
+/** the widths a list may ask a cover at: a fixed few, so a request cannot make the service draw and keep
+ *  a picture of any size it names */
+export const COVER_SIZES: readonly number[] = COVER_WIDTHS
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,25 +20,25 @@ declare module 'fastify' {
 }
 
 export interface CoverStore {
-  /** the bar's cover, or null when there is no such bar */
-  get(id: number): Promise<Buffer | null>
+  /** the bar's cover as a PNG, or with a `width` of COVER_SIZES as a JPEG; null when there is no such bar */
+  get(id: number, width?: number): Promise<Buffer | null>
   /** how many covers this store had drawn */
   readonly drawn: number
   close(): Promise<void>
 }
 
 interface Job {
-  resolve(png: Buffer): void
+  resolve(bytes: Buffer): void
   reject(e: Error): void
 }
 
 interface Drawer {
   worker: Worker
-  /** the bars this worker is drawing or has queued, by id */
-  jobs: Map<number, Job>
+  /** the covers this worker is drawing or has queued, by bar and width */
+  jobs: Map<string, Job>
 }
 
-type WorkerReply = { ready: true } | { id: number; png: Uint8Array } | { id: number; error: string }
+type WorkerReply = { ready: true } | { key: string; bytes: Uint8Array } | { key: string; error: string }
 
 /** a few workers, so the covers of a list's first screen are drawn side by side, leaving a core free */
 const POOL = Math.max(1, Math.min(3, availableParallelism() - 1))
@@ -42,8 +47,14 @@ export function createCoverStore(db: Database): CoverStore {
   const barExists = db.prepare('SELECT 1 FROM bars WHERE id = ?').pluck()
   const stored = db.prepare('SELECT png FROM bar_covers WHERE bar_id = ? AND version = ?').pluck()
   const keep = db.prepare('INSERT OR REPLACE INTO bar_covers (bar_id, version, png) VALUES (?, ?, ?)')
-  // one drawing per bar at a time: later requests wait for the same one
-  const pending = new Map<number, Promise<Buffer>>()
+  const storedSize = db
+    .prepare('SELECT jpeg FROM bar_cover_sizes WHERE bar_id = ? AND width = ? AND version = ?')
+    .pluck()
+  const keepSize = db.prepare(
+    'INSERT OR REPLACE INTO bar_cover_sizes (bar_id, width, version, jpeg) VALUES (?, ?, ?, ?)',
+  )
+  // one drawing per cover at a time: later requests wait for the same one
+  const pending = new Map<string, Promise<Buffer>>()
   const drawers: Drawer[] = []
   let drawn = 0
   let closed = false
@@ -55,10 +66,10 @@ export function createCoverStore(db: Database): CoverStore {
     const d: Drawer = { worker, jobs: new Map() }
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) return
-      const job = d.jobs.get(m.id)
+      const job = d.jobs.get(m.key)
       if (!job) return
-      d.jobs.delete(m.id)
-      if ('png' in m) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength))
+      d.jobs.delete(m.key)
+      if ('bytes' in m) job.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength))
       else job.reject(new Error(m.error))
     })
     // a worker that fails takes only its own jobs with it; the next drawing starts another
@@ -81,30 +92,36 @@ export function createCoverStore(db: Database): CoverStore {
     return start()
   }
 
-  function draw(id: number): Promise<Buffer> {
+  function draw(key: string, id: number, width: number): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
       if (closed) return reject(new Error('closed'))
       const d = drawer()
-      d.jobs.set(id, { resolve, reject })
-      d.worker.postMessage({ id })
+      d.jobs.set(key, { resolve, reject })
+      d.worker.postMessage({ key, id, width })
     })
   }
 
   return {
-    async get(id) {
+    async get(id, width = 0) {
+      if (width && !COVER_SIZES.includes(width)) throw new Error(`no cover size ${width}`)
       if (closed || !barExists.get(id)) return null
-      const kept = stored.get(id, COVER_VERSION) as Buffer | undefined
+      const kept = (width ? storedSize.get(id, width, COVER_VERSION) : stored.get(id, COVER_VERSION)) as
+        Buffer | undefined
       if (kept) return kept
-      let job = pending.get(id)
+      const key = `${id}/${width}`
+      let job = pending.get(key)
       if (!job) {
-        job = draw(id)
-          .then((png) => {
+        job = draw(key, id, width)
+          .then((bytes) => {
             drawn++
-            if (!closed) keep.run(id, COVER_VERSION, png)
-            return png
+            if (!closed) {
+              if (width) keepSize.run(id, width, COVER_VERSION, bytes)
+              else keep.run(id, COVER_VERSION, bytes)
+            }
+            return bytes
           })
-          .finally(() => pending.delete(id))
-        pending.set(id, job)
+          .finally(() => pending.delete(key))
+        pending.set(key, job)
       }
       return job
     },

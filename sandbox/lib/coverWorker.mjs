@@ -4,15 +4,16 @@ import { parentPort } from 'node:worker_threads'
 import { register } from 'tsx/esm/api'
 
 register()
-const { barCoverPng } = await import('./cover.ts')
+const { barCoverPng, barCoverJpeg } = await import('./cover.ts')
 
-parentPort.on('message', ({ id }) => {
+// `width` 0 is the full cover as a PNG, any other a JPEG of that width
+parentPort.on('message', ({ key, id, width }) => {
   try {
     // a copy of its own, so the bytes can be handed over without copying again
-    const png = new Uint8Array(barCoverPng(id))
-    parentPort.postMessage({ id, png }, [png.buffer])
+    const bytes = new Uint8Array(width ? barCoverJpeg(id, width) : barCoverPng(id))
+    parentPort.postMessage({ key, bytes }, [bytes.buffer])
   } catch (e) {
-    parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) })
+    parentPort.postMessage({ key, error: e instanceof Error ? e.message : String(e) })
   }
 })
 parentPort.postMessage({ ready: true })

@@ -1,6 +1,7 @@
 // A small raster canvas and PNG writer. Bar covers fill long lists, and a photo-like bitmap costs the
 // browser far less to show than a vector picture, so the covers are drawn here as pixels.
 import { deflateSync } from 'node:zlib'
+import { encode as encodeJpeg } from 'jpeg-js'
 
 export type Rgb = [number, number, number]
 
@@ -9,6 +10,8 @@ export function hex(color: string): Rgb {
   const n = m ? parseInt(m[1]!, 16) : 0
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
+
+const byte = (v: number) => Math.max(0, Math.min(255, Math.round(v)))
 
 export class Raster {
   readonly px: Float32Array
@@ -95,7 +98,7 @@ export class Raster {
     let prev = new Uint8Array(w * 3)
     const row = new Uint8Array(w * 3)
     for (let y = 0; y < h; y++) {
-      for (let i = 0; i < w * 3; i++) row[i] = Math.max(0, Math.min(255, Math.round(px[y * w * 3 + i]!)))
+      for (let i = 0; i < w * 3; i++) row[i] = byte(px[y * w * 3 + i]!)
       const at = y * (w * 3 + 1)
       raw[at] = 2 // "up" filter: smooth pictures compress well
       for (let i = 0; i < w * 3; i++) raw[at + 1 + i] = (row[i]! - prev[i]!) & 255
@@ -112,6 +115,18 @@ export class Raster {
       chunk('IDAT', deflateSync(raw, { level: 9 })),
       chunk('IEND', Buffer.alloc(0)),
     ])
+  }
+
+  /** the picture as a baseline JPEG: a photo-like picture at a fraction of a PNG's bytes */
+  jpeg(quality = 82): Buffer {
+    const { width: w, height: h, px } = this
+    const data = Buffer.alloc(w * h * 4, 255)
+    for (let i = 0, o = 0; i < px.length; i += 3, o += 4) {
+      data[o] = byte(px[i]!)
+      data[o + 1] = byte(px[i + 1]!)
+      data[o + 2] = byte(px[i + 2]!)
+    }
+    return encodeJpeg({ data, width: w, height: h }, quality).data
   }
 }
 

@@ -6,7 +6,7 @@ import { esc } from '../lib/html'
 import { createRng, type Rng } from '../lib/random'
 import { Raster, hex, type Rgb } from '../lib/raster'
 import { palette } from '../lib/cover'
-import { createCoverStore } from '../lib/coverStore'
+import { COVER_SIZES, createCoverStore } from '../lib/coverStore'
 
 const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif"`
 
@@ -455,19 +455,26 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendSvg(reply, avatar(n))
   })
 
-  // covers are bitmaps of existing bars, drawn once in a worker and kept (the browser keeps them a day too)
+  // covers are bitmaps of existing bars, drawn once in a worker and kept (the browser keeps them a day too);
+  // `?w=` asks for one at least that wide, as a JPEG, for a list that draws it small
   const covers = createCoverStore(db)
   app.decorate('barCovers', covers)
   app.addHook('onClose', () => covers.close())
   app.get('/img/cover/:id', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec((req.params as Record<string, string>).id ?? '')
-    const png = m ? await covers.get(Number(m[1])).catch(() => null) : null
-    if (!png) return notFound(reply)
+    const w = (req.query as Record<string, unknown>).w
+    let width = 0
+    if (w !== undefined) {
+      if (typeof w !== 'string' || !/^\d{1,5}$/.test(w)) return notFound(reply)
+      width = COVER_SIZES.find((size) => size >= Number(w)) ?? COVER_SIZES.at(-1)!
+    }
+    const bytes = m ? await covers.get(Number(m[1]), width).catch(() => null) : null
+    if (!bytes) return notFound(reply)
     return reply
-      .header('content-type', 'image/png')
+      .header('content-type', width ? 'image/jpeg' : 'image/png')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
-      .send(png)
+      .send(bytes)
   })
 
   app.get('/img/bar/:id/:n', (req, reply) => {

@@ -17,6 +17,14 @@ function flushFrames() {
   for (const f of run) f(0)
 }
 
+/** runs frames until the list asks for no more: places that waited have their rows */
+async function settle() {
+  for (let i = 0; i < 50 && frames.length; i++) {
+    flushFrames()
+    await nextTick()
+  }
+}
+
 beforeEach(() => {
   scrollTop = 0
   viewHeight = VIEW
@@ -72,11 +80,14 @@ function mountList(list: string[]) {
   return { w, shown, drawn, indexOf }
 }
 
-async function scrollTo(w: ReturnType<typeof mount>, y: number) {
+async function scrollTo(w: ReturnType<typeof mount>, y: number, frames = Infinity) {
   scrollTop = y
   w.find('.scroller').element.dispatchEvent(new Event('scroll'))
-  flushFrames()
-  await nextTick()
+  if (frames === Infinity) return settle()
+  for (let i = 0; i < frames; i++) {
+    flushFrames()
+    await nextTick()
+  }
 }
 
 describe('long list', () => {
@@ -91,8 +102,7 @@ describe('long list', () => {
 
   it('draws the rows near the screen and keeps the full height', async () => {
     const { w, drawn, indexOf } = mountList(items(100))
-    flushFrames()
-    await nextTick()
+    await settle()
     // screen 500 and 500 on each side: 1500 px of rows, plus two spare places
     expect(drawn()).toHaveLength(17)
     expect(
@@ -125,8 +135,7 @@ describe('long list', () => {
 
   it('reuses its elements as it scrolls instead of building new ones', async () => {
     const { w } = mountList(items(100))
-    flushFrames()
-    await nextTick()
+    await settle()
     const before = w.findAll('.vl-row').map((r) => r.element)
     await scrollTo(w, 2500)
     expect(w.findAll('.vl-row').map((r) => r.element)).toEqual(before)
@@ -154,6 +163,45 @@ describe('long list', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('after a jump draws the rows on the screen first and the others a few a frame, none out of place', async () => {
+    const { w, drawn, indexOf } = mountList(items(100))
+    await settle()
+    // every place shows a row at that row's own height, whatever it waits for
+    const inPlace = () =>
+      w.findAll('.vl-row').forEach((row) => {
+        const i = indexOf(row.text())
+        expect(row.attributes('style')).toContain(`translateY(${i * ROW}px)`)
+      })
+    const inWindow = () =>
+      drawn()
+        .map(indexOf)
+        .filter((i) => i >= 45 && i < 62)
+    await scrollTo(w, 5000, 1)
+    inPlace()
+    // the screen (rows 50 to 54) and two more, nearest first
+    expect(inWindow().sort((a, b) => a - b)).toEqual([49, 50, 51, 52, 53, 54, 55])
+    await scrollTo(w, 5000, 1)
+    inPlace()
+    expect(inWindow()).toHaveLength(9)
+    await settle()
+    expect(inWindow()).toHaveLength(17)
+  })
+
+  it('never leaves a row of an earlier list on show, however many places change', async () => {
+    const { w, shown, drawn } = mountList(items(100))
+    await settle()
+    await scrollTo(w, 3000)
+    shown.value = items(100).map((t) => t + '新')
+    await nextTick()
+    flushFrames()
+    await nextTick()
+    expect(drawn().every((t) => t.endsWith('新'))).toBe(true)
+    shown.value = items(3)
+    await nextTick()
+    await scrollTo(w, 0)
+    expect(drawn().sort()).toEqual(items(3))
   })
 
   it('keeps its window while its screen is hidden, and shows rows appended later', async () => {

@@ -39,15 +39,40 @@ describe('bar row', () => {
 
   it('a held row asks for no picture until it is let go, and a bar given while held waits too', async () => {
     const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }), hold: true } })
-    expect(w.find('img').exists()).toBe(false)
+    const img = w.find('img')
+    const asked = () => [img.attributes('src'), img.attributes('srcset')]
+    expect(asked()).toEqual([undefined, undefined])
     await w.setProps({ hold: false })
-    expect(w.find('img').attributes('src')).toBe('/img/cover/1.png')
+    expect(img.attributes('src')).toBe('/img/cover/1.png')
     await w.setProps({ hold: true })
-    expect(w.find('img').attributes('src')).toBe('/img/cover/1.png') // a picture it has is kept
+    expect(img.attributes('src')).toBe('/img/cover/1.png') // a picture it has is kept
     await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
-    expect(w.find('img').exists()).toBe(false)
+    expect(asked()).toEqual([undefined, undefined])
     await w.setProps({ hold: false })
-    expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
+    expect(img.attributes('src')).toBe('/img/cover/2.png')
+    expect(w.find('img').element).toBe(img.element) // one element all along
+  })
+
+  it.each([
+    ['/img/cover/7.png', '/img/cover/7.png?w=360 360w, /img/cover/7.png?w=720 720w'],
+    [
+      'http://localhost:8787/img/cover/7.png',
+      'http://localhost:8787/img/cover/7.png?w=360 360w, http://localhost:8787/img/cover/7.png?w=720 720w',
+    ],
+    ['/uploads/a.png', undefined],
+    ['/img/cover/7.png?v=2', undefined],
+    ['https://cdn.example.com/bars/7.jpg', undefined],
+  ])('the cover %s is offered at row sizes as %s', (cover, srcset) => {
+    const img = mount(BarItem, { props: { bar: bar({ cover }) } }).find('img')
+    expect(img.attributes('src')).toBe(cover)
+    expect(img.attributes('srcset')).toBe(srcset)
+    expect(img.attributes('sizes')).toBe(srcset ? '(min-width: 480px) 442px, 92vw' : undefined)
+  })
+
+  it('a bar without a cover shows the placeholder and no picture element', () => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '' }) } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.bi-ph').exists()).toBe(true)
   })
 
   it('a row given another bar keeps its picture element, hidden until the new picture has come', async () => {
