@@ -204,6 +204,21 @@ describe('long list', () => {
     expect(drawn().sort()).toEqual(items(3))
   })
 
+  it('draws a list that comes after it was emptied and its screen changed size', async () => {
+    const { shown, drawn } = mountList(items(100))
+    await settle()
+    shown.value = []
+    await nextTick()
+    await settle()
+    expect(drawn()).toEqual([])
+    window.dispatchEvent(new Event('resize'))
+    await settle()
+    shown.value = items(20)
+    await nextTick()
+    await settle()
+    expect(drawn().sort()).toEqual(items(17).sort())
+  })
+
   it('keeps its window while its screen is hidden, and shows rows appended later', async () => {
     const { w, shown, drawn, indexOf } = mountList(items(100))
     flushFrames()
