@@ -44,21 +44,21 @@ function mountRows(first: Order[]) {
 }
 
 describe('endedOrder', () => {
-  it('draws four entries’ texts a frame: the others show their bare card until their turn', async () => {
+  it('draws three entries’ texts a frame: the others show their bare card until their turn', async () => {
     const { shown, picked, entries } = mountRows([1, 2, 3, 4, 5, 6].map(order))
     const waiting = () => entries().map((e) => e.classes().includes('ended-order--wait'))
-    expect(waiting()).toEqual([false, false, false, false, true, true])
+    expect(waiting()).toEqual([false, false, false, true, true, true])
     expect(entries()[4].text()).toBe('')
     await frame()
     expect(waiting()).toEqual([false, false, false, false, false, false])
     expect(entries()[5].text()).toContain('预订桌位：A6')
     expect(entries()[5].text()).toContain('合计：￥106')
 
-    // a jump hands every entry another booking: the last two keep their old texts, hidden, a frame longer
+    // a jump hands every entry another booking: the last three keep their old texts, hidden, a frame longer
     await frame()
     shown.value = [11, 12, 13, 14, 15, 16].map(order)
     await nextTick()
-    expect(waiting()).toEqual([false, false, false, false, true, true])
+    expect(waiting()).toEqual([false, false, false, true, true, true])
     expect(entries()[0].text()).toContain('预订桌位：A11')
     expect(entries()[5].text()).not.toContain('A16')
     // a tap on a waiting entry still opens the booking it now stands for

@@ -217,10 +217,23 @@ export function useOrderList() {
 
   onPullDownRefresh(() => void loadTab(current.value))
 
+  // the next page is asked a frame after the one that reached the end, which is busy drawing rows
+  let nextFrame = 0
+  const askNext = () => {
+    nextFrame = 0
+    if (current.value === 2 && ended.answered.value) ended.next().catch(() => {})
+  }
   onReachBottom(() => {
-    if (current.value !== 2 || !ended.answered.value) return
-    ended.next().catch(() => {})
+    if (current.value !== 2 || !ended.answered.value || nextFrame) return
+    if (typeof requestAnimationFrame === 'function') nextFrame = requestAnimationFrame(askNext)
+    else askNext()
   })
+  const stopNext = () => {
+    if (nextFrame) cancelAnimationFrame(nextFrame)
+    nextFrame = 0
+  }
+  onUnload(stopNext)
+  onScopeDispose(stopNext)
 
   function changeTab(tab: number) {
     if (tab === current.value) return
