@@ -38,6 +38,10 @@ export const feedPart: BenchPart = {
     const token = await ctx.guestToken()
     const { context, page } = await openApp(ctx, token)
 
+    // Playwright's own helper script goes into the page the first time a wait runs there: let that
+    // happen now, so its evaluation is not counted as one of the feed's tasks
+    await page.waitForFunction(() => true)
+    await page.locator('body').evaluate(() => true)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // BENCH_FEED_PROFILE=file.cpuprofile: a JavaScript CPU profile of the same
