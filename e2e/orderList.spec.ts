@@ -1,0 +1,65 @@
+// The ended orders tab as a long list: after a jump across it, every entry on the screen shows its
+// own booking, in order, with nothing left blank.
+import { expect, test, type Locator } from '@playwright/test'
+import { expectRoute, screen } from './helpers'
+import { newGuest, startAs } from './session'
+
+const HOME = 'pages/homes/home/home'
+const ORDERS = 'pages/personals/order/order'
+const COUNT = 40
+
+/** the order times the entries on the screen show, top to bottom */
+async function shownTimes(orders: Locator): Promise<string[]> {
+  return orders.locator('article').evaluateAll((entries) => {
+    const view = document.querySelector('section.page[data-route="pages/personals/order/order"] .page-scroll')!
+    const box = view.getBoundingClientRect()
+    return entries
+      .map((e) => ({
+        top: e.getBoundingClientRect().top,
+        bottom: e.getBoundingClientRect().bottom,
+        text: (e as HTMLElement).innerText,
+      }))
+      .filter((e) => e.bottom > box.top + 120 && e.top < box.bottom)
+      .sort((a, b) => a.top - b.top)
+      .map((e) => /下单时间：(\S+ \S+)/.exec(e.text)?.[1] ?? '(blank)')
+  })
+}
+
+test('after a jump across the ended tab, the entries on the screen show their own bookings in order', async ({
+  page,
+  request,
+}) => {
+  const { mobile, token } = await newGuest(request)
+  const seeded = await (await request.post('/sandbox/seed/orders', { data: { mobile, count: COUNT } })).json()
+  expect(seeded.count).toBe(COUNT)
+  await startAs(page, token, 1)
+  await page.setViewportSize({ width: 375, height: 812 })
+  await page.goto('/')
+  await expectRoute(page, HOME)
+  await page.evaluate((r) => (window.location.hash = `#/${r}?index=2`), ORDERS)
+  const orders = screen(page, ORDERS)
+  const list = orders.locator('[data-rows]')
+  await expect(orders.locator('article').first()).toContainText('下单时间：')
+
+  // grow to every page, jumping to the end each time
+  const scroller = orders.locator('.page-scroll')
+  for (let pages = 1; pages * 10 < COUNT; pages++) {
+    await expect(list).toHaveAttribute('data-rows', String(pages * 10))
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  }
+  await expect(list).toHaveAttribute('data-rows', String(COUNT))
+
+  // one jump back to the middle: every entry on the screen gets another booking at once
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  await expect
+    .poll(async () => {
+      const times = await shownTimes(orders)
+      return times.length >= 4 && !times.includes('(blank)')
+    })
+    .toBe(true)
+  const times = await shownTimes(orders)
+  // newest first, one booking every three hours as seeded
+  const ms = times.map((t) => new Date(t.replace(' ', 'T') + '+08:00').getTime())
+  for (let i = 1; i < ms.length; i++) expect(ms[i - 1] - ms[i]).toBe(3 * 3600_000)
+  await expect(orders.locator('article').filter({ hasText: times[0] })).toBeVisible()
+})
