@@ -68,6 +68,32 @@ function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * The entry's own stylesheet (the theme and the shell, under 2 KiB compressed) goes into index.html:
+ * a stylesheet link would hold the first paint until it came, and that first paint is where a first
+ * start shows the guide's first frame.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'quelvo-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/index-[^"]+\.css)"[^>]*>/, (tag, file) => {
+          const asset = bundle[file] as { type: string; source?: string | Uint8Array } | undefined
+          if (!asset || asset.type !== 'asset' || asset.source === undefined) return tag
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          // (a stylesheet cannot close the style element early: it holds no "</style")
+          if (/<\/style/i.test(css)) return tag
+          return `<style>${css}</style>`
+        })
+      },
+    },
+  }
+}
+
 type Chunk = {
   type: 'chunk'
   fileName: string
@@ -130,29 +156,39 @@ export function preloadFirstScreens(
             ],
           ]),
         )
-        const guess = `(function(){try{var s=localStorage,f=${JSON.stringify(files)};
-function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
-if(location.hash.indexOf("#/pages/")===0)return;
-var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&&Date.now()-e>=${5 * 60 * 1000});
-var k=!fresh?"guide":id===1?"home":id===2?"":"choice";
-(f[k]||[]).forEach(function(h){var l=document.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;document.head.appendChild(l)})
-}catch(e){}})()`
-        // ahead of the stylesheet: a script after it would wait for the stylesheet before it could ask
-        const script = `<script>${guess}</script>\n    `
-        const at = html.indexOf('<script type="module"')
-        return {
-          html: at < 0 ? html : html.slice(0, at) + script + html.slice(at),
-          tags: [
-            ...(at < 0 ? [{ tag: 'script', children: guess, injectTo: 'head' as const }] : []),
-            ...chunkFiles(bundle, entryScreen).map((f) => ({
-              tag: 'link',
-              attrs: f.endsWith('.css')
-                ? { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }
-                : { rel: 'modulepreload', crossorigin: true, href: './' + f },
-              injectTo: 'head' as const,
-            })),
-          ],
+        // The entry script and what it needs at once are started by the start script below, not by
+        // tags of their own: on a first start the page paints the guide's first frame first, and only
+        // then starts the app (a phone with a slow processor would otherwise run the scripts before it
+        // painted anything); every other start asks for them at once, as the tags would have.
+        const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>\s*/.exec(html)
+        let page = html
+        let boot: string[] = []
+        if (entryTag) {
+          const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)">\s*/g)]
+          for (const m of [entryTag, ...preloads]) page = page.replace(m[0], '')
+          boot = [...new Set([...preloads.map((m) => m[1]), ...chunkFiles(bundle, entryScreen)])]
         }
+        const start = `(function(){var d=document,k="",done={},started=0;
+function add(h){if(done[h])return;done[h]=1;var l=d.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;d.head.appendChild(l)}
+function go(){if(started++)return;B.forEach(add);(F[k]||[]).forEach(add);if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}}
+var B=${JSON.stringify(boot)},E=${JSON.stringify(entryTag ? entryTag[1] : '')},F=${JSON.stringify(files)};
+try{var s=localStorage;
+function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
+if(location.hash.indexOf("#/pages/")!==0){
+var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&&Date.now()-e>=${5 * 60 * 1000});
+k=!fresh?"guide":id===1?"home":id===2?"":"choice";
+d.documentElement.setAttribute("data-first",k)}}catch(e){}
+if(k==="guide"&&window.requestAnimationFrame){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)}else go()})()`
+        // ahead of any stylesheet link: a script after one waits for it before it can ask for anything
+        const link = page.indexOf('<link rel="stylesheet"')
+        const at = link < 0 ? page.indexOf('</head>') : link
+        page = page.slice(0, at) + `<script>${start}</script>\n  ` + page.slice(at)
+        // the guide's first frame shows the guide's first picture when the service is at this origin
+        const first = pictures.guide?.[0]
+        page = page.replace(/<img([^>]*?) data-first-picture\s*\/?>/, (_m, attrs) =>
+          sameOrigin && first ? `<img${attrs} src="./${first}" />` : '',
+        )
+        return page
       },
     },
   }
@@ -174,6 +210,7 @@ export default defineConfig({
     rpxPlugin(),
     lazyCatalogue(),
     iconFontFile(),
+    inlineEntryStyles(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(
@@ -259,6 +296,15 @@ export default defineConfig({
             },
             // Vue on its own, so the group above does not carry it off the entry's path
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+            // the small pieces home draws with, which most other screens share: one file instead of a
+            // dozen fetched side by side on a fresh start (their own imports stay where they are, so
+            // the sign-in choice, which uses none of these, still fetches none of it)
+            {
+              name: 'first-parts',
+              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]barItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -1,5 +1,6 @@
 // Bootstrap: make the platform, run the launch sequence, mount the shell, open the first screen.
 import './theme.css'
+import { watch } from 'vue'
 import App from './shell/App.vue'
 import { loadConfig } from './core/config'
 import { createAppContext, mountShell } from './shell/createContext'
@@ -8,30 +9,59 @@ import { bindAddressBar, routeFromHash } from './shell/addressBar'
 import { ENTRY_ROUTE, findRoute } from './core/routes'
 import { createWebPlatform } from './platform/web'
 
-const config = loadConfig()
-const platform = createWebPlatform(config)
-const linked = routeFromHash(window.location.hash)
+// The page starts this script itself, which may be before it has read its own body (the shell, the
+// status bar's height and the guide's first frame are in it): it waits for that first.
+function start() {
+  const config = loadConfig()
+  const platform = createWebPlatform(config)
+  const linked = routeFromHash(window.location.hash)
 
-launch(platform.storage)
+  launch(platform.storage)
 
-const ctx = createAppContext({ platform, config })
-document.documentElement.style.setProperty('--status-bar', ctx.statusBar + 'px')
-document.documentElement.style.setProperty('--custom-bar', ctx.customBar + 'px')
-bindAddressBar(ctx.navigator, { quit: () => platform.quit() })
+  const ctx = createAppContext({ platform, config })
+  document.documentElement.style.setProperty('--status-bar', ctx.statusBar + 'px')
+  document.documentElement.style.setProperty('--custom-bar', ctx.customBar + 'px')
+  bindAddressBar(ctx.navigator, { quit: () => platform.quit() })
 
-const app = mountShell(App, ctx)
-app.mount('#app')
+  const app = mountShell(App, ctx)
+  app.mount('#app')
 
-if (linked && findRoute(linked.path)?.isTabBar) ctx.navigator.reLaunch(linked.path)
-else if (linked) ctx.navigator.reLaunch(linked.path, linked.query)
-else ctx.navigator.reLaunch(ENTRY_ROUTE)
+  // index.html draws the guide's first frame before any script on a first start; it goes once a screen
+  // of the app's own (the guide, or wherever the start leads) is up in its place
+  const firstFrame = document.getElementById('first-frame')
+  if (firstFrame) {
+    const stop = watch(
+      () => {
+        const top = ctx.navigator.top
+        return !!top && top.route.path !== ENTRY_ROUTE && top.state.loaded
+      },
+      (up) => {
+        if (!up) return
+        requestAnimationFrame(() => firstFrame.remove())
+        stop()
+      },
+    )
+  }
+
+  if (linked && findRoute(linked.path)?.isTabBar) ctx.navigator.reLaunch(linked.path)
+  else if (linked) ctx.navigator.reLaunch(linked.path, linked.query)
+  else ctx.navigator.reLaunch(ENTRY_ROUTE)
+  return platform
+}
+
+const started = new Promise<ReturnType<typeof createWebPlatform>>((ready) => {
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => ready(start()), { once: true })
+  else ready(start())
+})
 
 // The service worker keeps the shell for starts without a network. It is registered once the first
 // screen is up, so its downloads never compete with it; a new version waits until every window of
 // the app is closed and takes over at the next start, never in the middle of a booking.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
   const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(async (err: unknown) => {
+      const platform = await started
       platform.console.error('service worker not registered', err instanceof Error ? err.message : err)
     })
   }
