@@ -102,3 +102,35 @@ test('service calls are never answered from the service worker’s cache', async
   expect(cached.filter((u) => /^\/(api|waiter|sandbox|uploads|img|static|share)\//.test(u))).toEqual([])
   expect(cached).toContain('/index.html')
 })
+
+test('a first start draws the guide’s first frame before any script has come, where the guide then draws it', async ({
+  page,
+}) => {
+  // the scripts held back: what shows is the page alone
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const frame = page.locator('#first-frame')
+  await expect(frame.getByText('跳过')).toBeVisible()
+  await expect(frame.locator('img')).toHaveAttribute('src', /img\/guide\/1\.svg$/)
+  const drawn = await frame.getByText('跳过').boundingBox()
+
+  release()
+  const skip = page.getByRole('button', { name: '跳过' })
+  await expect(skip).toBeVisible()
+  await expect(frame).toHaveCount(0)
+  expect(await skip.boundingBox()).toEqual(drawn)
+  await skip.click()
+  await expectRoute(page, 'pages/logins/selectLogin/selectLogin')
+})
+
+test('a start that does not open the guide draws no frame of it', async ({ page, request }) => {
+  await startAs(page, await serviceToken(request, GUEST), 1)
+  await page.goto('/')
+  await expectRoute(page, HOME)
+  await expect(page.locator('#first-frame')).toBeHidden()
+})
