@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as render, ref, type Ref } from 'vue'
+import { defineComponent, h as render, ref, shallowRef, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_KEY } from '@/core/context'
+import { HANDLE_KEY } from '@/core/lifecycle'
 import { createAppContext } from '@/shell/createContext'
 import type { Dynamic } from '@contract/types'
 import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
@@ -337,5 +338,147 @@ describe('malformed posts', () => {
     expect(t.card(0).find('.bs-pics').exists()).toBe(false)
     expect(t.card(0).find('.bs-like').text()).toBe('点赞0')
     t.wrapper.unmount()
+  })
+})
+
+describe('a long feed on a screen', () => {
+  type Entry = { target: Element; isIntersecting: boolean }
+  /** observers and frames the test drives by hand */
+  function stage() {
+    const frames: FrameRequestCallback[] = []
+    const near: Array<(e: unknown[]) => void> = []
+    const sizes: Array<(e: unknown[]) => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: unknown[]) => void) {
+          near.push(cb)
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (e: unknown[]) => void) {
+          sizes.push(cb)
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    return {
+      frames,
+      /** the window hears where runs are; `shown: false` is a screen under another one */
+      see(entries: Entry[], shown = true) {
+        near.at(-1)!(
+          entries.map((e) => ({
+            ...e,
+            rootBounds: { height: shown ? 812 : 0 },
+            boundingClientRect: { width: shown ? 375 : 0 },
+          })),
+        )
+      },
+      measure(targets: Element[], height: number) {
+        sizes.at(-1)!(targets.map((target) => ({ target, borderBoxSize: [{ blockSize: height }] })))
+      },
+    }
+  }
+
+  async function feed(count: number) {
+    const s = stage()
+    const scroller = document.createElement('div')
+    document.body.appendChild(scroller)
+    const ctx = createAppContext({ platform: createMemoryPlatform(), config: testConfig, api: scriptedApi().api })
+    const posts = ref(Array.from({ length: count }, (_, i) => userPost({ id: 100 + i, publisherName: '客' + i })))
+    const handle = {
+      entry: undefined,
+      scroller: shallowRef<HTMLElement | null>(scroller),
+      box: shallowRef<HTMLElement | null>(null),
+      startRefresh() {},
+      stopRefresh() {},
+    }
+    const wrapper = mount(BarStory, {
+      props: { barStory: posts.value },
+      attachTo: scroller,
+      global: { provide: { [APP_KEY as symbol]: ctx, [HANDLE_KEY as symbol]: handle } },
+    })
+    const flush = async () => {
+      for (let i = 0; i < 3; i++) await flushPromises()
+    }
+    const frame = async () => {
+      for (const cb of s.frames.splice(0)) cb(performance.now())
+      await flush()
+    }
+    const run = (from: number) => wrapper.find(`.bs-run[data-from="${from}"]`)
+    await flush()
+    return {
+      ...s,
+      wrapper,
+      scroller,
+      posts,
+      flush,
+      frame,
+      run,
+      names: () => wrapper.findAll('.bs-name').map((n) => n.text()),
+    }
+  }
+
+  it('keeps only the height of a run far from the screen, and draws it again a card a frame', async () => {
+    try {
+      const f = await feed(12)
+      for (let i = 0; i < 12; i++) await f.frame()
+      expect(f.names()).toHaveLength(12)
+      f.measure([f.run(0).element, f.run(5).element], 1300)
+
+      f.see([{ target: f.run(0).element, isIntersecting: false }])
+      await f.flush()
+      expect(f.run(0).findAll('.bs-card')).toHaveLength(0)
+      expect(f.run(0).attributes('style')).toContain('height: 1300px')
+      expect(f.names()).toEqual(Array.from({ length: 7 }, (_, i) => '客' + (5 + i)))
+
+      // a screen under another one sees nothing: the runs stay as they are
+      f.see([{ target: f.run(5).element, isIntersecting: false }], false)
+      await f.flush()
+      expect(f.run(5).findAll('.bs-card')).toHaveLength(5)
+
+      f.see([{ target: f.run(0).element, isIntersecting: true }])
+      await f.frame()
+      expect(f.run(0).findAll('.bs-card')).toHaveLength(1)
+      expect(f.run(0).attributes('style')).toContain('min-height: 1300px')
+      for (let i = 0; i < 4; i++) await f.frame()
+      expect(f.run(0).findAll('.bs-card')).toHaveLength(5)
+      expect(f.run(0).attributes('style') ?? '').not.toContain('height')
+      expect(f.names()).toEqual(Array.from({ length: 12 }, (_, i) => '客' + i))
+      f.wrapper.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('holds new cards back while the feed is being scrolled', async () => {
+    const now = vi.spyOn(performance, 'now')
+    try {
+      now.mockReturnValue(10_000)
+      const f = await feed(4)
+      expect(f.names()).toHaveLength(1)
+      f.scroller.dispatchEvent(new Event('scroll'))
+      await f.frame()
+      await f.frame()
+      expect(f.names()).toHaveLength(1)
+      now.mockReturnValue(10_200)
+      await f.frame()
+      expect(f.names()).toHaveLength(2)
+      expect(f.wrapper.find('[data-posts]').attributes('data-posts')).toBe('4')
+      f.wrapper.unmount()
+    } finally {
+      now.mockRestore()
+      vi.unstubAllGlobals()
+    }
   })
 })
