@@ -170,7 +170,7 @@ export function preloadFirstScreens(
         }
         const start = `(function(){var d=document,k="",done={},started=0;
 function add(h){if(done[h])return;done[h]=1;var l=d.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;d.head.appendChild(l)}
-function go(){if(started++)return;B.forEach(add);(F[k]||[]).forEach(add);if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}}
+function go(){if(started++)return;if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}B.forEach(add);(F[k]||[]).forEach(add)}
 var B=${JSON.stringify(boot)},E=${JSON.stringify(entryTag ? entryTag[1] : '')},F=${JSON.stringify(files)};
 try{var s=localStorage;
 function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
