@@ -141,18 +141,38 @@ describe('long list', () => {
     expect(w.findAll('.vl-row').map((r) => r.element)).toEqual(before)
   })
 
-  it('tells its rows while it flies by faster than a screen every 50 ms, and ends that 150 ms later', async () => {
+  it.each([
+    [80, 16, false], // a finger's pace
+    [150, 16, true], // more than a fifth of the screen (500) from one frame to the next
+    [150, 80, false], // as far, over slow frames
+    [900, 80, true], // faster than a screen every 50 ms
+  ])('moved %i px in %i ms, it tells its rows it flies: %s', async (px, ms, flies) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
       const { w } = mountList(items(300))
-      flushFrames()
-      await nextTick()
+      await settle()
       const fast = () => w.find('.row').attributes('data-fast')
       vi.advanceTimersByTime(16)
-      await scrollTo(w, 300) // 300 px in 16 ms: under a screen (500) every 50 ms
+      await scrollTo(w, 10)
       expect(fast()).toBe('false')
+      vi.advanceTimersByTime(ms)
+      await scrollTo(w, 10 + px)
+      expect(fast()).toBe(String(flies))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stops flying 150 ms after the last fast frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const { w } = mountList(items(300))
+      await settle()
+      const fast = () => w.find('.row').attributes('data-fast')
       vi.advanceTimersByTime(16)
-      await scrollTo(w, 1000) // 700 px in 16 ms
+      await scrollTo(w, 10)
+      vi.advanceTimersByTime(16)
+      await scrollTo(w, 1000)
       expect(fast()).toBe('true')
       vi.advanceTimersByTime(100)
       await nextTick()
