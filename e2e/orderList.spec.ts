@@ -17,7 +17,8 @@ async function shownTimes(orders: Locator): Promise<string[]> {
       .map((e) => ({
         top: e.getBoundingClientRect().top,
         bottom: e.getBoundingClientRect().bottom,
-        text: (e as HTMLElement).innerText,
+        // an entry waiting for its turn is covered by its bare card
+        text: getComputedStyle(e, '::after').content === 'none' ? (e as HTMLElement).innerText : '',
       }))
       .filter((e) => e.bottom > box.top + 120 && e.top < box.bottom)
       .sort((a, b) => a.top - b.top)
