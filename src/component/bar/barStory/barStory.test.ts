@@ -143,6 +143,21 @@ describe('post cards', () => {
     }
   })
 
+  it('hides a picture that fails, leaving its placeholder, and shows it again for a new address', async () => {
+    const t = await host([userPost({ pictureList: ['https://pic.test/gone.jpg'] })])
+    await t.frame()
+    const img = t.card().find('.bs-pic img')
+    await img.trigger('error')
+    expect(img.classes()).toContain('bs-broken')
+    // the same post, as a fresh record
+    t.list().splice(0, 1, userPost({ pictureList: ['https://pic.test/new.jpg'] }))
+    await t.flush()
+    await t.frame()
+    expect(img.attributes('src')).toBe('https://pic.test/new.jpg')
+    expect(img.classes()).not.toContain('bs-broken')
+    t.wrapper.unmount()
+  })
+
   it("a bar's post shows the logo and the badge, no bar name, and its publisher opens nothing", async () => {
     const t = await host([barPost()])
     const card = t.card()

@@ -23,6 +23,8 @@ function step() {
 
 function want(img: HTMLImageElement, url: string) {
   waiting.delete(img)
+  // another address may load where the last one failed
+  img.classList.remove('bs-broken')
   if (!url) {
     img.removeAttribute('src')
     return
