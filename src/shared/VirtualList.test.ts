@@ -90,6 +90,15 @@ async function scrollTo(w: ReturnType<typeof mount>, y: number, frames = Infinit
   }
 }
 
+/** a list that has just moved a little (under fake timers), and what it tells its first row */
+async function movingList() {
+  const { w } = mountList(items(300))
+  await settle()
+  vi.advanceTimersByTime(16)
+  await scrollTo(w, 10)
+  return { w, fast: () => w.find('.row').attributes('data-fast') }
+}
+
 describe('long list', () => {
   it('draws every row in order where nothing has a height', async () => {
     rowHeight = 0
@@ -149,11 +158,7 @@ describe('long list', () => {
   ])('moved %i px in %i ms, it tells its rows it flies: %s', async (px, ms, flies) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
-      const { w } = mountList(items(300))
-      await settle()
-      const fast = () => w.find('.row').attributes('data-fast')
-      vi.advanceTimersByTime(16)
-      await scrollTo(w, 10)
+      const { w, fast } = await movingList()
       expect(fast()).toBe('false')
       vi.advanceTimersByTime(ms)
       await scrollTo(w, 10 + px)
@@ -166,11 +171,7 @@ describe('long list', () => {
   it('stops flying 150 ms after the last fast frame', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
-      const { w } = mountList(items(300))
-      await settle()
-      const fast = () => w.find('.row').attributes('data-fast')
-      vi.advanceTimersByTime(16)
-      await scrollTo(w, 10)
+      const { w, fast } = await movingList()
       vi.advanceTimersByTime(16)
       await scrollTo(w, 1000)
       expect(fast()).toBe('true')
