@@ -143,6 +143,18 @@ describe('post cards', () => {
     }
   })
 
+  it("asks for the service's own covers at tile sizes and for other pictures as they are", async () => {
+    const cover = 'https://service.test/img/cover/7.png'
+    const t = await host([userPost({ pictureList: [cover, 'https://pic.test/a.jpg'] })])
+    await t.frame()
+    const [own, other] = t.card().findAll('.bs-pic img')
+    expect(own.attributes('src')).toBe(cover)
+    expect(own.attributes('srcset')).toBe(`${cover}?w=360 360w, ${cover}?w=720 720w`)
+    expect(other.attributes('src')).toBe('https://pic.test/a.jpg')
+    expect(other.attributes('srcset')).toBeUndefined()
+    t.wrapper.unmount()
+  })
+
   it('hides a picture that fails, leaving its placeholder, and shows it again for a new address', async () => {
     const t = await host([userPost({ pictureList: ['https://pic.test/gone.jpg'] })])
     await t.frame()

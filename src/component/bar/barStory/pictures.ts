@@ -1,6 +1,7 @@
 // Pictures of new cards start loading a few a frame: starting a picture costs the page a request and
 // its bookkeeping, and a card of nine pictures starting at once makes one long frame.
 import type { Directive } from 'vue'
+import { coverSrcset } from '@contract/coverSizes'
 
 export const PICTURES_PER_FRAME = 3
 
@@ -15,6 +16,10 @@ function step() {
     waiting.delete(img)
     // a picture whose card has gone meanwhile is not asked for at all
     if (!img.isConnected) continue
+    // the service's own covers come smaller too: a tile needs a fraction of the full picture
+    const smaller = coverSrcset(url)
+    if (smaller) img.srcset = smaller
+    else img.removeAttribute('srcset')
     img.src = url
     if (++started >= PICTURES_PER_FRAME) break
   }
