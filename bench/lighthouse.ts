@@ -69,7 +69,8 @@ async function writeStaticCopy(browser: Browser, base: string, dist: string, scr
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, locale: 'zh-CN' })
   const page = await ctx.newPage()
   await page.goto(base + '/')
-  await page.getByText(screenText).first().waitFor()
+  // (the app's own button: index.html's first frame draws the same text before the app is up)
+  await page.getByRole('button', { name: screenText }).waitFor()
   await page.waitForLoadState('networkidle')
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement
@@ -100,7 +101,7 @@ export async function runLighthouse(opts: {
   dist: string
   browser: Browser
   guestToken: string
-  /** a text the entry screen draws, to know when it is there */
+  /** the name of a button the entry screen draws, to know when it is there */
   entryText: string
   chromePath: string
 }): Promise<LighthouseRun> {

@@ -37,8 +37,8 @@ export async function smsCode(request: APIRequestContext, mobile: string): Promi
 /** Opens the app on a clean storage and goes from the guide to the sign-in choice. */
 export async function toSignInChoice(page: Page) {
   await page.goto('/')
-  await expect(page.getByText('跳过')).toBeVisible()
-  await page.getByText('跳过').click()
+  await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
+  await page.getByRole('button', { name: '跳过' }).click()
   await expectRoute(page, 'pages/logins/selectLogin/selectLogin')
 }
 

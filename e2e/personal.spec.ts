@@ -275,7 +275,7 @@ test('the number moves to a new one with codes to both; after signing out the ne
   // the next start of the app
   await page.goto('/')
   await expectRoute(page, 'pages/logins/guide/guide')
-  await page.getByText('跳过').click()
+  await page.getByRole('button', { name: '跳过' }).click()
   await stepClock(request)
   await phoneSignIn(page, request, next)
   await expectRoute(page, 'pages/homes/home/home')

@@ -14,8 +14,8 @@ import {
 test('first start shows the guide, and skipping it leads to the sign-in choice', async ({ page }) => {
   await page.goto('/')
   await expectRoute(page, 'pages/logins/guide/guide')
-  await expect(page.getByText('跳过')).toBeVisible()
-  await page.getByText('跳过').click()
+  await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
+  await page.getByRole('button', { name: '跳过' }).click()
   await expectRoute(page, 'pages/logins/selectLogin/selectLogin')
   await expect(page.getByText('手机登录')).toBeVisible()
   await expect(page.getByText('微信登陆')).toBeVisible()
@@ -39,7 +39,7 @@ test('a guest signs in by phone and lands on the home tab; a second start within
   await page.goto('/')
   await page.reload()
   await expectRoute(page, 'pages/homes/home/home')
-  await expect(page.getByText('跳过')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '跳过' })).toHaveCount(0)
 })
 
 test.describe('waiters', () => {

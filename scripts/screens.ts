@@ -62,7 +62,7 @@ async function main() {
 
     await page.goto(BASE + '/')
     await shot('guide')
-    await page.getByText('跳过').click()
+    await page.getByRole('button', { name: '跳过' }).click()
     await shot('select-login')
     await page.getByText('手机登录').click()
     await shot('login')
