@@ -1,7 +1,9 @@
+/* eslint-disable vue/one-component-per-file -- a row that reads the list, and the host around the list */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import VirtualList from './VirtualList.vue'
+import { useListFlying } from './listFlying'
 
 // happy-dom lays nothing out: these tests give rows a height and the scroller a size and offset
 const ROW = 100
@@ -59,6 +61,15 @@ afterEach(() => {
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => `酒吧${i}`)
 
+/** a row that shows what the list tells its rows about flying */
+const FlyingRow = defineComponent({
+  props: { item: { type: String, required: true } },
+  setup(props) {
+    const flying = useListFlying()
+    return () => h('p', { class: 'row', 'data-fast': String(!!flying?.value) }, props.item)
+  },
+})
+
 function mountList(list: string[]) {
   const shown = ref(list)
   const Host = defineComponent({
@@ -68,8 +79,7 @@ function mountList(list: string[]) {
           VirtualList<string>,
           { items: shown.value },
           {
-            default: ({ item, fast }: { item: string; fast: boolean }) =>
-              h('p', { class: 'row', 'data-fast': String(fast) }, item),
+            default: ({ item }: { item: string }) => h(FlyingRow, { item }),
           },
         ),
       ]),
