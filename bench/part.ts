@@ -1,5 +1,6 @@
 // What a bench part gets: the running sandbox with the built app, a browser, and a way to print figures.
-import type { Browser, Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 
 export interface BenchContext {
   /** the sandbox's address, serving the built app */
@@ -22,22 +23,32 @@ export interface BenchPart {
 }
 
 /**
- * Opens the app on `page` as the signed-in guest of `token`, collecting long tasks from the start in
- * `window.__long`, and waits until `ready` shows and the home screen's self-started work is over.
+ * Opens the app on `page` as the signed-in user of `token` (a guest, or a waiter with `identity` 2),
+ * collecting long tasks from the start in `window.__long`, and waits until `ready` shows and the first
+ * screen's self-started work is over.
  */
-export async function openSignedIn(page: Page, base: string, token: string, ready: string): Promise<void> {
-  await page.addInitScript((tk) => {
-    if (sessionStorage.getItem('bench')) return
-    sessionStorage.setItem('bench', '1')
-    localStorage.setItem('token', JSON.stringify(tk))
-    localStorage.setItem('identity', '1')
-    localStorage.setItem('one', 'true')
-    localStorage.setItem('endTime', String(Date.now()))
-    ;(window as any).__long = []
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  }, token)
+export async function openSignedIn(
+  page: Page,
+  base: string,
+  token: string,
+  ready: string,
+  identity: 1 | 2 = 1,
+): Promise<void> {
+  await page.addInitScript(
+    ([tk, id]) => {
+      if (sessionStorage.getItem('bench')) return
+      sessionStorage.setItem('bench', '1')
+      localStorage.setItem('token', JSON.stringify(tk))
+      localStorage.setItem('identity', String(id))
+      localStorage.setItem('one', 'true')
+      localStorage.setItem('endTime', String(Date.now()))
+      ;(window as any).__long = []
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) (window as any).__long.push({ start: e.startTime, dur: e.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    },
+    [token, identity] as const,
+  )
   await page.goto(base + '/')
   await page.locator(ready).first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1500)
@@ -61,5 +72,55 @@ export function longTasks(page: Page) {
           ),
         since,
       ),
+  }
+}
+
+/** A phone's browser context as the parts measure in: 375 x 812, touch, Chinese, located in Hangzhou. */
+export function phoneContext(browser: Browser) {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    permissions: ['geolocation'],
+  })
+}
+
+/** the trace categories of a closer look: tasks, JavaScript, the collector */
+export const TRACE_CATEGORIES =
+  'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink'
+
+/**
+ * Starts what a closer look asked for on `cdp`: a Chrome trace into `trace`, a JavaScript CPU profile
+ * into `profile` (either left out or empty: none); `stop()` ends them and writes the files.
+ */
+export async function record(
+  cdp: CDPSession,
+  opts: { trace?: string; profile?: string; categories?: string },
+): Promise<{ stop(): Promise<void> }> {
+  if (opts.profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  const events: unknown[] = []
+  if (opts.trace) {
+    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
+    await cdp.send('Tracing.start', { categories: opts.categories ?? TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+  }
+  return {
+    async stop() {
+      if (opts.profile) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
+        writeFileSync(opts.profile, JSON.stringify(profile))
+      }
+      if (opts.trace) {
+        const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
+        await cdp.send('Tracing.end')
+        await done
+        writeFileSync(opts.trace, JSON.stringify({ traceEvents: events }))
+      }
+    },
   }
 }

@@ -1,11 +1,11 @@
 // npm run bench: sizes of the built app and its speed in Chromium, printed as figures.
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
-import { readFileSync, existsSync, writeFileSync } from 'node:fs'
+import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
-import { longTasks, openSignedIn, type BenchContext } from './part'
+import { longTasks, openSignedIn, phoneContext, record, type BenchContext } from './part'
 import { runLighthouse, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
@@ -143,14 +143,7 @@ async function firstScreen(browser: Browser) {
 }
 
 async function homeList(browser: Browser, token: string) {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
-    permissions: ['geolocation'],
-  })
+  const ctx = await phoneContext(browser)
   const page = await ctx.newPage()
   page.on('crash', () => console.error('  (the page crashed)'))
   page.on('pageerror', (e) => console.error('  page error:', e.message))
@@ -193,22 +186,9 @@ async function homeList(browser: Browser, token: string) {
     count = next
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // BENCH_PROFILE: a JavaScript CPU profile of everything measured under slow-down
-  if (process.env.BENCH_PROFILE) {
-    await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-    await cdp.send('Profiler.start')
-  }
-  // BENCH_TRACE: a Chrome trace of everything measured under slow-down
-  const events: unknown[] = []
-  if (TRACE) {
-    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
-    await cdp.send('Tracing.start', {
-      categories:
-        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink',
-      transferMode: 'ReportEvents',
-    })
-  }
+  // BENCH_PROFILE=file: a JavaScript CPU profile, BENCH_TRACE=file.json: a Chrome trace, of everything measured
+  // under slow-down
+  const recording = await record(cdp, { trace: TRACE, profile: process.env.BENCH_PROFILE })
   let appendMax = 0
   for (let guard = 0; count < ROWS && guard < 20; guard++) {
     const t0 = await now()
@@ -248,16 +228,7 @@ async function homeList(browser: Browser, token: string) {
   await scroller.evaluate((el) => el.scrollTo(0, 0))
   await page.waitForTimeout(300)
   const topMax = await longest(t2)
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
-    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile))
-  }
-  if (TRACE) {
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
-    await cdp.send('Tracing.end')
-    await done
-    writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
-  }
+  await recording.stop()
   await ctx.close()
   return { count, appendMax, scrollMax, jumpMax, topMax, homeFiles, heap, nodes }
 }

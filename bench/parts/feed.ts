@@ -1,7 +1,14 @@
 // The community feed growing page by page to 500 posts with pictures under 4x CPU slow-down (the longest
 // main-thread task while it grows), and the bytes sent to upload a 12-megapixel camera photo.
-import { writeFileSync } from 'node:fs'
-import { longTasks, openSignedIn, type BenchContext, type BenchPart } from '../part'
+import {
+  TRACE_CATEGORIES,
+  longTasks,
+  openSignedIn,
+  phoneContext,
+  record,
+  type BenchContext,
+  type BenchPart,
+} from '../part'
 
 const POSTS = 500
 const TARGET_MS = 50
@@ -11,14 +18,7 @@ const WRITE = 'pages/communitys/writeStories/writeStories'
 const TRACE = process.env.BENCH_FEED_TRACE || ''
 
 async function openApp(ctx: BenchContext, token: string) {
-  const context = await ctx.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(ctx.browser)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('  page error:', e.message))
   page.on('crash', () => console.error('  (the page crashed)'))
@@ -45,20 +45,11 @@ export const feedPart: BenchPart = {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // BENCH_FEED_PROFILE=file.cpuprofile: a JavaScript CPU profile of the same
-    if (process.env.BENCH_FEED_PROFILE) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-      await cdp.send('Profiler.start')
-    }
-    const events: unknown[] = []
-    if (TRACE) {
-      cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
-      await cdp.send('Tracing.start', {
-        categories:
-          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink,disabled-by-default-devtools.timeline.frame',
-        transferMode: 'ReportEvents',
-      })
-    }
+    const recording = await record(cdp, {
+      trace: TRACE,
+      profile: process.env.BENCH_FEED_PROFILE,
+      categories: TRACE_CATEGORIES + ',disabled-by-default-devtools.timeline.frame',
+    })
     const { now, longest } = longTasks(page)
     // the posts the feed holds: the cards far from the screen are not drawn, so they are not counted in the DOM
     const held = (r: string) =>
@@ -113,16 +104,7 @@ export const feedPart: BenchPart = {
     await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior }))
     await page.waitForTimeout(500)
     const topMax = await longest(t2)
-    if (process.env.BENCH_FEED_PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
-      writeFileSync(process.env.BENCH_FEED_PROFILE, JSON.stringify(profile))
-    }
-    if (TRACE) {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
-      await cdp.send('Tracing.end')
-      await done
-      writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
-    }
+    await recording.stop()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     // BENCH_VERBOSE: every long task of the run, and the cards drawn at the end

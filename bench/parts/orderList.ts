@@ -1,7 +1,6 @@
 // The order list's "已结束" tab growing page by page to 300 bookings under 4x CPU slow-down: the
 // longest main-thread task while it grows, and while it is scrolled back to the top.
-import { writeFileSync } from 'node:fs'
-import { longTasks, openSignedIn, type BenchContext, type BenchPart } from '../part'
+import { longTasks, openSignedIn, phoneContext, record, type BenchContext, type BenchPart } from '../part'
 
 const ORDERS = 300
 const TARGET_MS = 50
@@ -25,31 +24,20 @@ export const orderListPart: BenchPart = {
     const seeded = await ctx.post('/sandbox/seed/orders', { mobile: MOBILE, count: ORDERS })
     if (!seeded || seeded.count !== ORDERS) throw new Error('seeding the orders failed: ' + JSON.stringify(seeded))
 
-    const browser = await ctx.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: { latitude: 30.2741, longitude: 120.1551 },
-      permissions: ['geolocation'],
-    })
+    const browser = await phoneContext(ctx.browser)
     const page = await browser.newPage()
     page.on('pageerror', (e) => console.error('  page error:', e.message))
     await openSignedIn(page, ctx.base, token, '[data-route="pages/homes/home/home"]')
 
     const cdp = await browser.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const events: unknown[] = []
-    if (TRACE) {
-      cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value))
-      await cdp.send('Tracing.start', {
-        // the tasks, with the sampled JavaScript stacks in them only when asked (sampling slows the page)
-        categories:
-          'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-v8.gc' +
-          (process.env.BENCH_ORDER_STACKS ? ',v8.execute,disabled-by-default-v8.cpu_profiler' : ''),
-        transferMode: 'ReportEvents',
-      })
-    }
+    const recording = await record(cdp, {
+      trace: TRACE,
+      // the tasks, with the sampled JavaScript stacks in them only when asked (sampling slows the page)
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-v8.gc' +
+        (process.env.BENCH_ORDER_STACKS ? ',v8.execute,disabled-by-default-v8.cpu_profiler' : ''),
+    })
     const { now, longest } = longTasks(page)
     const rows = () =>
       page.evaluate(
@@ -101,12 +89,7 @@ export const orderListPart: BenchPart = {
     const metrics = ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] })
       .metrics
     const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
-    if (TRACE) {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r(null)))
-      await cdp.send('Tracing.end')
-      await done
-      writeFileSync(TRACE, JSON.stringify({ traceEvents: events }))
-    }
+    await recording.stop()
     await browser.close()
 
     ctx.figure('orders in the list', String(count), { text: `${ORDERS}`, met: count >= ORDERS })

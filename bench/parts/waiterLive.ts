@@ -1,6 +1,6 @@
 // The waiter's live queue: how long from a guest's payment settling to its booking drawn on the
 // waiter's to-do screen, which nobody pulls down (target: within 2 s, every time).
-import type { BenchContext, BenchPart } from '../part'
+import { openSignedIn, phoneContext, type BenchContext, type BenchPart } from '../part'
 
 const SAMPLES = 5
 const TARGET_MS = 2000
@@ -38,24 +38,11 @@ export const waiterLivePart: BenchPart = {
     const current = Date.parse(before.now.replace(' ', 'T') + '+08:00')
     const target = Date.parse(before.now.slice(0, 10) + 'T21:00:00+08:00')
     await clock(ctx, before.offsetMs + (target - current))
-    const context = await ctx.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-    })
+    const context = await phoneContext(ctx.browser)
     try {
       const waiter = await signIn(ctx, WAITER)
       const page = await context.newPage()
-      await page.addInitScript((tk) => {
-        if (sessionStorage.getItem('bench')) return
-        sessionStorage.setItem('bench', '1')
-        localStorage.setItem('token', JSON.stringify(tk))
-        localStorage.setItem('identity', '2')
-        localStorage.setItem('one', 'true')
-        localStorage.setItem('endTime', String(Date.now()))
-      }, waiter)
-      await page.goto(ctx.base + '/')
-      await page.locator('[data-route="pages/server/home/index"]').waitFor({ timeout: 30_000 })
+      await openSignedIn(page, ctx.base, waiter, '[data-route="pages/server/home/index"]', 2)
       await page.evaluate((r) => (window.location.hash = `#/${r}`), TODO)
       await page.locator(`[data-route="${TODO}"] .van-tabs`).waitFor({ timeout: 30_000 })
       await page.waitForTimeout(1500)
