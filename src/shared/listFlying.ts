@@ -9,3 +9,9 @@ export const LIST_FLYING: InjectionKey<Readonly<Ref<boolean>>> = Symbol('listFly
 export function useListFlying(): Readonly<Ref<boolean>> | null {
   return inject(LIST_FLYING, null)
 }
+
+/** whether a row keeps its picture back: its own `hold`, or the long list around it flying by */
+export function useHeld(hold: () => boolean | undefined): () => boolean {
+  const flying = useListFlying()
+  return () => !!hold() || !!flying?.value
+}
