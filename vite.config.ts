@@ -87,7 +87,9 @@ function inlineEntryStyles(): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
           // (a stylesheet cannot close the style element early: it holds no "</style")
           if (/<\/style/i.test(css)) return tag
-          return `<style>${css}</style>`
+          // The link stays, disabled (so never fetched): a lazy screen that lists this stylesheet among
+          // its own finds it on the page instead of fetching it and appending it after the others.
+          return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`
         })
       },
     },

@@ -134,3 +134,15 @@ test('a start that does not open the guide draws no frame of it', async ({ page,
   await expectRoute(page, HOME)
   await expect(page.locator('#first-frame')).toBeHidden()
 })
+
+test('a lazy layer that lists the app’s own stylesheet does not fetch it again: it is in the page already', async ({
+  page,
+  request,
+}) => {
+  const fetched: string[] = []
+  page.on('request', (r) => /\/assets\/index-[^/]+\.css$/.test(r.url()) && fetched.push(r.url()))
+  await openSignedIn(page, await serviceToken(request, GUEST))
+  await screen(page, HOME).getByRole('button', { name: /筛选/ }).click()
+  await expect(page.getByRole('button', { name: '确认' })).toBeVisible()
+  expect(fetched).toEqual([])
+})
