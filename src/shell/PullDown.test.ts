@@ -49,6 +49,16 @@ describe('pull-down', () => {
     expect(track.style.transform).toBe('')
   })
 
+  it('a pull the system cancels springs back without a refresh', async () => {
+    const { w, scroller, track, drag, head } = setup()
+    await drag([[0, 200]], false)
+    touch(scroller, 'touchcancel')
+    await nextTick()
+    expect(w.emitted('refresh')).toBeUndefined()
+    expect(head()).toBe('')
+    expect(track.style.transform).toBe('')
+  })
+
   it.each<[string, Array<[number, number]>, number]>([
     ['a short pull springs back', [[0, 30]], 0],
     ['a sideways swipe (the banners) is left alone', [[80, 10]], 0],
