@@ -25,6 +25,8 @@ async function reaches(steps: Step[]): Promise<number> {
     size = s
     el.dispatchEvent(new Event('scroll'))
   }
+  // the screen hears of it in a task after the frame
+  await new Promise((r) => setTimeout(r, 0))
   const n = spy.mock.calls.length
   h.unmount()
   return n

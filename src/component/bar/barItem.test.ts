@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import BarItem from './barItem.vue'
 import type { Bar } from '@contract/types'
+
+/** a row hands a new picture address to its element in a task after the frame: let that task run */
+const nextTask = async () => {
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
 
 const bar = (over: Partial<Bar>): Bar =>
   ({ id: 1, barName: '湖畔微醺', cover: '', introduction: '西湖夜色', source: 0, distance: 0, ...over }) as Bar
@@ -34,6 +40,8 @@ describe('bar row', () => {
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('.bi-ph').exists()).toBe(true)
     await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    expect(w.find('img').attributes('src')).toBeUndefined() // not the broken one again
+    await nextTask()
     expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
   })
 
@@ -43,12 +51,15 @@ describe('bar row', () => {
     const asked = () => [img.attributes('src'), img.attributes('srcset')]
     expect(asked()).toEqual([undefined, undefined])
     await w.setProps({ hold: false })
+    await nextTask()
     expect(img.attributes('src')).toBe('/img/cover/1.png')
     await w.setProps({ hold: true })
     expect(img.attributes('src')).toBe('/img/cover/1.png') // a picture it has is kept
     await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    await nextTask()
     expect(asked()).toEqual([undefined, undefined])
     await w.setProps({ hold: false })
+    await nextTask()
     expect(img.attributes('src')).toBe('/img/cover/2.png')
     expect(w.find('img').element).toBe(img.element) // one element all along
   })
@@ -83,11 +94,30 @@ describe('bar row', () => {
     expect(img.classes()).not.toContain('bi-wait')
     await w.setProps({ bar: bar({ id: 2, barName: '江边小馆', cover: '/img/cover/2.png' }) })
     expect(w.find('img').element).toBe(img.element)
-    expect(img.attributes('src')).toBe('/img/cover/2.png')
     expect(img.attributes('alt')).toBe('江边小馆')
     expect(img.classes()).toContain('bi-wait') // the last bar's picture must not show under this bar's name
+    // the texts change in the frame, the address just after it; a late load of the last picture shows nothing
+    expect(img.attributes('src')).toBe('/img/cover/1.png')
+    await img.trigger('load')
+    expect(img.classes()).toContain('bi-wait')
+    await nextTask()
+    expect(img.attributes('src')).toBe('/img/cover/2.png')
+    expect(img.classes()).toContain('bi-wait')
     await img.trigger('load')
     expect(img.classes()).not.toContain('bi-wait')
+  })
+
+  it("a row given several bars in quick turn asks only for the last one's picture", async () => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
+    await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    await w.setProps({ bar: bar({ id: 3, cover: '/img/cover/3.png' }) })
+    await nextTask()
+    expect(w.find('img').attributes('src')).toBe('/img/cover/3.png')
+    await w.setProps({ bar: bar({ id: 4, cover: '/img/cover/4.png' }) })
+    await w.setProps({ bar: bar({ id: 5, cover: '' }) })
+    await nextTask()
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.bi-ph').exists()).toBe(true)
   })
 
   it('shows the distance as the service sends it and reports a tap', async () => {
