@@ -196,7 +196,7 @@ describe('long list', () => {
     }
   })
 
-  it('after a jump draws the rows on the screen first and the others a few a frame, none out of place', async () => {
+  it('after a jump draws the rows on the screen first and the others one a frame, none out of place', async () => {
     const { w, drawn, indexOf } = mountList(items(100))
     await settle()
     // every place shows a row at that row's own height, whatever it waits for
@@ -211,11 +211,14 @@ describe('long list', () => {
         .filter((i) => i >= 45 && i < 62)
     await scrollTo(w, 5000, 1)
     inPlace()
-    // the screen (rows 50 to 54) and two more, nearest first
-    expect(inWindow().sort((a, b) => a - b)).toEqual([49, 50, 51, 52, 53, 54, 55])
+    // the screen (rows 50 to 54) and one more, one of the two nearest
+    const first = inWindow().sort((a, b) => a - b)
+    expect(first.filter((i) => i >= 50 && i <= 54)).toEqual([50, 51, 52, 53, 54])
+    expect(first).toHaveLength(6)
+    expect(first.some((i) => i === 49 || i === 55)).toBe(true)
     await scrollTo(w, 5000, 1)
     inPlace()
-    expect(inWindow()).toHaveLength(9)
+    expect(inWindow()).toHaveLength(7)
     await settle()
     expect(inWindow()).toHaveLength(17)
   })
