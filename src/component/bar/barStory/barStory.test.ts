@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as render, ref, shallowRef, type Ref } from 'vue'
+import { defineComponent, h as render, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_KEY } from '@/core/context'
 import { HANDLE_KEY } from '@/core/lifecycle'
@@ -488,19 +488,38 @@ describe('a long feed on a screen', () => {
     }
   })
 
+  it('renders each next card in a task after a frame, not inside the frame', async () => {
+    try {
+      const f = await feed(5)
+      expect(f.names()).toHaveLength(2)
+      for (const cb of f.frames.splice(0)) cb(performance.now())
+      await nextTick()
+      // nothing is rendered inside the frame itself
+      expect(f.names()).toHaveLength(2)
+      await f.flush()
+      expect(f.names()).toHaveLength(3)
+      await f.frame()
+      expect(f.names()).toHaveLength(4)
+      f.wrapper.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('holds new cards back while the feed is being scrolled', async () => {
     const now = vi.spyOn(performance, 'now')
     try {
       now.mockReturnValue(10_000)
+      // the first card, and the next one in the task after it, before any frame
       const f = await feed(4)
-      expect(f.names()).toHaveLength(1)
+      expect(f.names()).toHaveLength(2)
       f.scroller.dispatchEvent(new Event('scroll'))
       await f.frame()
       await f.frame()
-      expect(f.names()).toHaveLength(1)
+      expect(f.names()).toHaveLength(2)
       now.mockReturnValue(10_200)
       await f.frame()
-      expect(f.names()).toHaveLength(2)
+      expect(f.names()).toHaveLength(3)
       expect(f.wrapper.find('[data-posts]').attributes('data-posts')).toBe('4')
       f.wrapper.unmount()
     } finally {

@@ -1,16 +1,18 @@
-// Pictures of new cards start loading a few a frame: starting a picture costs the page a request and
-// its bookkeeping, and a card of nine pictures starting at once makes one long frame.
+// Pictures of new cards start loading a few a frame, in a task after the frame that drew their card:
+// starting a picture costs the page a request and its bookkeeping, and a card of nine pictures
+// starting at once makes one long frame.
 import type { Directive } from 'vue'
+import { afterFrame } from '@/shared/nextTask'
 import { coverSrcset } from '@contract/coverSizes'
 
 export const PICTURES_PER_FRAME = 3
 
 /** pictures waiting to start, in the order they came */
 const waiting = new Map<HTMLImageElement, string>()
-let frame = 0
+let turn: (() => void) | null = null
 
 function step() {
-  frame = 0
+  turn = null
   let started = 0
   for (const [img, url] of waiting) {
     waiting.delete(img)
@@ -23,7 +25,7 @@ function step() {
     img.src = url
     if (++started >= PICTURES_PER_FRAME) break
   }
-  if (waiting.size) frame = requestAnimationFrame(step)
+  if (waiting.size) turn = afterFrame(step)
 }
 
 function want(img: HTMLImageElement, url: string) {
@@ -36,7 +38,7 @@ function want(img: HTMLImageElement, url: string) {
   }
   if (img.getAttribute('src') === url) return
   waiting.set(img, url)
-  if (!frame) frame = requestAnimationFrame(step)
+  if (!turn) turn = afterFrame(step)
 }
 
 /** `v-picture="url"`: the image's address, set when its turn comes */

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterFrame, nextTask } from './nextTask'
+
+afterEach(() => vi.unstubAllGlobals())
+
+/** frames the test hands out by hand */
+function frames() {
+  const queued: FrameRequestCallback[] = []
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => (queued[id - 1] = () => {}))
+  return () => {
+    for (const cb of queued.splice(0)) cb(0)
+  }
+}
+const task = () => new Promise((r) => setTimeout(r, 0))
+
+describe('nextTask', () => {
+  it('runs the work in a later task, not in this one nor in its microtasks, and not once cancelled', async () => {
+    const ran: string[] = []
+    nextTask(() => ran.push('a'))
+    const cancel = nextTask(() => ran.push('b'))
+    cancel()
+    await Promise.resolve()
+    expect(ran).toEqual([])
+    await task()
+    expect(ran).toEqual(['a'])
+  })
+
+  it("hands the work to the browser's scheduler where there is one, and aborts it to cancel", async () => {
+    const posted: Array<{ work: () => void; signal: AbortSignal; priority: string }> = []
+    vi.stubGlobal('scheduler', {
+      postTask: (work: () => void, o: { signal: AbortSignal; priority: string }) => {
+        posted.push({ work, ...o })
+        return new Promise(() => {})
+      },
+    })
+    const cancel = nextTask(() => {})
+    expect(posted).toHaveLength(1)
+    expect(posted[0].priority).toBe('user-visible')
+    expect(posted[0].signal.aborted).toBe(false)
+    cancel()
+    expect(posted[0].signal.aborted).toBe(true)
+  })
+})
+
+describe('afterFrame', () => {
+  it('runs the work in a task after the frame, not inside the frame', async () => {
+    const frame = frames()
+    const ran: string[] = []
+    afterFrame(() => ran.push('work'))
+    await task()
+    expect(ran).toEqual([])
+    frame()
+    expect(ran).toEqual([])
+    await task()
+    expect(ran).toEqual(['work'])
+  })
+
+  it.each([
+    ['before the frame', false],
+    ['after the frame, before its task', true],
+  ])('cancelled %s, it never runs', async (_when, framed) => {
+    const frame = frames()
+    const ran: string[] = []
+    const cancel = afterFrame(() => ran.push('work'))
+    if (framed) frame()
+    cancel()
+    frame()
+    await task()
+    expect(ran).toEqual([])
+  })
+})

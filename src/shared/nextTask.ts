@@ -1,0 +1,35 @@
+// A task of its own for work that need not share the current one: the scheduler's task where the
+// browser has one, the host's next-turn task elsewhere, a zero timer otherwise. Work queued from a
+// frame's callback then runs after that frame's style, layout and paint, not inside them.
+
+type Cancel = () => void
+type PostTask = (work: () => void, options: { priority: string; signal: AbortSignal }) => Promise<unknown>
+
+/** runs `work` in a task of its own soon; the answer cancels it */
+export function nextTask(work: () => void): Cancel {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler
+  if (typeof scheduler?.postTask === 'function' && typeof AbortController === 'function') {
+    const stop = new AbortController()
+    // an aborted task rejects: that is the cancel, not a fault
+    scheduler.postTask(work, { priority: 'user-visible', signal: stop.signal }).catch(() => {})
+    return () => stop.abort()
+  }
+  if (typeof setImmediate === 'function') {
+    const id = setImmediate(work)
+    return () => clearImmediate(id)
+  }
+  const id = setTimeout(work, 0)
+  return () => clearTimeout(id)
+}
+
+/** runs `work` in a task just after the next frame; the answer cancels it */
+export function afterFrame(work: () => void): Cancel {
+  let cancelTask: Cancel | null = null
+  const frame = requestAnimationFrame(() => {
+    cancelTask = nextTask(work)
+  })
+  return () => {
+    if (cancelTask) cancelTask()
+    else if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame)
+  }
+}
