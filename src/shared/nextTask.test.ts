@@ -12,7 +12,8 @@ function frames() {
     for (const cb of queued.splice(0)) cb(0)
   }
 }
-const task = () => new Promise((r) => setTimeout(r, 0))
+// a few turns of the host: its messages and its timers both have run by then
+const task = () => new Promise((r) => setTimeout(r, 10))
 
 describe('nextTask', () => {
   it('runs the work in a later task, not in this one nor in its microtasks, and not once cancelled', async () => {

@@ -1,5 +1,5 @@
 // A task of its own for work that need not share the current one: the scheduler's task where the
-// browser has one, the host's next-turn task elsewhere, a zero timer otherwise. Work queued from a
+// browser has one, a message to itself elsewhere, a zero timer otherwise. Work queued from a
 // frame's callback then runs after that frame's style, layout and paint, not inside them.
 
 type Cancel = () => void
@@ -14,9 +14,20 @@ export function nextTask(work: () => void): Cancel {
     scheduler.postTask(work, { priority: 'user-visible', signal: stop.signal }).catch(() => {})
     return () => stop.abort()
   }
-  if (typeof setImmediate === 'function') {
-    const id = setImmediate(work)
-    return () => clearImmediate(id)
+  // a message to oneself is a task of the host's next turn (and no timer: a test's fake clock
+  // does not hold it back)
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel()
+    let live = true
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      if (live) work()
+    }
+    channel.port2.postMessage(null)
+    return () => {
+      live = false
+      channel.port1.close()
+    }
   }
   const id = setTimeout(work, 0)
   return () => clearTimeout(id)
