@@ -87,8 +87,12 @@ export function phoneContext(browser: Browser) {
   })
 }
 
-/** the trace categories of a closer look: tasks, JavaScript, the collector */
+/**
+ * the trace categories of a closer look: tasks, JavaScript, the collector (BENCH_TRACE_CATEGORIES sets
+ * others, e.g. just `devtools.timeline,disabled-by-default-devtools.timeline`, which slows the page less)
+ */
 export const TRACE_CATEGORIES =
+  process.env.BENCH_TRACE_CATEGORIES ||
   'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.gc,blink'
 
 /**
