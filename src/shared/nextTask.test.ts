@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { manualFrames } from '@/testing/frames'
 import { afterFrame, nextTask } from './nextTask'
 
-afterEach(() => vi.unstubAllGlobals())
-
-/** frames the test hands out by hand */
-function frames() {
-  const queued: FrameRequestCallback[] = []
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => (queued[id - 1] = () => {}))
-  return () => {
-    for (const cb of queued.splice(0)) cb(0)
-  }
-}
+// (it unstubs every global after each test, the scheduler below too)
+const { frame } = manualFrames()
 // a few turns of the host: its messages and its timers both have run by then
 const task = () => new Promise((r) => setTimeout(r, 10))
 
@@ -46,12 +38,11 @@ describe('nextTask', () => {
 
 describe('afterFrame', () => {
   it('runs the work in a task after the frame, not inside the frame', async () => {
-    const frame = frames()
     const ran: string[] = []
     afterFrame(() => ran.push('work'))
     await task()
     expect(ran).toEqual([])
-    frame()
+    await frame()
     expect(ran).toEqual([])
     await task()
     expect(ran).toEqual(['work'])
@@ -61,12 +52,11 @@ describe('afterFrame', () => {
     ['before the frame', false],
     ['after the frame, before its task', true],
   ])('cancelled %s, it never runs', async (_when, framed) => {
-    const frame = frames()
     const ran: string[] = []
     const cancel = afterFrame(() => ran.push('work'))
-    if (framed) frame()
+    if (framed) await frame()
     cancel()
-    frame()
+    await frame()
     await task()
     expect(ran).toEqual([])
   })

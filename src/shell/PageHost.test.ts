@@ -25,8 +25,8 @@ async function reaches(steps: Step[]): Promise<number> {
     size = s
     el.dispatchEvent(new Event('scroll'))
   }
-  // the screen hears of it in a task after the frame
-  await new Promise((r) => setTimeout(r, 0))
+  // the screen hears of it in a task after the frame (a few turns of the host: its messages have run by then)
+  await new Promise((r) => setTimeout(r, 10))
   const n = spy.mock.calls.length
   h.unmount()
   return n

@@ -3,9 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import BarItem from './barItem.vue'
 import type { Bar } from '@contract/types'
 
-/** a row hands a new picture address to its element in a task after the frame: let that task run */
+/** a row hands a new picture address to its element in a task after the frame: let that task run
+ * (a few turns of the host: its messages and its timers both have run by then) */
 const nextTask = async () => {
-  await new Promise((r) => setTimeout(r, 0))
+  await new Promise((r) => setTimeout(r, 10))
   await flushPromises()
 }
 
