@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { manualFrames } from '@/testing/frames'
-import { afterFrame, nextTask } from './nextTask'
+import { afterFrame } from './afterFrame'
+import { nextTask } from './nextTask'
 
 // (it unstubs every global after each test, the scheduler below too)
 const { frame } = manualFrames()

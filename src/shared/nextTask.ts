@@ -2,7 +2,7 @@
 // browser has one, a message to itself elsewhere, a zero timer otherwise. Work queued from a
 // frame's callback then runs after that frame's style, layout and paint, not inside them.
 
-type Cancel = () => void
+export type Cancel = () => void
 type PostTask = (work: () => void, options: { priority: string; signal: AbortSignal }) => Promise<unknown>
 
 /** runs `work` in a task of its own soon; the answer cancels it */
@@ -31,16 +31,4 @@ export function nextTask(work: () => void): Cancel {
   }
   const id = setTimeout(work, 0)
   return () => clearTimeout(id)
-}
-
-/** runs `work` in a task just after the next frame; the answer cancels it */
-export function afterFrame(work: () => void): Cancel {
-  let cancelTask: Cancel | null = null
-  const frame = requestAnimationFrame(() => {
-    cancelTask = nextTask(work)
-  })
-  return () => {
-    if (cancelTask) cancelTask()
-    else if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame)
-  }
 }
