@@ -473,8 +473,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
           ).lastInsertRowid,
         )
         const n = [1, 3, 2, 6, 4, 9][i % 6]
-        // bitmaps, as the photos guests upload are
-        const list = Array.from({ length: n }, (_, k) => `/img/cover/${((id * 7 + k) % 60) + 1}.png`)
+        // bitmaps, as the photos guests upload are: the covers of bars that exist, so each one loads
+        const list = Array.from({ length: n }, (_, k) => `/img/cover/${bars[(id * 7 + k) % bars.length]}.png`)
         setPictures.run(JSON.stringify(list), id)
       }
     })()

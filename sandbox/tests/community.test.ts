@@ -366,6 +366,17 @@ describe('the feed seeding tool', () => {
     const add = (count: unknown) =>
       sb.app.inject({ method: 'POST', url: '/sandbox/community/posts', payload: { count } })
     expect((await add(3)).json()).toEqual({ added: 3 })
+    // every picture of the added posts is the cover of a bar that exists, so each one loads
+    const db = sb.app.sandbox.db
+    const rows = db.prepare('SELECT picture_list FROM dynamics ORDER BY id DESC LIMIT 3').all() as {
+      picture_list: string
+    }[]
+    const urls = rows.flatMap((r) => JSON.parse(r.picture_list) as string[])
+    expect(urls).toHaveLength(6)
+    for (const url of urls) {
+      const id = Number(/^\/img\/cover\/(\d+)\.png$/.exec(url)?.[1])
+      expect(db.prepare('SELECT id FROM bars WHERE id = ?').get(id), url).toBeTruthy()
+    }
     expect((await add(100000)).statusCode).toBe(400)
     expect((await add('x')).statusCode).toBe(400)
   })
