@@ -81,7 +81,7 @@ describe('post cards', () => {
   it('draws a user post: avatar, name, gender, time, text, pictures, bar name and counts', async () => {
     const t = await host([userPost()])
     const card = t.card()
-    expect(card.find('.bs-avatar img').attributes('src')).toBe('https://pic.test/u501.png')
+    expect(card.find('.bs-avatar').attributes('src')).toBe('https://pic.test/u501.png')
     expect(card.find('.bs-name').text()).toBe('小鹿')
     expect(card.find('[aria-label="女"]').exists()).toBe(true)
     expect(card.find('[aria-label="认证"]').exists()).toBe(false)
@@ -170,10 +170,24 @@ describe('post cards', () => {
     t.wrapper.unmount()
   })
 
+  it('draws the figure for a user with no avatar or one that fails, and keeps it', async () => {
+    const t = await host([userPost({ publisherHeadImg: '' }), userPost({ id: 502 })])
+    await t.frame()
+    const [none, failing] = t.wrapper.findAll('.bs-avatar')
+    expect(none.attributes('src')).toMatch(/^data:image\/svg\+xml,/)
+    await failing.trigger('error')
+    expect(failing.attributes('src')).toBe(none.attributes('src'))
+    // the figure itself is never hidden, nor asked for again
+    await failing.trigger('error')
+    expect(failing.attributes('src')).toBe(none.attributes('src'))
+    expect(failing.classes()).not.toContain('bs-broken')
+    t.wrapper.unmount()
+  })
+
   it("a bar's post shows the logo and the badge, no bar name, and its publisher opens nothing", async () => {
     const t = await host([barPost()])
     const card = t.card()
-    expect(card.find('.bs-avatar img').attributes('src')).toBe('https://service.test/img/logo.svg')
+    expect(card.find('.bs-avatar').attributes('src')).toBe('https://service.test/img/logo.svg')
     expect(card.find('[aria-label="认证"]').exists()).toBe(true)
     expect(card.find('[aria-label="男"], [aria-label="女"]').exists()).toBe(false)
     expect(card.find('.bs-bar').exists()).toBe(false)
