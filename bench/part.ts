@@ -97,12 +97,23 @@ export const TRACE_CATEGORIES =
 
 /**
  * Starts what a closer look asked for on `cdp`: a Chrome trace into `trace`, a JavaScript CPU profile
- * into `profile` (either left out or empty: none); `stop()` ends them and writes the files.
+ * into `profile` (either left out or empty: none), and with BENCH_HEAP=file.heapprofile a sampled
+ * profile of every allocation, collected ones included (where the garbage comes from); `stop()` ends
+ * them and writes the files.
  */
 export async function record(
   cdp: CDPSession,
   opts: { trace?: string; profile?: string; categories?: string },
 ): Promise<{ stop(): Promise<void> }> {
+  const heap = process.env.BENCH_HEAP || ''
+  if (heap) {
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 8192,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    })
+  }
   if (opts.profile) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
@@ -115,6 +126,10 @@ export async function record(
   }
   return {
     async stop() {
+      if (heap) {
+        const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: unknown }
+        writeFileSync(heap, JSON.stringify(profile))
+      }
       if (opts.profile) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
         writeFileSync(opts.profile, JSON.stringify(profile))

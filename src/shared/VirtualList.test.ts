@@ -70,16 +70,21 @@ const FlyingRow = defineComponent({
   },
 })
 
-function mountList(list: string[]) {
+function mountList(list: string[], memo = false) {
   const shown = ref(list)
+  /** the rows the host's slot rendered, in turn */
+  const rendered: string[] = []
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
         h(
           VirtualList<string>,
-          { items: shown.value },
+          { items: shown.value, memo },
           {
-            default: ({ item }: { item: string }) => h(FlyingRow, { item }),
+            default: ({ item }: { item: string }) => {
+              rendered.push(item)
+              return h(FlyingRow, { item })
+            },
           },
         ),
       ]),
@@ -87,7 +92,7 @@ function mountList(list: string[]) {
   const w = mount(Host, { attachTo: document.body })
   const drawn = () => w.findAll('.row').map((r) => r.text())
   const indexOf = (t: string) => Number(t.slice(2))
-  return { w, shown, drawn, indexOf }
+  return { w, shown, drawn, indexOf, rendered }
 }
 
 async function scrollTo(w: ReturnType<typeof mount>, y: number, frames = Infinity) {
@@ -223,20 +228,37 @@ describe('long list', () => {
     expect(inWindow()).toHaveLength(17)
   })
 
-  it('never leaves a row of an earlier list on show, however many places change', async () => {
-    const { w, shown, drawn } = mountList(items(100))
+  it.each([false, true])('memo %s: renders again on a scroll only the places that take another row', async (memo) => {
+    const { w, drawn, indexOf, rendered } = mountList(items(100), memo)
     await settle()
-    await scrollTo(w, 3000)
-    shown.value = items(100).map((t) => t + '新')
-    await nextTick()
-    flushFrames()
-    await nextTick()
-    expect(drawn().every((t) => t.endsWith('新'))).toBe(true)
-    shown.value = items(3)
-    await nextTick()
-    await scrollTo(w, 0)
-    expect(drawn().sort()).toEqual(items(3))
+    rendered.length = 0
+    // two rows down past the overscan: places 0 and 1 take rows 17 and 18
+    await scrollTo(w, 700)
+    expect([...drawn().map(indexOf)].sort((a, b) => a - b)).toEqual(Array.from({ length: 17 }, (_, i) => 2 + i))
+    if (memo) expect(rendered.sort()).toEqual(['酒吧17', '酒吧18'])
+    else expect(rendered.length).toBeGreaterThanOrEqual(17)
+    w.findAll('.vl-row').forEach((row) =>
+      expect(row.attributes('style')).toContain(`translateY(${indexOf(row.text()) * ROW}px)`),
+    )
   })
+
+  it.each([false, true])(
+    'memo %s: never leaves a row of an earlier list on show, however many places change',
+    async (memo) => {
+      const { w, shown, drawn } = mountList(items(100), memo)
+      await settle()
+      await scrollTo(w, 3000)
+      shown.value = items(100).map((t) => t + '新')
+      await nextTick()
+      flushFrames()
+      await nextTick()
+      expect(drawn().every((t) => t.endsWith('新'))).toBe(true)
+      shown.value = items(3)
+      await nextTick()
+      await scrollTo(w, 0)
+      expect(drawn().sort()).toEqual(items(3))
+    },
+  )
 
   it('draws a list that comes after it was emptied and its screen changed size', async () => {
     const { shown, drawn } = mountList(items(100))
