@@ -26,7 +26,7 @@ const button = (h: Harness, label: string) => h.wrapper.find(`[aria-label="${lab
 const entry = (h: Harness, text: string) => h.wrapper.findAll('.wh-entry').find((e) => e.text().includes(text))!
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
 })
 afterEach(() => {
   vi.useRealTimers()
