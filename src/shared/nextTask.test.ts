@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { manualFrames } from '@/testing/frames'
+import { hostTurns as task } from '@/testing/tasks'
 import { afterFrame } from './afterFrame'
 import { nextTask } from './nextTask'
 
 // (it unstubs every global after each test, the scheduler below too)
 const { frame } = manualFrames()
-// a few turns of the host: its messages and its timers both have run by then
-const task = () => new Promise((r) => setTimeout(r, 10))
 
 describe('nextTask', () => {
   it('runs the work in a later task, not in this one nor in its microtasks, and not once cancelled', async () => {

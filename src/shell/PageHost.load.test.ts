@@ -5,6 +5,7 @@ import { APP_KEY } from '@/core/context'
 import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
 import { scriptedApi, testConfig } from '@/testing/kit'
+import { hostTurns as task } from '@/testing/tasks'
 import PageHost from './PageHost.vue'
 
 // each screen module the host asks for, answered by the test
@@ -23,7 +24,6 @@ function host() {
     global: { provide: { [APP_KEY as symbol]: ctx } },
   })
 }
-const task = () => new Promise((r) => setTimeout(r, 5))
 
 describe('loading the screen', () => {
   it('asks for the screen in a task after the one that created the host, then draws it', async () => {

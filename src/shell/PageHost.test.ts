@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing/kit'
+import { hostTurns } from '@/testing/tasks'
 
 // happy-dom lays nothing out: each step sets the scroller's sizes and sends it a scroll event
 type Step = { top: number; height: number }
@@ -25,8 +26,8 @@ async function reaches(steps: Step[]): Promise<number> {
     size = s
     el.dispatchEvent(new Event('scroll'))
   }
-  // the screen hears of it in a task after the frame (a few turns of the host: its messages have run by then)
-  await new Promise((r) => setTimeout(r, 10))
+  // the screen hears of it in a task after the frame
+  await hostTurns()
   const n = spy.mock.calls.length
   h.unmount()
   return n

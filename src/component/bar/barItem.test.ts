@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BarItem from './barItem.vue'
 import type { Bar } from '@contract/types'
+import { hostTurns } from '@/testing/tasks'
 
-/** a row hands a new picture address to its element in a task after the frame: let that task run
- * (a few turns of the host: its messages and its timers both have run by then) */
+/** a row hands a new picture address to its element in a task after the frame: let that task run */
 const nextTask = async () => {
-  await new Promise((r) => setTimeout(r, 10))
+  await hostTurns()
   await flushPromises()
 }
 
