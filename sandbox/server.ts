@@ -14,12 +14,13 @@ import {
   DEFAULT_ORIGIN,
   DEFAULT_UPLOAD_QUOTA,
   parseOrigin,
-  toolsFromEnv,
+  type DatabaseSetting,
   type SandboxSettings,
 } from './lib/settings'
 import { refusal, refuse } from './lib/envelope'
 import { userOp, type Ctx } from './lib/route'
 import { createBarEvents } from './lib/barEvents'
+import { registerSweeps } from './lib/sweeps'
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
 import { barRoutes } from './routes/bars'
 import { orderRoutes } from './routes/orders'
@@ -34,19 +35,20 @@ import { waiterRoutes } from './routes/waiter'
 import { allOperations, routePattern } from '../contract/paths'
 import { registerCompression, serveApp } from './lib/staticHost'
 
+/** Everything the server is built with; nothing is read from the environment here (main.ts reads the settings). */
 export interface ServerOptions {
-  dbPath: string
+  database: DatabaseSetting
   uploadsDir: string
   distDir?: string
   logger?: boolean
-  /** HMAC key of the payment confirmations; SANDBOX_PAY_KEY, else a random key kept in the database */
+  /** HMAC key of the payment confirmations; absent: a random key kept in the database */
   payKey?: string
   /** where the text-message codes are written (the SMS gateway stand-in); standard output while the tools are on */
   smsLog?: (line: string) => void
   clock?: Clock
-  /** whether `/sandbox/*` answers; SANDBOX_TOOLS, else on except where NODE_ENV=production */
-  tools?: boolean
-  /** the origin of absolute addresses; PUBLIC_ORIGIN, else set by main.ts to the listening address */
+  /** whether `/sandbox/*` answers */
+  tools: boolean
+  /** the origin of absolute addresses; absent: http://localhost until main.ts names the listening address */
   publicOrigin?: string
   uploadQuota?: { files: number; bytes: number }
   maxBars?: number
@@ -74,16 +76,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = opts.clock ?? createClock()
   const uploadsDir = resolve(opts.uploadsDir)
   mkdirSync(uploadsDir, { recursive: true })
-  const db = openDb(opts.dbPath, clock)
-  const pay = createPayService(db, clock, opts.payKey || process.env.SANDBOX_PAY_KEY || serviceSecret(db, 'pay'))
+  const store = await openDb(opts.database, clock)
+  if (!store.sqlite) {
+    await store.close()
+    throw new Error('PostgreSQL：服务的各模块尚未全部迁移到数据层，暂只能使用 SQLite')
+  }
+  const db = store.sqlite
+  const pay = createPayService(db, clock, opts.payKey || serviceSecret(db, 'pay'))
   const settings: SandboxSettings = {
-    tools: opts.tools ?? toolsFromEnv(),
-    publicOrigin: parseOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN) ?? DEFAULT_ORIGIN,
+    tools: opts.tools,
+    publicOrigin: parseOrigin(opts.publicOrigin) ?? DEFAULT_ORIGIN,
     uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
     maxBars: opts.maxBars ?? DEFAULT_MAX_BARS,
   }
   const ctx: Ctx = {
     db,
+    kysely: store.db,
+    engine: store.engine,
     clock,
     pay,
     uploadsDir,
@@ -105,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done()
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
 
   // Every body is read as text and parsed here, so a malformed one becomes a refusal, and an empty
@@ -142,6 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerCompression(app)
 
+  registerSweeps(app, ctx)
   accountRoutes(app, ctx)
   barRoutes(app, ctx)
   orderRoutes(app, ctx)

@@ -225,14 +225,20 @@ function freeSeatOf(ctx: LifeCtx, o: OrderRow, changes: Change[]) {
   setSeat(ctx, o.bar_seat_id, SEAT_FREE, changes)
 }
 
-function update(ctx: LifeCtx, o: OrderRow, set: Partial<OrderRow>, changes: Change[]) {
+/**
+ * Sets columns of an order that is still in the state it was read in; false when it is not (someone
+ * else moved it first), so a step is never applied twice.
+ */
+function update(ctx: LifeCtx, o: OrderRow, set: Partial<OrderRow>, changes: Change[]): boolean {
   const keys = Object.keys(set).filter((k) => Object.hasOwn(COLUMNS, k))
-  if (!keys.length) return
-  ctx.db
-    .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
-    .run(...keys.map((k) => set[k as keyof OrderRow] as unknown), o.id)
+  if (!keys.length) return false
+  const changed = ctx.db
+    .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ? AND status = ?`)
+    .run(...keys.map((k) => set[k as keyof OrderRow] as unknown), o.id, o.status).changes
+  if (changed !== 1) return false
   Object.assign(o, set)
   changes.push({ barId: o.bar_id, kind: 'order', orderId: o.id })
+  return true
 }
 
 // the columns a change may set (never taken from a request)
@@ -305,7 +311,7 @@ export function sweep(ctx: LifeCtx): void {
       if (late === null) continue
       if (late >= LATE_30_MS + RELEASE_GRACE_MS) {
         const kept = Math.min(fen(o.deposit), fen(o.actual_pay))
-        update(
+        const released = update(
           ctx,
           o,
           {
@@ -316,6 +322,7 @@ export function sweep(ctx: LifeCtx): void {
           },
           changes,
         )
+        if (!released) continue
         freeSeatOf(ctx, o, changes)
         endAddOns(ctx, o, changes)
       } else if (o.bar_seat_id !== null && bookingOnSeat(ctx.db, o.bar_seat_id)?.id === o.id) {

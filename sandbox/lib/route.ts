@@ -10,9 +10,15 @@ import type { Clock } from './clock'
 import { originOf } from './origin'
 import type { PayService } from './pay'
 import type { BarEvents } from './barEvents'
+import type { Db } from '../data/database'
+import type { Engine } from '../data/engine'
 
 export interface Ctx {
+  /** the SQLite handle, for the families whose statements are not on the data layer yet */
   db: Database
+  /** the data layer's database object (data/database.ts), either engine */
+  kysely: Db
+  engine: Engine
   clock: Clock
   pay: PayService
   uploadsDir: string

@@ -1,5 +1,5 @@
 // After a visit: rating a finished booking, the lists of bookings to rate and rated, complaints about
-// a bar with pictures the guest uploaded, and a sandbox tool that seeds a guest's past bookings.
+// a bar with pictures the guest uploaded, and the seeding of a guest's past bookings (a sandbox tool).
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { userOp, type Ctx } from '../lib/route'
@@ -106,26 +106,6 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
       'INSERT INTO complaints (user_id, bar_id, reason, content, picture_list, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(session.user.id, barId, reason, content, JSON.stringify(pictures), clock.text())
     return null
-  })
-
-  // ---------------------------------------------------------------- sandbox tool (plain JSON)
-
-  app.post('/sandbox/seed/orders', (req, reply) => {
-    const b = req.body
-    const body = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null
-    if (!body) return reply.code(400).send({ msg: '请求内容应为 JSON 对象' })
-    const { mobile, count, status } = body
-    if (typeof mobile !== 'string') return reply.code(400).send({ msg: 'mobile 应为手机号' })
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-    if (!user) return reply.code(400).send({ msg: '没有这个用户' })
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_SEEDED_ORDERS) {
-      return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_SEEDED_ORDERS} 的整数` })
-    }
-    if (status !== undefined && status !== FINISHED && status !== RELEASED && status !== CANCELLED) {
-      return reply.code(400).send({ msg: 'status 应为 104、105 或 108' })
-    }
-    const ids = seedPastOrders(db, ctx.clock.now(), user.id, count, status as number | undefined, ctx.clock.text)
-    return { count: ids.length, firstId: ids[0], lastId: ids[ids.length - 1] }
   })
 }
 

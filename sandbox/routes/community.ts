@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { WithMsg, refuse } from '../lib/envelope'
 import { userOp, type Ctx } from '../lib/route'
-import { pathId, toInt, type Body } from '../lib/validate'
+import { pathId, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { barById, barCover } from './bars'
 import { operations, routePattern } from '../../contract/paths'
@@ -27,8 +27,6 @@ export interface DynamicRow {
 export const POST_MAX = 125
 export const POST_PICTURES_MAX = 9
 export const COMMENT_MAX = 200
-/** the bench and tests may add this many posts in one call */
-export const MAX_SEEDED_POSTS = 2000
 /** the same post sent again this soon is the same publication */
 const REPEAT_WINDOW_MS = 10_000
 
@@ -439,45 +437,5 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
     body.optInt('targetUserId', { text: true })
     const result = toggleLike(db, clock, type, targetId, session.user.id)
     return new WithMsg(result, result.isLike ? '点赞成功' : '已取消点赞')
-  })
-
-  // benchmarks and tests: many more posts with pictures at once
-  app.post('/sandbox/community/posts', (req, reply) => {
-    const raw = (req.body ?? {}) as Record<string, unknown>
-    let count: number
-    try {
-      count = toInt('count', raw.count, { min: 1, max: MAX_SEEDED_POSTS, text: true })
-    } catch (e) {
-      return reply.code(400).send({ msg: e instanceof Error ? e.message : '参数错误' })
-    }
-    const bars = (db.prepare('SELECT id FROM bars ORDER BY id').all() as { id: number }[]).map((b) => b.id)
-    const users = (db.prepare('SELECT id FROM users WHERE identity = 1 ORDER BY id').all() as { id: number }[]).map(
-      (u) => u.id,
-    )
-    const insert = db.prepare(
-      `INSERT INTO dynamics (publisher_type, publisher_id, bar_id, content, picture_list, like_count, comment_count, create_time)
-       VALUES (1, ?, ?, ?, '[]', ?, ?, ?)`,
-    )
-    const setPictures = db.prepare('UPDATE dynamics SET picture_list = ? WHERE id = ?')
-    const base = clock.now() - count * 60_000
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const id = Number(
-          insert.run(
-            users[i % users.length],
-            bars[i % bars.length],
-            `第${i + 1}条打卡：今晚的氛围刚刚好，和朋友们一起听歌喝酒。`,
-            (i * 7) % 97,
-            (i * 3) % 23,
-            clock.text(base + i * 60_000),
-          ).lastInsertRowid,
-        )
-        const n = [1, 3, 2, 6, 4, 9][i % 6]
-        // bitmaps, as the photos guests upload are: the covers of bars that exist, so each one loads
-        const list = Array.from({ length: n }, (_, k) => `/img/cover/${bars[(id * 7 + k) % bars.length]}.png`)
-        setPictures.run(JSON.stringify(list), id)
-      }
-    })()
-    return { added: count }
   })
 }

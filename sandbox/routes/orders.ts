@@ -6,7 +6,6 @@ import QRCode from 'qrcode'
 import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
 import { refuse } from '../lib/envelope'
-import { PayRefusal } from '../lib/pay'
 import type { Body } from '../lib/validate'
 import { barCover } from './bars'
 import { operations, routePattern } from '../../contract/paths'
@@ -14,12 +13,10 @@ import {
   BOOKING,
   MAX_BUY_NUM,
   MAX_GOODS_LINES,
-  markArrived,
   ownOrder,
   payableOrder,
   settlePaid,
   submitOrder,
-  sweep,
   cancelByGuest,
   finishByGuest,
   type GoodsParam,
@@ -27,9 +24,6 @@ import {
 } from '../lib/orderLife'
 
 export type { OrderRow }
-
-/** how often the clock's effects (lapses, lateness, release) are applied without a request */
-export const SWEEP_EVERY_MS = 2000
 
 const ORDER_NO = /^\d{12,32}$/
 
@@ -151,33 +145,10 @@ function payReply(ctx: Ctx, o: OrderRow, paymentType: number) {
   return paymentType === 1 ? info.alipay : info.wxpay
 }
 
-/** Orders written before a column existed get it now (the schema only creates missing tables). */
-function addMissingColumns(db: Database) {
-  const have = new Set((db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name))
-  if (!have.has('free_cancel')) db.exec('ALTER TABLE orders ADD COLUMN free_cancel INTEGER NOT NULL DEFAULT 0')
-}
-
-const isServicePath = (url: string) => /^\/(api|waiter)\//.test(url)
-
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
-  addMissingColumns(db)
 
   ctx.pay.onSettled((s) => settlePaid(ctx, s))
-
-  // lateness and lapses follow the clock: before every service request, and on a timer for watchers
-  app.addHook('onRequest', async (req) => {
-    if (isServicePath(req.url)) sweep(ctx)
-  })
-  const timer = setInterval(() => {
-    try {
-      sweep(ctx)
-    } catch (e) {
-      app.log.error(e)
-    }
-  }, SWEEP_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 
   userOp(app, ctx, routePattern(operations.findMyOrder), ({ body, session, origin }) => {
     const orderTypes = body.intList('orderTypes', { min: 1, max: 3, maxItems: 3 })
@@ -297,36 +268,5 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(png)
-  })
-
-  // the cashier shows the amount it is about to charge, read from the signed order information
-  app.post('/sandbox/pay/amount', (req, reply) => {
-    const b = req.body as Record<string, unknown> | null
-    try {
-      if (!b || typeof b !== 'object' || Array.isArray(b)) throw new PayRefusal()
-      return { amount: ctx.pay.amountOf(b.provider, b.orderInfo) }
-    } catch (e) {
-      if (e instanceof PayRefusal) return reply.code(400).send({ msg: e.message })
-      throw e
-    }
-  })
-
-  // stands in for the waiter until their screens exist: the guest of a booking has arrived
-  app.post('/sandbox/orders/arrive', (req, reply) => {
-    const b = req.body as Record<string, unknown> | null
-    const key = b && typeof b === 'object' ? (b.orderId ?? b.orderNo) : undefined
-    const o =
-      typeof key === 'number'
-        ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(key) as OrderRow | undefined)
-        : typeof key === 'string'
-          ? (db.prepare('SELECT * FROM orders WHERE order_no = ?').get(key) as OrderRow | undefined)
-          : undefined
-    if (!o) return reply.code(400).send({ msg: '订单不存在' })
-    try {
-      const done = markArrived(ctx, o.bar_id, o.id)
-      return { orderId: done.id, status: done.status }
-    } catch (e) {
-      return reply.code(400).send({ msg: e instanceof Error ? e.message : '操作失败' })
-    }
   })
 }

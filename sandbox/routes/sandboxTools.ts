@@ -1,13 +1,17 @@
-// Helpers that only the sandbox has: the text-message outbox, the WeChat client's authorisation,
-// the payment cashier's settlement, the test clock and the benchmark bar generator.
+// Helpers that only the sandbox has, every one of them here: the text-message outbox, the WeChat
+// client's authorisation, the payment cashier's amount and settlement, the test clock, a guest's
+// arrival, and the generators of benchmark bars, past bookings and posts.
 // They answer plain JSON (no envelope); a refusal is HTTP 400 with { msg }.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sha256, randomToken } from '../lib/auth'
 import type { Ctx } from '../lib/route'
-import { MOBILE, charCount, checkCharacters, isBlank } from '../lib/validate'
+import { MOBILE, charCount, checkCharacters, isBlank, toInt } from '../lib/validate'
 import { Refusal } from '../lib/envelope'
 import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
+import { MAX_SEEDED_POSTS, seedMorePosts } from '../seeds/community'
+import { CANCELLED, FINISHED, RELEASED, markArrived, type OrderRow } from '../lib/orderLife'
+import { MAX_SEEDED_ORDERS, seedPastOrders } from './afterVisit'
 
 const WECHAT_TOKEN_MS = 2 * 3600 * 1000
 const MAX_EXTRA_BARS = 5000
@@ -112,5 +116,68 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.code(400).send({ msg: `酒吧总数最多 ${app.sandboxSettings.maxBars} 家，还可添加 ${room} 家` })
     const { first, last } = seedExtraBars(db, clock, city, count)
     return { city, count, firstId: first, lastId: last }
+  })
+
+  // the cashier shows the amount it is about to charge, read from the signed order information
+  app.post('/sandbox/pay/amount', (req, reply) => {
+    const b = req.body as Record<string, unknown> | null
+    try {
+      if (!b || typeof b !== 'object' || Array.isArray(b)) throw new PayRefusal()
+      return { amount: ctx.pay.amountOf(b.provider, b.orderInfo) }
+    } catch (e) {
+      if (e instanceof PayRefusal) return reply.code(400).send({ msg: e.message })
+      throw e
+    }
+  })
+
+  // stands in for the waiter until their screens exist: the guest of a booking has arrived
+  app.post('/sandbox/orders/arrive', (req, reply) => {
+    const b = req.body as Record<string, unknown> | null
+    const key = b && typeof b === 'object' ? (b.orderId ?? b.orderNo) : undefined
+    const o =
+      typeof key === 'number'
+        ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(key) as OrderRow | undefined)
+        : typeof key === 'string'
+          ? (db.prepare('SELECT * FROM orders WHERE order_no = ?').get(key) as OrderRow | undefined)
+          : undefined
+    if (!o) return reply.code(400).send({ msg: '订单不存在' })
+    try {
+      const done = markArrived(ctx, o.bar_id, o.id)
+      return { orderId: done.id, status: done.status }
+    } catch (e) {
+      return reply.code(400).send({ msg: e instanceof Error ? e.message : '操作失败' })
+    }
+  })
+
+  // a guest's past bookings, to rate and to list
+  app.post('/sandbox/seed/orders', (req, reply) => {
+    const b = req.body
+    const body = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null
+    if (!body) return reply.code(400).send({ msg: '请求内容应为 JSON 对象' })
+    const { mobile, count, status } = body
+    if (typeof mobile !== 'string') return reply.code(400).send({ msg: 'mobile 应为手机号' })
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) return reply.code(400).send({ msg: '没有这个用户' })
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_SEEDED_ORDERS) {
+      return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_SEEDED_ORDERS} 的整数` })
+    }
+    if (status !== undefined && status !== FINISHED && status !== RELEASED && status !== CANCELLED) {
+      return reply.code(400).send({ msg: 'status 应为 104、105 或 108' })
+    }
+    const ids = seedPastOrders(db, ctx.clock.now(), user.id, count, status as number | undefined, ctx.clock.text)
+    return { count: ids.length, firstId: ids[0], lastId: ids[ids.length - 1] }
+  })
+
+  // benchmarks and tests: many more posts with pictures at once
+  app.post('/sandbox/community/posts', (req, reply) => {
+    const raw = (req.body ?? {}) as Record<string, unknown>
+    let count: number
+    try {
+      count = toInt('count', raw.count, { min: 1, max: MAX_SEEDED_POSTS, text: true })
+    } catch (e) {
+      return reply.code(400).send({ msg: e instanceof Error ? e.message : '参数错误' })
+    }
+    seedMorePosts(db, clock, count)
+    return { added: count }
   })
 }

@@ -225,3 +225,38 @@ export function seedCommunity(db: Database, clock: Clock) {
        (SELECT COUNT(*) FROM information_comments c WHERE c.information_id = bar_informations.id)`,
   ).run()
 }
+
+/** the bench and tests may add this many posts in one call */
+export const MAX_SEEDED_POSTS = 2000
+
+/** Many more posts with pictures at once (benchmarks and tests), one a minute up to now. */
+export function seedMorePosts(db: Database, clock: Clock, count: number): void {
+  const bars = (db.prepare('SELECT id FROM bars ORDER BY id').all() as { id: number }[]).map((b) => b.id)
+  const users = (db.prepare('SELECT id FROM users WHERE identity = 1 ORDER BY id').all() as { id: number }[]).map(
+    (u) => u.id,
+  )
+  const insert = db.prepare(
+    `INSERT INTO dynamics (publisher_type, publisher_id, bar_id, content, picture_list, like_count, comment_count, create_time)
+     VALUES (1, ?, ?, ?, '[]', ?, ?, ?)`,
+  )
+  const setPictures = db.prepare('UPDATE dynamics SET picture_list = ? WHERE id = ?')
+  const base = clock.now() - count * 60_000
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = Number(
+        insert.run(
+          users[i % users.length],
+          bars[i % bars.length],
+          `第${i + 1}条打卡：今晚的氛围刚刚好，和朋友们一起听歌喝酒。`,
+          (i * 7) % 97,
+          (i * 3) % 23,
+          clock.text(base + i * 60_000),
+        ).lastInsertRowid,
+      )
+      const n = [1, 3, 2, 6, 4, 9][i % 6]
+      // bitmaps, as the photos guests upload are: the covers of bars that exist, so each one loads
+      const list = Array.from({ length: n }, (_, k) => `/img/cover/${bars[(id * 7 + k) % bars.length]}.png`)
+      setPictures.run(JSON.stringify(list), id)
+    }
+  })()
+}

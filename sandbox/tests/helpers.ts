@@ -27,7 +27,14 @@ export const WAITER_OFF = '13900000002'
 
 export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<Sandbox> {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'quelvo-uploads-'))
-  const app = await buildServer({ dbPath: ':memory:', uploadsDir, smsLog: () => {}, payKey: 'test-pay-key', ...extra })
+  const app = await buildServer({
+    database: { engine: 'sqlite', path: ':memory:' },
+    uploadsDir,
+    smsLog: () => {},
+    payKey: 'test-pay-key',
+    tools: true,
+    ...extra,
+  })
   const clock = app.sandbox.clock
 
   const post: Sandbox['post'] = (path, body, token, headers = {}) =>

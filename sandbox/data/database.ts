@@ -1,0 +1,82 @@
+// The service's one database object: Kysely over SQLite (better-sqlite3, the embedded default) or
+// over PostgreSQL (pg), chosen by the settings. Opening brings the schema up to date through the
+// numbered migrations and seeds a database that has never been seeded.
+import Database from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Clock } from '../lib/clock'
+import { haversineKm } from '../lib/geo'
+import type { DatabaseSetting } from '../lib/settings'
+import type { Engine } from './engine'
+import { migrations } from './migrations'
+import type { Tables } from './tables'
+
+export type Db = Kysely<Tables>
+
+export interface Store {
+  db: Db
+  engine: Engine
+  /** the SQLite handle under `db`, for code that still runs its statements directly; null on PostgreSQL */
+  sqlite: Database.Database | null
+  close(): Promise<void>
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+// counts and millisecond columns are BIGINT there; their values fit a JavaScript number
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openSqlite(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const handle = new Database(path)
+  if (path !== ':memory:') handle.pragma('journal_mode = WAL')
+  handle.pragma('foreign_keys = ON')
+  handle.pragma('busy_timeout = 3000')
+  // distance in km from the caller's position, for ordering in SQL (PostgreSQL: migration 0003)
+  handle.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+  return handle
+}
+
+/** A Kysely object over the configured engine, without migrating. */
+export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Database | null } {
+  if (setting.engine === 'postgres') {
+    const pool = new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 })
+    // an idle connection that the server drops must not take the process down
+    pool.on('error', () => {})
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), sqlite: null }
+  }
+  const sqlite = openSqlite(setting.path)
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite }
+}
+
+/** Brings the schema to the latest migration; throws the first migration's failure. */
+export async function migrate(db: Db): Promise<void> {
+  const { error } = await new Migrator({ db, provider: migrations }).migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+}
+
+export type Seeder = (store: Store, clock: Clock) => Promise<void>
+
+export async function openStore(setting: DatabaseSetting, clock: Clock, seedFresh: Seeder): Promise<Store> {
+  const { db, sqlite } = connect(setting)
+  const store: Store = { db, engine: setting.engine, sqlite, close: () => db.destroy() }
+  try {
+    await migrate(db)
+    const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+    if (!seeded) await seedFresh(store, clock)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return store
+}

@@ -1,0 +1,28 @@
+// The timed sweeps: what the clock does to orders without anyone asking (unpaid orders lapsing,
+// bookings growing late, late bookings released). They run before every service request, so a
+// reply never shows a state the clock has passed, and on a timer, so live watchers see the change.
+// Each change the sweep makes is a conditional update of the state it read, so two runs at once
+// (a request and the timer, or two instances) change an order once: never a double release or refund.
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from './route'
+import { sweep } from './orderLife'
+
+/** how often the clock's effects are applied without a request */
+export const SWEEP_EVERY_MS = 2000
+
+const isServicePath = (url: string) => /^\/(api|waiter)\//.test(url)
+
+export function registerSweeps(app: FastifyInstance, ctx: Ctx, everyMs = SWEEP_EVERY_MS) {
+  app.addHook('onRequest', async (req) => {
+    if (isServicePath(req.url)) sweep(ctx)
+  })
+  const timer = setInterval(() => {
+    try {
+      sweep(ctx)
+    } catch (e) {
+      app.log.error(e)
+    }
+  }, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
