@@ -4,6 +4,7 @@ import type { DatabaseSetting } from './lib/settings'
 import { openStore, type Store } from './data/database'
 import { seed } from './seed'
 import { familySeeds } from './seeds'
+import { indexBars } from './lib/barSearch'
 
 async function seedFresh(store: Store, clock: Clock): Promise<void> {
   const db = store.sqlite
@@ -12,8 +13,9 @@ async function seedFresh(store: Store, clock: Clock): Promise<void> {
   db.transaction(() => {
     seed(db, clock)
     for (const more of familySeeds) more(db, clock)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(clock.text())
   })()
+  await indexBars(store.db)
+  await store.db.insertInto('meta').values({ key: 'seeded', value: clock.text() }).execute()
 }
 
 export function openDb(setting: DatabaseSetting, clock: Clock): Promise<Store> {

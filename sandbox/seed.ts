@@ -5,7 +5,6 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { Clock } from './lib/clock'
 import { createRng, type Rng } from './lib/random'
 import { grantNewUserCoupons } from './lib/users'
-import { indexBars } from './lib/barSearch'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -578,7 +577,6 @@ export function seed(db: Database, clock: Clock) {
   })
   // the first bar leads the recommended list of its city
   db.prepare('UPDATE bars SET recommend = 1001 WHERE id = 1').run()
-  indexBars(db)
 
   const banner = db.prepare(
     'INSERT INTO banners (jump_type, link, bar_id, title, subtitle, ord) VALUES (?, ?, ?, ?, ?, ?)',
@@ -697,7 +695,7 @@ export function isSeedCity(city: string): boolean {
   return Object.prototype.hasOwnProperty.call(CITIES, city)
 }
 
-/** Adds `count` more bars to a city in one transaction (for benchmarks of long lists). */
+/** Adds `count` more bars to a city in one transaction (for benchmarks of long lists); index them after. */
 export function seedExtraBars(
   db: Database,
   clock: Clock,
@@ -727,7 +725,6 @@ export function seedExtraBars(
       if (i === 0) first = id
       last = id
     }
-    indexBars(db)
   })()
   return { first, last }
 }

@@ -2,7 +2,7 @@
 // over PostgreSQL (pg), chosen by the settings. Opening brings the schema up to date through the
 // numbered migrations and seeds a database that has never been seeded.
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -47,6 +47,31 @@ function openSqlite(path: string): Database.Database {
   return handle
 }
 
+const STATEMENT_CACHE = 512
+
+/**
+ * The SQLite handle as Kysely's driver sees it, each statement compiled once: the driver asks for a
+ * statement on every query, and a service's queries take a few hundred shapes.
+ */
+function cachingStatements(handle: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
+        statement = handle.prepare(text)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** A Kysely object over the configured engine, without migrating. */
 export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Database | null } {
   if (setting.engine === 'postgres') {
@@ -56,7 +81,7 @@ export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Da
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), sqlite: null }
   }
   const sqlite = openSqlite(setting.path)
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite }
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), sqlite }
 }
 
 /** Brings the schema to the latest migration; throws the first migration's failure. */

@@ -3,7 +3,7 @@ import { PostgresAdapter, type Kysely } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
-export function engineOf(db: Kysely<unknown>): Engine {
+export function engineOf<T>(db: Kysely<T>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -7,7 +7,7 @@ import { refuse } from '../lib/envelope'
 import { absUrl } from '../lib/origin'
 import { ownPictureList } from '../lib/pictures'
 import { BOOKING, CANCELLED, FINISHED, RELEASED, ownOrder } from '../lib/orderLife'
-import { barCover } from './bars'
+import { barCover } from '../data/bars'
 import { operations, routePattern } from '../../contract/paths'
 
 export const MAX_PICTURES = 9

@@ -8,7 +8,7 @@ import { WithMsg, refuse } from '../lib/envelope'
 import { userOp, type Ctx } from '../lib/route'
 import { pathId, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
-import { barById, barCover } from './bars'
+import { barById, barCover } from '../data/bars'
 import { operations, routePattern } from '../../contract/paths'
 import type { Clock } from '../lib/clock'
 
@@ -314,7 +314,8 @@ function ownUpload(db: Database, origin: string, url: string, userId: number): s
   return path
 }
 
-export function publishPost(db: Database, clock: Clock, origin: string, body: Body, userId: number) {
+export async function publishPost(ctx: Ctx, origin: string, body: Body, userId: number) {
+  const { db, clock } = ctx
   const barId = body.id('barId')
   const content = body.text('content', { max: POST_MAX })
   if (content.trim() === '') refuse('内容不能为空')
@@ -322,7 +323,7 @@ export function publishPost(db: Database, clock: Clock, origin: string, body: Bo
   body.optText('barName')
   const urls = body.textList('pictureList', { maxItems: POST_PICTURES_MAX, maxLength: 500 })
   if (urls.length > POST_PICTURES_MAX) refuse(`最多上传${POST_PICTURES_MAX}张图片`)
-  barById(db, barId)
+  await barById(ctx.kysely, barId)
   const stored = JSON.stringify(urls.map((u) => ownUpload(db, origin, u, userId)))
   return db.transaction(() => {
     const since = clock.text(clock.now() - REPEAT_WINDOW_MS)
@@ -372,10 +373,10 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
     return { ...page('', [], session.user.id, origin, size, offset), page: p, size }
   })
 
-  userOp(app, ctx, routePattern(operations.bayStory), ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.bayStory), async ({ body, session, origin }) => {
     const barId = body.id('barId')
     const { page: p, size, offset } = body.paging()
-    barById(db, barId)
+    await barById(ctx.kysely, barId)
     return { ...page('WHERE bar_id = ?', [barId], session.user.id, origin, size, offset), page: p, size }
   })
 
@@ -399,8 +400,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
     return { dynamicDetail: dynamicRecords(db, [d], session.user.id, origin)[0] }
   })
 
-  userOp(app, ctx, routePattern(operations.barPublish), ({ body, session, origin }) => {
-    const id = publishPost(db, clock, origin, body, session.user.id)
+  userOp(app, ctx, routePattern(operations.barPublish), async ({ body, session, origin }) => {
+    const id = await publishPost(ctx, origin, body, session.user.id)
     return new WithMsg(id, '发布成功')
   })
 

@@ -5,7 +5,7 @@ import { WithMsg, refuse } from '../lib/envelope'
 import { userOp, type Ctx } from '../lib/route'
 import { pathId } from '../lib/validate'
 import { absUrl } from '../lib/origin'
-import { barById, barRecord } from './bars'
+import { barById, barRecord } from '../data/bars'
 import { threadStore, type ThreadTables } from './community'
 import { operations, routePattern } from '../../contract/paths'
 
@@ -60,13 +60,13 @@ export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
     return { list: rows.map((a) => record(a, session.user.id, origin, false)), total, page, size }
   })
 
-  userOp(app, ctx, routePattern(operations.alertsDetail), ({ params, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.alertsDetail), async ({ params, session, origin }) => {
     const id = pathId(params.id, 'id')
     const a = db.prepare(`${select} WHERE a.id = ?`).get(id) as ArticleRow | undefined
     if (!a) refuse('资讯不存在')
     return {
       barInformation: record(a, session.user.id, origin, true),
-      barInfo: barRecord(barById(db, a.bar_id), origin, null),
+      barInfo: barRecord(await barById(ctx.kysely, a.bar_id), origin, null),
       informationCommentList: [],
     }
   })

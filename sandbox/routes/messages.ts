@@ -6,7 +6,7 @@ import { Bare, OK_MSG, refuse } from '../lib/envelope'
 import { userOp, type Ctx } from '../lib/route'
 import { pathId } from '../lib/validate'
 import { absUrl } from '../lib/origin'
-import { barCover } from './bars'
+import { barCover } from '../data/bars'
 import { operations, routePattern } from '../../contract/paths'
 
 interface MessageKind {

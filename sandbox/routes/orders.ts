@@ -7,7 +7,7 @@ import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
 import { refuse } from '../lib/envelope'
 import type { Body } from '../lib/validate'
-import { barCover } from './bars'
+import { barCover } from '../data/bars'
 import { operations, routePattern } from '../../contract/paths'
 import {
   BOOKING,

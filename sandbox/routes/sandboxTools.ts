@@ -9,6 +9,7 @@ import { MOBILE, charCount, checkCharacters, isBlank, toInt } from '../lib/valid
 import { Refusal } from '../lib/envelope'
 import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
+import { indexBars } from '../lib/barSearch'
 import { MAX_SEEDED_POSTS, seedMorePosts } from '../seeds/community'
 import { CANCELLED, FINISHED, RELEASED, markArrived, type OrderRow } from '../lib/orderLife'
 import { MAX_SEEDED_ORDERS, seedPastOrders } from './afterVisit'
@@ -100,7 +101,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     return { now: clock.text(), offsetMs: clock.offsetMs() }
   })
 
-  app.post('/sandbox/seed/bars', (req, reply) => {
+  app.post('/sandbox/seed/bars', async (req, reply) => {
     const body = objectBody(req, reply)
     if (!body) return reply
     const city = typeof body.city === 'string' ? body.city.trim().replace(/市$/, '') : ''
@@ -115,6 +116,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     if (count > room)
       return reply.code(400).send({ msg: `酒吧总数最多 ${app.sandboxSettings.maxBars} 家，还可添加 ${room} 家` })
     const { first, last } = seedExtraBars(db, clock, city, count)
+    await indexBars(ctx.kysely)
     return { city, count, firstId: first, lastId: last }
   })
 
