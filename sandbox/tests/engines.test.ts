@@ -1,0 +1,151 @@
+// The data layer on both engines: one seed, one schema, and the same rows for the same questions on
+// SQLite and on PostgreSQL (searches, the home list's sorts, distances). PostgreSQL runs on a
+// throwaway cluster; without PostgreSQL installed these tests are skipped.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { openDb } from '../db'
+import { formatLocal, type Clock } from '../lib/clock'
+import type { Store } from '../data/database'
+import * as bars from '../data/bars'
+import { testDatabase } from './pgCluster'
+
+const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
+const frozen: Clock = {
+  now: () => NOW,
+  offsetMs: () => 0,
+  setOffset: () => {},
+  text: (ms) => formatLocal(ms ?? NOW),
+}
+
+const pgDatabase = await testDatabase()
+let lite: Store
+let pg: Store
+let dropPg = () => {}
+
+beforeAll(async () => {
+  if (!pgDatabase) return
+  dropPg = pgDatabase.drop
+  ;[lite, pg] = await Promise.all([
+    openDb({ engine: 'sqlite', path: ':memory:' }, frozen),
+    openDb({ engine: 'postgres', url: pgDatabase.url }, frozen),
+  ])
+}, 60_000)
+
+afterAll(async () => {
+  await Promise.all([lite?.close(), pg?.close()])
+  dropPg()
+})
+
+const both = async <T>(fn: (s: Store) => Promise<T>): Promise<[T, T]> => [await fn(lite), await fn(pg)]
+
+describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
+  it('hold the same seed, table by table', async () => {
+    const tables = ['bars', 'bar_tags', 'bar_tag_links', 'seats', 'goods', 'users', 'dynamics', 'bar_search_grams']
+    for (const table of tables) {
+      const [a, b] = await both(async (s) =>
+        Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(s.db)).rows[0]!.n),
+      )
+      expect(b, table).toBe(a)
+      expect(a, table).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    ['the home list of a city', { city: '杭州' }],
+    ['every city', {}],
+    ['by sales, most first', { city: '杭州', orderBy: 'saleVolume' }],
+    ['by sales, fewest first', { city: '杭州', orderBy: 'saleVolume', isAsc: true }],
+    ['by grade', { orderBy: 'grade' }],
+    ['by deposit, lowest first', { city: '上海', orderBy: 'cash', isAsc: true }],
+    ['with tags', { tagIds: [1, 3] }],
+    ['one character', { keywords: '酒' }],
+    ['a two-character word', { keywords: '清吧' }],
+    ['a longer word, named bars first', { keywords: '威士忌' }],
+    ['several words', { keywords: '清吧 西湖' }],
+    ['full-width letters', { keywords: 'ＬＩＶＥ' }],
+    ['a word in a city, by sales', { keywords: '酒', city: '杭州', orderBy: 'saleVolume' }],
+    ['a word with tags', { keywords: '酒', tagIds: [2] }],
+    ['nothing matches', { keywords: '不存在的词' }],
+  ])('list the same bars in the same order: %s', async (_name, query) => {
+    for (const [size, offset] of [
+      [10, 0],
+      [10, 10],
+      [7, 3],
+      [50, 0],
+    ]) {
+      const [a, b] = await both(async (s) => (await bars.findBars(s.db, { ...query, size, offset })).map((r) => r.id))
+      expect(b, `${size}@${offset}`).toEqual(a)
+    }
+  })
+
+  it('order bars by distance alike, with the same kilometres', async () => {
+    const [a, b] = await both(
+      async (s) =>
+        (
+          await sql<{ id: number; km: number }>`
+            SELECT id, distance_km(30.2590, 120.1300, latitude, longitude) AS km FROM bars
+            ORDER BY distance_km(30.2590, 120.1300, latitude, longitude), id LIMIT 30`.execute(s.db)
+        ).rows,
+    )
+    expect(b.map((r) => r.id)).toEqual(a.map((r) => r.id))
+    b.forEach((r, i) => expect(r.km).toBeCloseTo(a[i]!.km, 9))
+    expect(a[0]!.km).toBeLessThan(a[29]!.km)
+  })
+
+  it('find a bar added after the seed, once indexed by the next search', async () => {
+    const [a, b] = await both(async (s) => {
+      const { id } = await s.db
+        .insertInto('bars')
+        .values({
+          city: '杭州',
+          bar_name: '月光 Whisky 小馆',
+          introduction: '安静',
+          address: '西湖区',
+          latitude: 30.2,
+          longitude: 120.1,
+          cash: 100,
+          source: 4,
+          sale_volume: 10,
+          recommend: 5,
+          picture_count: 3,
+          create_time: frozen.text(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const found = await bars.findBars(s.db, { keywords: 'whisky 月光', size: 10, offset: 0 })
+      return { id, found: found.map((r) => r.id) }
+    })
+    expect(a.found).toEqual([a.id])
+    expect(b).toEqual(a)
+  })
+
+  it('collect a bar and let it go alike', async () => {
+    const [a, b] = await both(async (s) => {
+      const steps = [
+        await bars.toggleCollection(s.db, 1, 2, frozen.text()),
+        await bars.isCollected(s.db, 1, 2),
+        // the latest collected first
+        (await bars.collectedBars(s.db, 1, 10, 0))[0]?.id,
+        await bars.toggleCollection(s.db, 1, 2, frozen.text()),
+        await bars.isCollected(s.db, 1, 2),
+      ]
+      return steps
+    })
+    expect(a).toEqual([true, true, 2, false, false])
+    expect(b).toEqual(a)
+  })
+
+  it('read a bar with its floors, hours, tags and goods alike', async () => {
+    const [a, b] = await both(async (s) => ({
+      bar: await bars.barById(s.db, 1),
+      floors: await bars.floorsOf(s.db, 1, 'http://x'),
+      hours: await bars.hoursOf(s.db, 1),
+      tags: await bars.tagsOf(s.db, 1),
+      goods: await bars.goodsUnderTab(s.db, 1, 1, 5, 0),
+      packages: await bars.goodsUnderTab(s.db, 1, 0, 5, 0),
+    }))
+    expect(a.floors.length).toBeGreaterThan(0)
+    expect(a.goods.length).toBeGreaterThan(0)
+    expect(b).toEqual(a)
+  })
+})
