@@ -19,7 +19,8 @@ import {
 } from './lib/settings'
 import { refusal, refuse } from './lib/envelope'
 import { userOp, type Ctx } from './lib/route'
-import { createBarEvents } from './lib/barEvents'
+import type { BarEvents } from './lib/barEvents'
+import { barEventsFor } from './lib/barEventsPg'
 import { registerSweeps } from './lib/sweeps'
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
 import { barRoutes } from './routes/bars'
@@ -52,6 +53,8 @@ export interface ServerOptions {
   publicOrigin?: string
   uploadQuota?: { files: number; bytes: number }
   maxBars?: number
+  /** the live bar events; absent: the database's own (shared by every instance on PostgreSQL) */
+  events?: BarEvents
 }
 
 declare module 'fastify' {
@@ -82,6 +85,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new Error('PostgreSQL：服务的各模块尚未全部迁移到数据层，暂只能使用 SQLite')
   }
   const db = store.sqlite
+  let events: BarEvents
+  try {
+    events = opts.events ?? (await barEventsFor(opts.database, (line) => console.error(line)))
+  } catch (e) {
+    await store.close()
+    throw e
+  }
   const pay = createPayService(db, clock, opts.payKey || serviceSecret(db, 'pay'))
   const settings: SandboxSettings = {
     tools: opts.tools,
@@ -98,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     // codes reach standard output only while the sandbox tools are on
     smsLog: opts.smsLog ?? (settings.tools ? (line) => console.log(line) : () => {}),
-    events: createBarEvents(),
+    events,
   }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
@@ -114,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done()
   })
   app.addHook('onClose', async () => {
+    await events.close()
     await store.close()
   })
 

@@ -7,7 +7,7 @@ import { userOp, type Ctx, type UserCall } from '../lib/route'
 import { refuse, WithMsg, OK_MSG } from '../lib/envelope'
 import { absUrl } from '../lib/origin'
 import { sessionOf, type UserRow } from '../lib/auth'
-import type { BarEvent } from '../lib/barEvents'
+import { BAR_EVENT_KINDS, type BarEvent } from '../lib/barEvents'
 import { orderRecord, type OrderRow } from './orders'
 import { serverOperations as S, routePattern, type Operation } from '../../contract/paths'
 import * as life from './waiterLife'
@@ -411,10 +411,17 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
       'x-accel-buffering': 'no',
     })
     res.write('retry: 2000\n\n')
-    const stop = ctx.events.on((e) => {
-      if (e.barId !== barId) return
-      res.write(`event: change\ndata: ${JSON.stringify({ kind: e.kind, orderId: e.orderId ?? null })}\n\n`)
+    const change = (kind: string, orderId: number | null) =>
+      res.write(`event: change\ndata: ${JSON.stringify({ kind, orderId })}\n\n`)
+    const stopEvents = ctx.events.on((e) => {
+      if (e.barId === barId) change(e.kind, e.orderId ?? null)
     })
+    // the bus may have missed changes while its connection was down: the screens read afresh
+    const stopResync = ctx.events.onResync(() => BAR_EVENT_KINDS.forEach((kind) => change(kind, null)))
+    const stop = () => {
+      stopEvents()
+      stopResync()
+    }
     const beat = setInterval(() => {
       // a signed-out or expired session hears no more
       if (!alive.get(tokenHash, ctx.clock.now())) return close()
