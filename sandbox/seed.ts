@@ -4,7 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { Clock } from './lib/clock'
 import { createRng, type Rng } from './lib/random'
-import { grantNewUserCoupons } from './lib/users'
+import { NEW_USER_COUPONS } from './data/account'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -614,10 +614,11 @@ export function seed(db: Database, clock: Clock) {
   )
 
   // the seeded guest: new-user coupons, plus one used and one expired for the other list
-  grantNewUserCoupons(db, clock, 1)
   const coupon = db.prepare(
     'INSERT INTO coupons (user_id, name, money, min_amount, create_time, expiration_time, used) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
+  for (const c of NEW_USER_COUPONS)
+    coupon.run(1, c.name, c.money, c.minAmount, clock.text(now), clock.text(now + 30 * DAY), 0)
   coupon.run(1, '周末畅饮券', 30, 200, clock.text(now - 40 * DAY), clock.text(now - 10 * DAY), 0)
   coupon.run(1, '会员回馈券', 15, 100, clock.text(now - 20 * DAY), clock.text(now + 10 * DAY), 1)
 

@@ -92,7 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await store.close()
     throw e
   }
-  const pay = createPayService(db, clock, opts.payKey || serviceSecret(db, 'pay'))
+  const pay = createPayService(db, clock, opts.payKey || (await serviceSecret(store.db, 'pay')))
   const settings: SandboxSettings = {
     tools: opts.tools,
     publicOrigin: parseOrigin(opts.publicOrigin) ?? DEFAULT_ORIGIN,

@@ -1,9 +1,9 @@
 // Which engine a Kysely object speaks to, for the few statements that differ between them.
-import { PostgresAdapter, type Kysely } from 'kysely'
+import { PostgresAdapter } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
-export function engineOf<T>(db: Kysely<T>): Engine {
+export function engineOf(db: { getExecutor(): { adapter: unknown } }): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { Bare, Refusal, WithMsg, ok, refusal } from './envelope'
 import { Body, type Json } from './validate'
-import { sessionOf, type Session } from './auth'
+import { sessionOf, type Session } from '../data/account'
 import type { Clock } from './clock'
 import { originOf } from './origin'
 import type { PayService } from './pay'
@@ -67,7 +67,7 @@ async function run(
   const raw = bodyOf(req)
   if (!raw) return reply.send(refusal('参数错误：请求内容应为 JSON 对象', 400))
   const token = req.headers.token
-  const session = sessionOf(ctx.db, ctx.clock, token)
+  const session = await sessionOf(ctx.kysely, ctx.clock, token)
   if (needSession && !session) {
     return reply.code(501).send(refusal(token ? SESSION_EXPIRED : NOT_SIGNED_IN, 501))
   }

@@ -1,13 +1,19 @@
 // Keys the service makes for itself: random on the first start of a database, then kept in its
-// `meta` table, so codes and signatures stay valid across restarts and no key lives in the code.
+// `meta` table, so codes and signatures stay valid across restarts (and every instance on one
+// database signs alike) and no key lives in the code.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/database'
 
 /** The key named `name` of this database, made on first use (32 random bytes, hex). */
-export function serviceSecret(db: Database, name: string): string {
+export async function serviceSecret(db: Db, name: string): Promise<string> {
   const key = `secret:${name}`
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, randomBytes(32).toString('hex'))
-  return (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value
+  // of two instances making it at once, the first one's key stays
+  await db
+    .insertInto('meta')
+    .values({ key, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  return (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value
 }
 
 export function hmacHex(key: string, text: string): string {

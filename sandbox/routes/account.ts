@@ -5,11 +5,11 @@ import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Bare, Refusal, WithMsg, refuse } from '../lib/envelope'
-import { issueSession, randomToken, sha256, type Session, type UserRow } from '../lib/auth'
+import * as account from '../data/account'
+import type { Session } from '../data/account'
 import { openOp, userOp, type Ctx } from '../lib/route'
 import { MOBILE, checkMobile, isBlank, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
-import { createGuest } from '../lib/users'
 import { hmacHex, serviceSecret } from '../lib/secrets'
 import { ownPicture } from '../lib/pictures'
 import { decodeImage } from '../lib/imageCheck'
@@ -24,97 +24,40 @@ const PHONE_PROOF_MS = 10 * 60 * 1000
 const BIND_TICKET_MS = 15 * 60 * 1000
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_ms: number
-  used: number
-  attempts: number
+// keyed, so a leaked table cannot be reversed by trying the million codes; the key is the database's
+function codeHasher(ctx: Ctx) {
+  let key: Promise<string> | undefined
+  return async (mobile: string, code: string) =>
+    hmacHex(await (key ??= serviceSecret(ctx.kysely, 'sms')), `${mobile}:${code}`)
 }
-
-interface WechatRow {
-  id: number
-  account: string
-  nickname: string
-  openid: string
-  unionid: string
-  user_id: number | null
-}
-
-// keyed, so a leaked table cannot be reversed by trying the million codes
-const codeHash = (ctx: Ctx, mobile: string, code: string) => hmacHex(serviceSecret(ctx.db, 'sms'), `${mobile}:${code}`)
 
 function mobileOf(b: Body): string {
   return checkMobile(b.optText('mobile') ?? '')
 }
 
 /** Checks a code against the latest one sent to the number and uses it up. */
-export function consumeCode(ctx: Ctx, mobile: string, code: unknown) {
+async function consumeCode(
+  ctx: Ctx,
+  hash: (mobile: string, code: string) => Promise<string>,
+  mobile: string,
+  code: unknown,
+): Promise<void> {
   if (code === undefined || code === null || code === '') refuse('验证码不能为空')
   if (typeof code !== 'string' && typeof code !== 'number') refuse('参数错误：验证码应为文本')
   const text = String(code).trim()
-  const row = ctx.db
-    .prepare(
-      'SELECT id, code_hash, expires_ms, used, attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile) as CodeRow | undefined
+  const row = await account.latestCode(ctx.kysely, mobile)
   if (!row) refuse('请先获取验证码')
   if (row.used) refuse('验证码已失效，请重新获取')
   if (row.expires_ms <= ctx.clock.now()) refuse('验证码已过期')
   if (row.attempts >= MAX_CODE_ATTEMPTS) refuse('验证码错误次数过多，请重新获取')
-  if (!/^\d{6}$/.test(text) || codeHash(ctx, mobile, text) !== row.code_hash) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+  if (!/^\d{6}$/.test(text) || (await hash(mobile, text)) !== row.code_hash) {
+    await account.countWrongCode(ctx.kysely, row.id)
     refuse('验证码错误')
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-  // the outbox's clear copy of a spent code serves no one: the next look there waits for a new one
-  ctx.db.prepare('DELETE FROM sms_outbox WHERE mobile = ?').run(mobile)
+  if (!(await account.spendCode(ctx.kysely, row.id, mobile))) refuse('验证码已失效，请重新获取')
 }
 
-function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
-}
-
-function wechatOfUser(ctx: Ctx, userId: number): WechatRow | undefined {
-  return ctx.db.prepare('SELECT * FROM wechat_accounts WHERE user_id = ?').get(userId) as WechatRow | undefined
-}
-
-/** The WeChat account an access token was issued to, when it is that open id's and unexpired. */
-function wechatByToken(ctx: Ctx, openId: string, accessToken: string): WechatRow {
-  const row = ctx.db
-    .prepare(
-      `SELECT w.* FROM wechat_tokens t JOIN wechat_accounts w ON w.id = t.wechat_id
-       WHERE t.token_hash = ? AND t.expires_ms > ?`,
-    )
-    .get(sha256(accessToken), ctx.clock.now()) as WechatRow | undefined
-  if (!row || row.openid !== openId) refuse('微信授权无效')
-  return row
-}
-
-/** A one-time ticket that lets the holder of this authorisation bind the account to a number. */
-function issueBindTicket(ctx: Ctx, wechatId: number): string {
-  const ticket = randomToken()
-  const now = ctx.clock.now()
-  ctx.db.prepare('DELETE FROM wechat_bind_tickets WHERE expires_ms <= ?').run(now)
-  ctx.db
-    .prepare('INSERT INTO wechat_bind_tickets (ticket_hash, wechat_id, expires_ms) VALUES (?, ?, ?)')
-    .run(sha256(ticket), wechatId, now + BIND_TICKET_MS)
-  return ticket
-}
-
-/** The WeChat account a binding ticket was issued for, when it is this open and union id's. */
-function wechatByTicket(ctx: Ctx, openId: string, unionId: string, ticket: string): WechatRow {
-  const row = ctx.db
-    .prepare(
-      `SELECT w.* FROM wechat_bind_tickets t JOIN wechat_accounts w ON w.id = t.wechat_id
-       WHERE t.ticket_hash = ? AND t.expires_ms > ?`,
-    )
-    .get(sha256(ticket), ctx.clock.now()) as WechatRow | undefined
-  if (!row || row.openid !== openId || row.unionid !== unionId) refuse('微信授权无效，请重新使用微信登录')
-  return row
-}
-
-export function userInfoOf(ctx: Ctx, s: Session, origin: string) {
+export async function userInfoOf(ctx: Ctx, s: Session, origin: string) {
   const u = s.user
   return {
     id: u.id,
@@ -122,7 +65,7 @@ export function userInfoOf(ctx: Ctx, s: Session, origin: string) {
     nickname: u.nickname,
     gender: u.gender,
     telephone: u.mobile ?? '',
-    isBingWx: wechatOfUser(ctx, u.id) ? 1 : 0,
+    isBingWx: (await account.wechatOfUser(ctx.kysely, u.id)) ? 1 : 0,
     identity: u.identity,
     first: s.first ? 1 : 0,
   }
@@ -148,61 +91,46 @@ export function imageKind(buf: Buffer): { ext: string; mime: string } | null {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, clock } = ctx
+  const { kysely: db, clock } = ctx
+  const codeHash = codeHasher(ctx)
 
-  openOp(app, ctx, routePattern(operations.getCode), ({ body }) => {
+  openOp(app, ctx, routePattern(operations.getCode), async ({ body }) => {
     const mobile = mobileOf(body)
     const now = clock.now()
-    const last = db.prepare('SELECT sent_ms FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      { sent_ms: number } | undefined
+    const last = await account.lastCodeSentMs(db, mobile)
     // a test clock set backwards does not block sending
-    if (last && now >= last.sent_ms && now - last.sent_ms < RESEND_MS) refuse('发送过于频繁，请稍后再试')
+    if (last !== undefined && now >= last && now - last < RESEND_MS) refuse('发送过于频繁，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // the outbox (the phones' inbox, read by the sandbox tools) keeps the code as sent, so it is
     // written only while the tools are on
-    const tools = app.sandboxSettings.tools
-    db.transaction(() => {
-      // only the latest code counts
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
-      db.prepare('INSERT INTO sms_codes (mobile, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
-        mobile,
-        codeHash(ctx, mobile, code),
-        now,
-        now + CODE_TTL_MS,
-      )
-      if (tools) {
-        db.prepare('DELETE FROM sms_outbox WHERE expires_ms <= ?').run(now)
-        db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(
-          mobile,
-          code,
-          `【Quelvo】您的验证码是 ${code}，5 分钟内有效，请勿告诉他人。`,
-          now,
-          now + CODE_TTL_MS,
-        )
-      }
-    })()
+    const outbox = app.sandboxSettings.tools
+      ? { code, text: `【Quelvo】您的验证码是 ${code}，5 分钟内有效，请勿告诉他人。` }
+      : null
+    await account.recordCode(db, { mobile, codeHash: await codeHash(mobile, code), now, ttlMs: CODE_TTL_MS }, outbox)
     ctx.smsLog(`[sms] ${mobile} <- ${code}`)
     return new WithMsg(null, '验证码已发送')
   })
 
-  openOp(app, ctx, routePattern(operations.login), ({ body }) => {
+  openOp(app, ctx, routePattern(operations.login), async ({ body }) => {
     const mobile = mobileOf(body)
-    consumeCode(ctx, mobile, body.raw.captcha)
-    const existing = userByMobile(ctx, mobile)
-    const userId = existing?.id ?? db.transaction(() => createGuest(db, clock, mobile))()
-    return { token: issueSession(db, clock, userId, !existing) }
+    await consumeCode(ctx, codeHash, mobile, body.raw.captcha)
+    const existing = await account.userByMobile(db, mobile)
+    const userId = existing?.id ?? (await account.createGuest(db, clock, mobile))
+    return { token: await account.issueSession(db, clock, userId, !existing) }
   })
 
-  openOp(app, ctx, routePattern(operations.wxLogin), ({ body }) => {
+  openOp(app, ctx, routePattern(operations.wxLogin), async ({ body }) => {
     const openId = body.text('openId', { max: 64 })
     const accessToken = body.text('accessToken', { max: 200 })
-    const w = wechatByToken(ctx, openId, accessToken)
-    if (w.user_id) return { token: issueSession(db, clock, w.user_id, false), openId: w.openid, unionId: w.unionid }
+    const w = await account.wechatByToken(db, clock.now(), openId, accessToken)
+    if (w.user_id)
+      return { token: await account.issueSession(db, clock, w.user_id, false), openId: w.openid, unionId: w.unionid }
     // not bound yet: the binding screen proves this authorisation with the ticket
-    return { token: '', openId: w.openid, unionId: w.unionid, bindTicket: issueBindTicket(ctx, w.id) }
+    const bindTicket = await account.issueBindTicket(db, clock.now(), w.id, BIND_TICKET_MS)
+    return { token: '', openId: w.openid, unionId: w.unionid, bindTicket }
   })
 
-  openOp(app, ctx, routePattern(operations.wxLoginAndBound), ({ body }) => {
+  openOp(app, ctx, routePattern(operations.wxLoginAndBound), async ({ body }) => {
     const mobile = mobileOf(body)
     const openId = body.text('openId', { max: 64 })
     const unionId = body.text('unionId', { max: 64 })
@@ -210,34 +138,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // knowing the ids is not enough: the caller must hold the ticket of this account's authorisation
     const ticket = body.optText('bindTicket', { max: 200 }) ?? ''
     if (!ticket) refuse('微信授权无效，请重新使用微信登录')
-    const w = wechatByTicket(ctx, openId, unionId, ticket)
-    const existing = userByMobile(ctx, mobile)
+    const w = await account.wechatByTicket(db, clock.now(), { openId, unionId }, ticket)
+    const existing = await account.userByMobile(db, mobile)
     if (w.user_id && w.user_id !== existing?.id) refuse('该微信已绑定其他手机号')
     if (existing) {
-      const other = wechatOfUser(ctx, existing.id)
+      const other = await account.wechatOfUser(db, existing.id)
       if (other && other.id !== w.id) refuse('该手机号已绑定其他微信')
     }
-    consumeCode(ctx, mobile, body.raw.code)
-    const userId = db.transaction(() => {
-      let id = existing?.id
-      if (!id) {
-        const inviter = inviterId && db.prepare('SELECT id FROM users WHERE id = ?').get(inviterId) ? inviterId : null
-        id = createGuest(db, clock, mobile, { nickname: w.nickname, inviterId: inviter })
-      }
-      db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE id = ?').run(id, w.id)
-      db.prepare('DELETE FROM wechat_bind_tickets WHERE wechat_id = ?').run(w.id)
-      return id
-    })()
-    return { token: issueSession(db, clock, userId, !existing) }
+    await consumeCode(ctx, codeHash, mobile, body.raw.code)
+    let userId = existing?.id
+    if (!userId) {
+      const inviter = inviterId && (await account.userById(db, inviterId)) ? inviterId : null
+      userId = await account.createGuest(db, clock, mobile, { nickname: w.nickname, inviterId: inviter })
+    }
+    await account.bindWechat(db, w.id, userId, true)
+    return { token: await account.issueSession(db, clock, userId, !existing) }
   })
 
   userOp(app, ctx, routePattern(operations.userInfo), ({ session, origin }) => userInfoOf(ctx, session, origin))
 
-  userOp(app, ctx, routePattern(operations.userModify), ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.userModify), async ({ body, session, origin }) => {
     const u = session.user
     if (body.has('nickname')) {
       const nickname = body.text('nickname', { trim: true, min: 1, max: 15, line: true })
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, u.id)
+      await account.setNickname(db, u.id, nickname)
     } else {
       const sent = body.text('headImg', { trim: true, min: 1, max: 300 })
       const gender = body.int('gender', { min: 0, max: 1, text: true })
@@ -245,40 +169,40 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const headImg =
         sent === u.head_img || sent === absUrl(origin, u.head_img)
           ? u.head_img
-          : ownPicture(db, u.id, origin, 'headImg', sent)
-      db.prepare('UPDATE users SET head_img = ?, gender = ? WHERE id = ?').run(headImg, gender, u.id)
+          : ownPicture(ctx.db, u.id, origin, 'headImg', sent)
+      await account.setAvatar(db, u.id, headImg, gender)
     }
     return new WithMsg(null, '修改成功')
   })
 
-  userOp(app, ctx, routePattern(operations.verifyCaptcha), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.verifyCaptcha), async ({ body, session }) => {
     const mobile = mobileOf(body)
     if (mobile !== session.user.mobile) refuse('手机号与当前账号不一致')
-    consumeCode(ctx, mobile, body.raw.captcha)
-    db.prepare('UPDATE users SET phone_verified_ms = ? WHERE id = ?').run(clock.now(), session.user.id)
+    await consumeCode(ctx, codeHash, mobile, body.raw.captcha)
+    await account.markPhoneVerified(db, session.user.id, clock.now())
     return null
   })
 
-  userOp(app, ctx, routePattern(operations.resetPhone), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.resetPhone), async ({ body, session }) => {
     const mobile = mobileOf(body)
     const u = session.user
     // the number moves only after its holder proved the current one
     if (!u.phone_verified_ms || clock.now() - u.phone_verified_ms > PHONE_PROOF_MS) refuse('请先验证原手机号')
     if (mobile === u.mobile) refuse('新手机号不能与原手机号相同')
-    if (userByMobile(ctx, mobile)) refuse('该手机号已被注册')
-    consumeCode(ctx, mobile, body.raw.captcha)
-    db.prepare('UPDATE users SET mobile = ?, phone_verified_ms = NULL WHERE id = ?').run(mobile, u.id)
+    if (await account.userByMobile(db, mobile)) refuse('该手机号已被注册')
+    await consumeCode(ctx, codeHash, mobile, body.raw.captcha)
+    await account.moveMobile(db, u.id, mobile)
     return new WithMsg(null, '修改成功')
   })
 
-  userOp(app, ctx, routePattern(operations.bound), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.bound), async ({ body, session }) => {
     const openid = body.text('openid', { max: 64 })
     const accessToken = body.text('accessToken', { max: 200 })
-    const w = wechatByToken(ctx, openid, accessToken)
+    const w = await account.wechatByToken(db, clock.now(), openid, accessToken)
     if (w.user_id && w.user_id !== session.user.id) refuse('该微信已绑定其他账号')
-    const other = wechatOfUser(ctx, session.user.id)
+    const other = await account.wechatOfUser(db, session.user.id)
     if (other && other.id !== w.id) refuse('当前账号已绑定其他微信')
-    db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE id = ?').run(session.user.id, w.id)
+    await account.bindWechat(db, w.id, session.user.id, false)
     return new WithMsg(null, '绑定成功')
   })
 
@@ -299,47 +223,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const kind = await decodeImage(buf)
     if (!kind) refuse('图片已损坏或格式不正确，请换一张')
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-    // the guest's uploads of this service day, counted and recorded in one step, so uploads running
-    // side by side cannot pass the quota together
     const quota = app.sandboxSettings.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
-    db.transaction(() => {
-      const used = db
-        .prepare(
-          'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?',
-        )
-        .get(session.user.id, clock.text().slice(0, 10) + ' 00:00:00') as { n: number; bytes: number }
-      if (used.n >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
-      if (used.bytes + buf.length > quota.bytes)
-        refuse(`今日上传已达 ${Math.round(quota.bytes / 1024 / 1024)}MB，请明天再试`)
-      db.prepare('INSERT INTO uploads (user_id, name, mime, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
-        session.user.id,
-        name,
-        kind.mime,
-        buf.length,
-        clock.text(),
-      )
-    })()
+    await account.recordUpload(db, clock, { userId: session.user.id, name, mime: kind.mime, size: buf.length }, quota)
     try {
       await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' })
     } catch {
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      await account.dropUpload(db, name)
       await unlink(join(ctx.uploadsDir, name)).catch(() => {})
       refuse('上传失败，请重试')
     }
     return new WithMsg(absUrl(origin, `/uploads/${name}`), '上传成功')
   })
 
-  userOp(app, ctx, routePattern(operations.feedBack), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.feedBack), async ({ body, session }) => {
     const content = body.text('content', { max: 200 })
     if (isBlank(content)) refuse('内容不能为空')
     const telephone = body.optText('telephone') ?? ''
     if (!MOBILE.test(telephone)) refuse('手机号格式不正确')
-    db.prepare('INSERT INTO feedback (user_id, content, telephone, create_time) VALUES (?, ?, ?, ?)').run(
-      session.user.id,
-      content,
-      telephone,
-      clock.text(),
-    )
+    await account.addFeedback(db, clock, session.user.id, content, telephone)
     return new WithMsg(null, '提交成功')
   })
 

@@ -3,7 +3,7 @@
 // arrival, and the generators of benchmark bars, past bookings and posts.
 // They answer plain JSON (no envelope); a refusal is HTTP 400 with { msg }.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sha256, randomToken } from '../lib/auth'
+import * as account from '../data/account'
 import type { Ctx } from '../lib/route'
 import { MOBILE, charCount, checkCharacters, isBlank, toInt } from '../lib/validate'
 import { Refusal } from '../lib/envelope'
@@ -28,16 +28,13 @@ function objectBody(req: FastifyRequest, reply: FastifyReply): Record<string, un
 export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
 
-  app.get('/sandbox/sms', (req) => {
+  app.get('/sandbox/sms', async (req) => {
     const mobile = (req.query as Record<string, unknown>).mobile
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { code: '' }
-    const row = db
-      .prepare('SELECT code FROM sms_outbox WHERE mobile = ? AND expires_ms > ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, clock.now()) as { code: string } | undefined
-    return { code: row?.code ?? '' }
+    return { code: await account.outboxCode(ctx.kysely, mobile, clock.now()) }
   })
 
-  app.post('/sandbox/wechat/authorize', (req, reply) => {
+  app.post('/sandbox/wechat/authorize', async (req, reply) => {
     const body = objectBody(req, reply)
     if (!body) return reply
     const raw = body.account ?? ''
@@ -49,31 +46,9 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       if (e instanceof Refusal) return reply.code(400).send({ msg: e.message })
       throw e
     }
-    const account = isBlank(raw) ? '微信用户' : raw.trim()
-    if (charCount(account) > 20) return reply.code(400).send({ msg: '微信账号不能超过 20 个字' })
-    const w = db.transaction(() => {
-      let row = db.prepare('SELECT id, openid, unionid FROM wechat_accounts WHERE account = ?').get(account) as
-        { id: number; openid: string; unionid: string } | undefined
-      if (!row) {
-        const openid = 'o' + randomToken(21)
-        const unionid = 'u' + randomToken(21)
-        const info = db
-          .prepare(
-            'INSERT INTO wechat_accounts (account, nickname, openid, unionid, create_time) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(account, account, openid, unionid, clock.text())
-        row = { id: Number(info.lastInsertRowid), openid, unionid }
-      }
-      const accessToken = randomToken(32)
-      db.prepare('DELETE FROM wechat_tokens WHERE expires_ms <= ?').run(clock.now())
-      db.prepare('INSERT INTO wechat_tokens (token_hash, wechat_id, expires_ms) VALUES (?, ?, ?)').run(
-        sha256(accessToken),
-        row.id,
-        clock.now() + WECHAT_TOKEN_MS,
-      )
-      return { openid: row.openid, accessToken, unionId: row.unionid }
-    })()
-    return w
+    const name = isBlank(raw) ? '微信用户' : raw.trim()
+    if (charCount(name) > 20) return reply.code(400).send({ msg: '微信账号不能超过 20 个字' })
+    return account.authorizeWechat(ctx.kysely, clock, name, WECHAT_TOKEN_MS)
   })
 
   app.post('/sandbox/pay/settle', (req, reply) => {

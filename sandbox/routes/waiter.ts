@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { userOp, type Ctx, type UserCall } from '../lib/route'
 import { refuse, WithMsg, OK_MSG } from '../lib/envelope'
 import { absUrl } from '../lib/origin'
-import { sessionOf, type UserRow } from '../lib/auth'
+import { sessionOf, type UserRow } from '../data/account'
 import { BAR_EVENT_KINDS, type BarEvent } from '../lib/barEvents'
 import { orderRecord, type OrderRow } from './orders'
 import { serverOperations as S, routePattern, type Operation } from '../../contract/paths'
@@ -393,8 +393,8 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
   app.addHook('preClose', async () => [...open].forEach((close) => close()))
   const alive = ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_ms > ?')
 
-  app.get(LIVE_PATH, (req, reply) => {
-    const session = sessionOf(ctx.db, ctx.clock, req.headers.token)
+  app.get(LIVE_PATH, async (req, reply) => {
+    const session = await sessionOf(ctx.kysely, ctx.clock, req.headers.token)
     if (!session) return reply.code(401).send({ msg: '请先登录' })
     const user = session.user
     if (user.identity !== 2 || user.bar_id === null) return reply.code(403).send({ msg: NOT_A_WAITER })
