@@ -29,6 +29,12 @@ export const POST_PICTURES_MAX = 9
 export const COMMENT_MAX = 200
 /** the bench and tests may add this many posts in one call */
 export const MAX_SEEDED_POSTS = 2000
+
+/** How many more posts the database may take before it holds `max`. */
+export function postRoom(db: Database, max: number): number {
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM dynamics').get() as { n: number }).n
+  return Math.max(0, max - n)
+}
 /** the same post sent again this soon is the same publication */
 const REPEAT_WINDOW_MS = 10_000
 
@@ -450,6 +456,10 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx) {
     } catch (e) {
       return reply.code(400).send({ msg: e instanceof Error ? e.message : '参数错误' })
     }
+    // the database holds at most maxPosts posts, however often this is called
+    const room = postRoom(db, app.sandboxSettings.maxPosts)
+    if (count > room)
+      return reply.code(400).send({ msg: `帖子总数最多 ${app.sandboxSettings.maxPosts} 条，还可添加 ${room} 条` })
     const bars = (db.prepare('SELECT id FROM bars ORDER BY id').all() as { id: number }[]).map((b) => b.id)
     const users = (db.prepare('SELECT id FROM users WHERE identity = 1 ORDER BY id').all() as { id: number }[]).map(
       (u) => u.id,

@@ -496,6 +496,28 @@ describe('seeding bars', () => {
   })
 })
 
+describe('seeding posts', () => {
+  it('caps the total number of posts, however often the tool is called', async () => {
+    const s = await startSandbox()
+    try {
+      const posts = () => (s.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM dynamics').get() as { n: number }).n
+      const max = posts() + 2500
+      s.app.sandboxSettings.maxPosts = max
+      const add = (count: number) =>
+        s.app.inject({ method: 'POST', url: '/sandbox/community/posts', payload: { count } })
+      expect((await add(2000)).json()).toEqual({ added: 2000 })
+      const refused = await add(2000)
+      expect(refused.statusCode).toBe(400)
+      expect(refused.json().msg).toBe(`帖子总数最多 ${max} 条，还可添加 500 条`)
+      expect((await add(500)).json()).toEqual({ added: 500 })
+      expect((await add(1)).json().msg).toBe(`帖子总数最多 ${max} 条，还可添加 0 条`)
+      expect(posts()).toBe(max)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('what held', () => {
   it.each([
     ['/api/auth/update', { nickname: { $gt: '' } }],
