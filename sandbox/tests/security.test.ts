@@ -532,7 +532,10 @@ describe('a comment sent many times at once is one comment', () => {
     '%s: 20 at once make one, and the same text again after 10 s is a new one',
     async (_k, path, table, make) => {
       const token = await sb.signIn('13700000091')
-      const body = { ...(await make(token)), content: '同一条评论 ' + randomBytes(4).toString('hex') }
+      const body: Record<string, unknown> = {
+        ...(await make(token)),
+        content: '同一条评论 ' + randomBytes(4).toString('hex'),
+      }
       const parent = (body.dynamicId ?? body.informationId) as number
       const counted = () =>
         (db().prepare(`SELECT comment_count AS n FROM ${table} WHERE id = ?`).get(parent) as { n: number }).n
