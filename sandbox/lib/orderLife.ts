@@ -354,12 +354,23 @@ interface CouponRow {
   used: number
 }
 
+/** what an unpaid order whose coupon ended says, when it is paid and when it is settled */
+export const COUPON_ENDED_MSG = '优惠券已过期，本次未扣款，请重新下单'
+
+/**
+ * Whether a coupon has ended at `nowText`: it is valid up to, not at, its expiration time, as the
+ * guest's coupon lists read it (spendable while `expiration_time > now`).
+ */
+export function couponEnded(c: Pick<CouponRow, 'expiration_time'>, nowText: string): boolean {
+  return c.expiration_time <= nowText
+}
+
 function usableCoupon(ctx: LifeCtx, userId: number, couponId: number, totalFen: number): CouponRow {
   const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
   const now = ctx.clock.text()
   if (!c || c.user_id !== userId) refuse('优惠券不存在')
   if (c.used !== 0) refuse('优惠券已使用')
-  if (c.create_time > now || c.expiration_time <= now) refuse('优惠券不在有效期内')
+  if (c.create_time > now || couponEnded(c, now)) refuse('优惠券不在有效期内')
   if (fen(c.min_amount) > totalFen) refuse('优惠券不符合使用条件')
   return c
 }
@@ -501,6 +512,12 @@ export function payableOrder(ctx: LifeCtx, userId: number, orderId: number): Ord
   const o = ownOrder(ctx.db, userId, orderId)
   if (o.status === CANCELLED && o.pay_time === '') refuse('订单已取消，请重新下单')
   if (o.status !== UNPAID) refuse('订单已支付或已结束')
+  // the discount was granted while the coupon was valid; once it ended the order cannot be paid as it stands
+  if (o.coupon_id !== null) {
+    const c = ctx.db.prepare('SELECT expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
+      Pick<CouponRow, 'expiration_time'> | undefined
+    if (c && couponEnded(c, ctx.clock.text())) refuse(COUPON_ENDED_MSG)
+  }
   return o
 }
 
@@ -518,7 +535,8 @@ function lapseLater(ctx: LifeCtx, orderId: number) {
 /**
  * Marks the order of a settled payment paid, inside the settlement's transaction: a refusal here
  * leaves the payment unsettled, so nothing is charged. The seat must still be free and the guest
- * without another current booking; the coupon must still be unused.
+ * without another current booking; the coupon must still be unused and valid: one that ended since the
+ * order was made leaves the order unpaid, charged nothing, and `pay` of it says why.
  */
 export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
   const { db } = ctx
@@ -529,8 +547,10 @@ export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
   if (ctx.clock.text(now - UNPAID_MS) >= o.create_time) throw new PayRefusal('订单已超时取消', lapseLater(ctx, o.id))
   if (s.amount !== (fen(o.actual_pay) / 100).toFixed(2)) throw new PayRefusal('支付金额与订单不符')
   if (o.coupon_id !== null) {
-    const used = db.prepare('SELECT used FROM coupons WHERE id = ?').get(o.coupon_id) as { used: number } | undefined
-    if (!used || used.used !== 0) throw new PayRefusal('优惠券已被使用，请重新下单', lapseLater(ctx, o.id))
+    const c = db.prepare('SELECT used, expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
+      Pick<CouponRow, 'used' | 'expiration_time'> | undefined
+    if (!c || c.used !== 0) throw new PayRefusal('优惠券已被使用，请重新下单', lapseLater(ctx, o.id))
+    if (couponEnded(c, ctx.clock.text(now))) throw new PayRefusal(COUPON_ENDED_MSG)
   }
   const changes: Change[] = []
   const payText = ctx.clock.text(now)

@@ -5,6 +5,7 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import * as life from '../lib/orderLife'
 import type { OrderRow } from '../lib/orderLife'
+import { parseLocal } from '../lib/clock'
 
 const BAR = 1
 const MINUTE = 60_000
@@ -371,6 +372,58 @@ describe('paying', () => {
       '订单已取消，请重新下单',
     )
     expect((await settle('wxpay', wxSdkText(res.data.orderInfo))).json().msg).toBe('订单已失效，请重新下单')
+  })
+})
+
+describe('a coupon that ends between submitting and settling', () => {
+  const t = () => sb.app.sandbox.clock
+  /** puts the sandbox clock half a second into the second `ms` falls in */
+  const setClock = (ms: number) => t().setOffset(Math.floor(ms / 1000) * 1000 + 500 - Date.now())
+
+  it.each([
+    ['one second before its end', -1000, true],
+    ['exactly at its end', 0, false],
+    ['one second after its end', 1000, false],
+  ])('settled %s: paid with the discount only while it is valid', async (_when, fromEnd, pays) => {
+    const endText = t().text(t().now() + 60_000)
+    const end = parseLocal(endText)!
+    const couponId = Number(
+      db()
+        .prepare(
+          `INSERT INTO coupons (user_id, name, money, min_amount, create_time, expiration_time, used)
+           VALUES (1, '限时券', 5, 0, ?, ?, 0)`,
+        )
+        .run(t().text(t().now() - 86_400_000), endText).lastInsertRowid,
+    )
+    const res = await submit({
+      barId: BAR,
+      barSeatId: freeSeat().id,
+      orderType: 1,
+      goodsParamList: [],
+      couponCaseId: couponId,
+    })
+    expect(res.status, res.msg).toBe(200)
+    expect(row(res.data.id).discounts).toBe(5)
+    setClock(end + fromEnd)
+    const paid = await settle('wxpay', wxSdkText(res.data.orderInfo))
+    const used = () => (db().prepare('SELECT used FROM coupons WHERE id = ?').get(couponId) as { used: number }).used
+    if (pays) {
+      expect(paid.statusCode, paid.body).toBe(200)
+      expect(row(res.data.id)).toMatchObject({ status: 102, discounts: 5 })
+      expect(used()).toBe(1)
+      return
+    }
+    expect(paid.statusCode).toBe(400)
+    expect(paid.json().msg).toBe(life.COUPON_ENDED_MSG)
+    // nothing charged, the coupon untouched, and the unpaid order says why when it is paid again
+    expect(row(res.data.id)).toMatchObject({ status: 101, pay_time: '' })
+    expect(used()).toBe(0)
+    const again = await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 2 }, guest)
+    expect(again).toMatchObject({ status: 500, msg: life.COUPON_ENDED_MSG })
+    // it can still be cancelled, and the coupon is listed as ended
+    expect((await sb.call('/api/order/cancle', { orderId: res.data.id }, guest)).status).toBe(200)
+    const ended = (await sb.call('/api/coupon/unusable', { pageNum: 1, pageSize: 100 }, guest)).data.rows
+    expect(ended.map((c: { id: number }) => c.id)).toContain(couponId)
   })
 })
 
