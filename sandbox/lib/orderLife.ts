@@ -52,6 +52,11 @@ export const RELEASE_GRACE_MS = MINUTE
 export const FREE_CANCELS_PER_DAY = 3
 export const MAX_BUY_NUM = 99
 export const MAX_GOODS_LINES = 50
+/** unpaid orders a guest may hold at once; the same order submitted again is the one they hold */
+export const MAX_UNPAID_PER_GUEST = 5
+export const TOO_MANY_UNPAID_MSG = `待支付订单已有 ${MAX_UNPAID_PER_GUEST} 笔，请先支付或取消后再下单`
+/** the most unpaid orders one sweep lapses: a backlog is worked off over later sweeps, none waits on all of it */
+export const SWEEP_BATCH = 100
 
 export interface OrderRow {
   id: number
@@ -278,7 +283,7 @@ function sweepQueries(db: Database) {
   let q = sweepStatements.get(db)
   if (!q) {
     q = {
-      lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ?'),
+      lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ? ORDER BY create_time LIMIT ?'),
       waiting: db.prepare('SELECT * FROM orders WHERE status = 102 AND order_type = 1 AND reserve_arrival_time <= ?'),
     }
     sweepStatements.set(db, q)
@@ -290,13 +295,16 @@ function sweepQueries(db: Database) {
  * Brings every order up to the clock: unpaid orders lapse after 24 hours; waiting bookings move
  * their seat to late (3) and very late (4), and are released soon after 30 minutes late (105, seat
  * free, deposit kept, goods refunded). Cheap when nothing is due; run before reads and on a timer.
+ * Lapses at most SWEEP_BATCH unpaid orders (the oldest first) and answers true when more may be due,
+ * so the caller works a backlog off in further sweeps. Waiting bookings each hold a seat, so there are
+ * never more of them than seats.
  */
-export function sweep(ctx: LifeCtx): void {
+export function sweep(ctx: LifeCtx): boolean {
   const now = ctx.clock.now()
   const q = sweepQueries(ctx.db)
-  const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS)) as OrderRow[]
+  const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS), SWEEP_BATCH) as OrderRow[]
   const waiting = q.waiting.all(ctx.clock.text(now)) as OrderRow[]
-  if (!lapsed.length && !waiting.length) return
+  if (!lapsed.length && !waiting.length) return false
   inTx(ctx, (changes) => {
     const endText = ctx.clock.text(now)
     for (const o of lapsed) update(ctx, o, { status: CANCELLED, end_time: endText }, changes)
@@ -323,6 +331,7 @@ export function sweep(ctx: LifeCtx): void {
       }
     }
   })
+  return lapsed.length === SWEEP_BATCH
 }
 
 // ---------------------------------------------------------------- submitting
@@ -460,6 +469,21 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
       couponId = c.id
     }
 
+    const same = sameUnpaidOrder(ctx, {
+      userId: input.userId,
+      barId: bar.id,
+      orderType: input.orderType,
+      seatId,
+      reserveOrderId,
+      arrivalTimeType: input.orderType === BOOKING ? input.arrivalTimeType : 1,
+      phone: input.phone,
+      couponId,
+      actualPay: yuan(totalFen - discountFen),
+      lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
+    })
+    if (same) return same
+    if (unpaidCount(ctx, input.userId) >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
+
     const text = ctx.clock.text(now)
     const info = db
       .prepare(
@@ -497,6 +521,60 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
     changes.push({ barId: bar.id, kind: 'order', orderId: id })
     return orderById(db, id)!
   })
+}
+
+interface UnpaidWish {
+  userId: number
+  barId: number
+  orderType: number
+  seatId: number | null
+  reserveOrderId: number | null
+  arrivalTimeType: number
+  phone: string
+  couponId: number | null
+  actualPay: number
+  lines: { goodsId: number; buyNum: number; price: number }[]
+}
+
+/** The guest's unpaid orders that have not lapsed yet (a sweep may not have reached an older one). */
+function unpaidCount(ctx: LifeCtx, userId: number): number {
+  const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 101 AND create_time > ?')
+      .get(userId, since) as { n: number }
+  ).n
+}
+
+/**
+ * An unpaid order of the guest that is the one they submit again: the same bar, seat or booking,
+ * arrival type, number, coupon, goods and amount. Paying it is paying what they asked for.
+ */
+function sameUnpaidOrder(ctx: LifeCtx, w: UnpaidWish): OrderRow | undefined {
+  const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+  const candidates = ctx.db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND status = 101 AND create_time > ? AND bar_id = ? AND order_type = ?
+       AND bar_seat_id IS ? AND reserve_order_id IS ? AND arrival_time_type = ? AND phone = ? AND coupon_id IS ?
+       AND actual_pay = ? ORDER BY id DESC`,
+    )
+    .all(
+      w.userId,
+      since,
+      w.barId,
+      w.orderType,
+      w.seatId,
+      w.reserveOrderId,
+      w.arrivalTimeType,
+      w.phone,
+      w.couponId,
+      w.actualPay,
+    ) as OrderRow[]
+  const wanted = JSON.stringify(w.lines)
+  const linesOf = ctx.db.prepare(
+    'SELECT goods_id AS goodsId, goods_number AS buyNum, actual_price AS price FROM order_goods WHERE order_id = ? ORDER BY id',
+  )
+  return candidates.find((o) => JSON.stringify(linesOf.all(o.id)) === wanted)
 }
 
 /** The guest's current booking (paid, or arrived), if any. */

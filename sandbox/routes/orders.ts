@@ -168,19 +168,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
   ctx.pay.onSettled((s) => settlePaid(ctx, s))
 
-  // lateness and lapses follow the clock: before every service request, and on a timer for watchers
-  app.addHook('onRequest', async (req) => {
-    if (isServicePath(req.url)) sweep(ctx)
-  })
-  const timer = setInterval(() => {
+  // lateness and lapses follow the clock: before every service request, and on a timer for watchers;
+  // a sweep does one bounded batch, and a backlog is worked off batch by batch between requests
+  let draining: NodeJS.Immediate | null = null
+  const drain = () => {
+    draining = null
     try {
-      sweep(ctx)
+      if (sweep(ctx) && !closed) draining = setImmediate(drain)
     } catch (e) {
       app.log.error(e)
     }
+  }
+  let closed = false
+  app.addHook('onRequest', async (req) => {
+    if (isServicePath(req.url) && sweep(ctx) && !draining && !closed) draining = setImmediate(drain)
+  })
+  const timer = setInterval(() => {
+    if (!draining) drain()
   }, SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    closed = true
+    clearInterval(timer)
+    if (draining) clearImmediate(draining)
+  })
 
   userOp(app, ctx, routePattern(operations.findMyOrder), ({ body, session, origin }) => {
     const orderTypes = body.intList('orderTypes', { min: 1, max: 3, maxItems: 3 })
