@@ -483,13 +483,13 @@ function statements(db: Database): Stmts {
   }
 }
 
-function seatStatus(rng: Rng): number {
-  const r = rng.next()
-  if (r < 0.6) return 1
-  if (r < 0.72) return 2
-  if (r < 0.78) return 3
-  if (r < 0.82) return 4
-  return 5
+/**
+ * A new seat is free: only a booking takes it (seeds/bookings.ts seeds real ones). The draw that once
+ * gave it a state is still made, so the rest of the seeded bars stay as they were.
+ */
+function newSeatStatus(rng: Rng): number {
+  rng.next()
+  return 1
 }
 
 /** One bar with its tags, hours, floors, seats, categories and goods. */
@@ -526,7 +526,7 @@ function insertBar(
     const floorId = Number(s.floor.run(barId, i + 1).lastInsertRowid)
     const letter = 'ABC'[i] ?? 'D'
     for (let n = 1; n <= count; n++)
-      s.seat.run(floorId, barId, `${letter}${String(n).padStart(2, '0')}`, seatStatus(rng), n)
+      s.seat.run(floorId, barId, `${letter}${String(n).padStart(2, '0')}`, newSeatStatus(rng), n)
   })
 
   // packages first (the "套餐" tab), then three to four goods per category

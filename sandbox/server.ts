@@ -11,6 +11,7 @@ import { createPayService } from './lib/pay'
 import { serviceSecret } from './lib/secrets'
 import {
   DEFAULT_MAX_BARS,
+  DEFAULT_MAX_POSTS,
   DEFAULT_ORIGIN,
   DEFAULT_UPLOAD_QUOTA,
   parseOrigin,
@@ -53,6 +54,7 @@ export interface ServerOptions {
   publicOrigin?: string
   uploadQuota?: { files: number; bytes: number }
   maxBars?: number
+  maxPosts?: number
   /** the live bar events; absent: the database's own (shared by every instance on PostgreSQL) */
   events?: BarEvents
 }
@@ -98,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigin: parseOrigin(opts.publicOrigin) ?? DEFAULT_ORIGIN,
     uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
     maxBars: opts.maxBars ?? DEFAULT_MAX_BARS,
+    maxPosts: opts.maxPosts ?? DEFAULT_MAX_POSTS,
   }
   const ctx: Ctx = {
     db,

@@ -52,6 +52,11 @@ export const RELEASE_GRACE_MS = MINUTE
 export const FREE_CANCELS_PER_DAY = 3
 export const MAX_BUY_NUM = 99
 export const MAX_GOODS_LINES = 50
+/** unpaid orders a guest may hold at once; the same order submitted again is the one they hold */
+export const MAX_UNPAID_PER_GUEST = 5
+export const TOO_MANY_UNPAID_MSG = `待支付订单已有 ${MAX_UNPAID_PER_GUEST} 笔，请先支付或取消后再下单`
+/** the most unpaid orders one sweep lapses: a backlog is worked off over later sweeps, none waits on all of it */
+export const SWEEP_BATCH = 100
 
 export interface OrderRow {
   id: number
@@ -284,7 +289,7 @@ function sweepQueries(db: Database) {
   let q = sweepStatements.get(db)
   if (!q) {
     q = {
-      lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ?'),
+      lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ? ORDER BY create_time LIMIT ?'),
       waiting: db.prepare('SELECT * FROM orders WHERE status = 102 AND order_type = 1 AND reserve_arrival_time <= ?'),
     }
     sweepStatements.set(db, q)
@@ -296,13 +301,16 @@ function sweepQueries(db: Database) {
  * Brings every order up to the clock: unpaid orders lapse after 24 hours; waiting bookings move
  * their seat to late (3) and very late (4), and are released soon after 30 minutes late (105, seat
  * free, deposit kept, goods refunded). Cheap when nothing is due; run before reads and on a timer.
+ * Lapses at most SWEEP_BATCH unpaid orders (the oldest first) and answers true when more may be due,
+ * so the caller works a backlog off in further sweeps. Waiting bookings each hold a seat, so there are
+ * never more of them than seats.
  */
-export function sweep(ctx: LifeCtx): void {
+export function sweep(ctx: LifeCtx): boolean {
   const now = ctx.clock.now()
   const q = sweepQueries(ctx.db)
-  const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS)) as OrderRow[]
+  const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS), SWEEP_BATCH) as OrderRow[]
   const waiting = q.waiting.all(ctx.clock.text(now)) as OrderRow[]
-  if (!lapsed.length && !waiting.length) return
+  if (!lapsed.length && !waiting.length) return false
   inTx(ctx, (changes) => {
     const endText = ctx.clock.text(now)
     for (const o of lapsed) update(ctx, o, { status: CANCELLED, end_time: endText }, changes)
@@ -330,6 +338,7 @@ export function sweep(ctx: LifeCtx): void {
       }
     }
   })
+  return lapsed.length === SWEEP_BATCH
 }
 
 // ---------------------------------------------------------------- submitting
@@ -361,12 +370,23 @@ interface CouponRow {
   used: number
 }
 
+/** what an unpaid order whose coupon ended says, when it is paid and when it is settled */
+export const COUPON_ENDED_MSG = '优惠券已过期，本次未扣款，请重新下单'
+
+/**
+ * Whether a coupon has ended at `nowText`: it is valid up to, not at, its expiration time, as the
+ * guest's coupon lists read it (spendable while `expiration_time > now`).
+ */
+export function couponEnded(c: Pick<CouponRow, 'expiration_time'>, nowText: string): boolean {
+  return c.expiration_time <= nowText
+}
+
 function usableCoupon(ctx: LifeCtx, userId: number, couponId: number, totalFen: number): CouponRow {
   const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
   const now = ctx.clock.text()
   if (!c || c.user_id !== userId) refuse('优惠券不存在')
   if (c.used !== 0) refuse('优惠券已使用')
-  if (c.create_time > now || c.expiration_time <= now) refuse('优惠券不在有效期内')
+  if (c.create_time > now || couponEnded(c, now)) refuse('优惠券不在有效期内')
   if (fen(c.min_amount) > totalFen) refuse('优惠券不符合使用条件')
   return c
 }
@@ -456,6 +476,21 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
       couponId = c.id
     }
 
+    const same = sameUnpaidOrder(ctx, {
+      userId: input.userId,
+      barId: bar.id,
+      orderType: input.orderType,
+      seatId,
+      reserveOrderId,
+      arrivalTimeType: input.orderType === BOOKING ? input.arrivalTimeType : 1,
+      phone: input.phone,
+      couponId,
+      actualPay: yuan(totalFen - discountFen),
+      lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
+    })
+    if (same) return same
+    if (unpaidCount(ctx, input.userId) >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
+
     const text = ctx.clock.text(now)
     const info = db
       .prepare(
@@ -495,6 +530,60 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
   })
 }
 
+interface UnpaidWish {
+  userId: number
+  barId: number
+  orderType: number
+  seatId: number | null
+  reserveOrderId: number | null
+  arrivalTimeType: number
+  phone: string
+  couponId: number | null
+  actualPay: number
+  lines: { goodsId: number; buyNum: number; price: number }[]
+}
+
+/** The guest's unpaid orders that have not lapsed yet (a sweep may not have reached an older one). */
+function unpaidCount(ctx: LifeCtx, userId: number): number {
+  const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 101 AND create_time > ?')
+      .get(userId, since) as { n: number }
+  ).n
+}
+
+/**
+ * An unpaid order of the guest that is the one they submit again: the same bar, seat or booking,
+ * arrival type, number, coupon, goods and amount. Paying it is paying what they asked for.
+ */
+function sameUnpaidOrder(ctx: LifeCtx, w: UnpaidWish): OrderRow | undefined {
+  const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+  const candidates = ctx.db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND status = 101 AND create_time > ? AND bar_id = ? AND order_type = ?
+       AND bar_seat_id IS ? AND reserve_order_id IS ? AND arrival_time_type = ? AND phone = ? AND coupon_id IS ?
+       AND actual_pay = ? ORDER BY id DESC`,
+    )
+    .all(
+      w.userId,
+      since,
+      w.barId,
+      w.orderType,
+      w.seatId,
+      w.reserveOrderId,
+      w.arrivalTimeType,
+      w.phone,
+      w.couponId,
+      w.actualPay,
+    ) as OrderRow[]
+  const wanted = JSON.stringify(w.lines)
+  const linesOf = ctx.db.prepare(
+    'SELECT goods_id AS goodsId, goods_number AS buyNum, actual_price AS price FROM order_goods WHERE order_id = ? ORDER BY id',
+  )
+  return candidates.find((o) => JSON.stringify(linesOf.all(o.id)) === wanted)
+}
+
 /** The guest's current booking (paid, or arrived), if any. */
 export function currentBooking(db: Database, userId: number): OrderRow | undefined {
   return db
@@ -508,6 +597,12 @@ export function payableOrder(ctx: LifeCtx, userId: number, orderId: number): Ord
   const o = ownOrder(ctx.db, userId, orderId)
   if (o.status === CANCELLED && o.pay_time === '') refuse('订单已取消，请重新下单')
   if (o.status !== UNPAID) refuse('订单已支付或已结束')
+  // the discount was granted while the coupon was valid; once it ended the order cannot be paid as it stands
+  if (o.coupon_id !== null) {
+    const c = ctx.db.prepare('SELECT expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
+      Pick<CouponRow, 'expiration_time'> | undefined
+    if (c && couponEnded(c, ctx.clock.text())) refuse(COUPON_ENDED_MSG)
+  }
   return o
 }
 
@@ -525,7 +620,8 @@ function lapseLater(ctx: LifeCtx, orderId: number) {
 /**
  * Marks the order of a settled payment paid, inside the settlement's transaction: a refusal here
  * leaves the payment unsettled, so nothing is charged. The seat must still be free and the guest
- * without another current booking; the coupon must still be unused.
+ * without another current booking; the coupon must still be unused and valid: one that ended since the
+ * order was made leaves the order unpaid, charged nothing, and `pay` of it says why.
  */
 export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
   const { db } = ctx
@@ -536,8 +632,10 @@ export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
   if (ctx.clock.text(now - UNPAID_MS) >= o.create_time) throw new PayRefusal('订单已超时取消', lapseLater(ctx, o.id))
   if (s.amount !== (fen(o.actual_pay) / 100).toFixed(2)) throw new PayRefusal('支付金额与订单不符')
   if (o.coupon_id !== null) {
-    const used = db.prepare('SELECT used FROM coupons WHERE id = ?').get(o.coupon_id) as { used: number } | undefined
-    if (!used || used.used !== 0) throw new PayRefusal('优惠券已被使用，请重新下单', lapseLater(ctx, o.id))
+    const c = db.prepare('SELECT used, expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
+      Pick<CouponRow, 'used' | 'expiration_time'> | undefined
+    if (!c || c.used !== 0) throw new PayRefusal('优惠券已被使用，请重新下单', lapseLater(ctx, o.id))
+    if (couponEnded(c, ctx.clock.text(now))) throw new PayRefusal(COUPON_ENDED_MSG)
   }
   const changes: Change[] = []
   const payText = ctx.clock.text(now)

@@ -208,6 +208,13 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
     createPayIntent(orderId, amount) {
       if (!Number.isSafeInteger(orderId) || !Number.isFinite(amount) || amount < 0) throw new Error('bad pay intent')
       const amountText = amount.toFixed(2)
+      // an order paid again is the same trade, as with the providers: one open intent per order and amount
+      const open = db
+        .prepare(
+          'SELECT out_trade_no, prepay_id FROM pay_intents WHERE order_id = ? AND amount = ? AND settled_ms IS NULL ORDER BY id DESC LIMIT 1',
+        )
+        .get(orderId, amountText) as Pick<IntentRow, 'out_trade_no' | 'prepay_id'> | undefined
+      if (open) return { alipay: alipayFor(open.out_trade_no, amountText), wxpay: wxpayFor(open.prepay_id) }
       const outTradeNo = 'QP' + clock.text().replace(/\D/g, '') + randomBytes(4).toString('hex')
       const prepayId = 'wx' + randomBytes(14).toString('hex')
       db.prepare(

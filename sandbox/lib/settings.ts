@@ -12,6 +12,8 @@ export interface SandboxSettings {
   uploadQuota: { files: number; bytes: number }
   /** the most bars `/sandbox/seed/bars` lets the database hold */
   maxBars: number
+  /** the most posts `/sandbox/community/posts` lets the database hold */
+  maxPosts: number
 }
 
 declare module 'fastify' {
@@ -22,6 +24,7 @@ declare module 'fastify' {
 
 export const DEFAULT_UPLOAD_QUOTA = { files: 60, bytes: 60 * 1024 * 1024 }
 export const DEFAULT_MAX_BARS = 10_000
+export const DEFAULT_MAX_POSTS = 20_000
 export const DEFAULT_ORIGIN = 'http://localhost'
 
 const ON = new Set(['1', 'true', 'on', 'yes'])

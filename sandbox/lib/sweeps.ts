@@ -13,16 +13,27 @@ export const SWEEP_EVERY_MS = 2000
 const isServicePath = (url: string) => /^\/(api|waiter)\//.test(url)
 
 export function registerSweeps(app: FastifyInstance, ctx: Ctx, everyMs = SWEEP_EVERY_MS) {
-  app.addHook('onRequest', async (req) => {
-    if (isServicePath(req.url)) sweep(ctx)
-  })
-  const timer = setInterval(() => {
+  // a sweep does one bounded batch; a backlog is worked off batch by batch between requests
+  let draining: NodeJS.Immediate | null = null
+  let closed = false
+  const drain = () => {
+    draining = null
     try {
-      sweep(ctx)
+      if (sweep(ctx) && !closed) draining = setImmediate(drain)
     } catch (e) {
       app.log.error(e)
     }
+  }
+  app.addHook('onRequest', async (req) => {
+    if (isServicePath(req.url) && sweep(ctx) && !draining && !closed) draining = setImmediate(drain)
+  })
+  const timer = setInterval(() => {
+    if (!draining) drain()
   }, everyMs)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    closed = true
+    clearInterval(timer)
+    if (draining) clearImmediate(draining)
+  })
 }

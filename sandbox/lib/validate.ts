@@ -56,10 +56,18 @@ function isAbsent(v: unknown): boolean {
   return v === undefined || v === null
 }
 
+/**
+ * Digit text as a number: "12" is 12; anything else ("0x10", "1e1", " 12", "+3", "1.0", "") is null,
+ * since `Number()` would read some of those as other numbers than the guest sees.
+ */
+export function digitText(v: string): number | null {
+  return /^\d{1,15}$/.test(v) ? Number(v) : null
+}
+
 export function toInt(k: string, v: unknown, opts: IntOpts = {}): number {
   let n: number
   if (typeof v === 'number') n = v
-  else if (opts.text && typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v)
+  else if (opts.text && typeof v === 'string' && digitText(v) !== null) n = Number(v)
   else refuse(notNumber(k))
   if (!Number.isSafeInteger(n)) refuse(`参数错误：${k} 应为整数`)
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
@@ -171,9 +179,8 @@ export class Body {
 
 /** A path segment that must be a positive id. */
 export function pathId(v: unknown, k = 'id'): number {
-  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) refuse(notNumber(k))
-  const n = Number(v)
-  if (!Number.isSafeInteger(n) || n < 1) refuse(notNumber(k))
+  const n = typeof v === 'string' ? digitText(v) : null
+  if (n === null || !Number.isSafeInteger(n) || n < 1) refuse(notNumber(k))
   return n
 }
 

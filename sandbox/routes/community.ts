@@ -27,7 +27,7 @@ export interface DynamicRow {
 export const POST_MAX = 125
 export const POST_PICTURES_MAX = 9
 export const COMMENT_MAX = 200
-/** the same post sent again this soon is the same publication */
+/** the same post or comment sent again this soon is the same publication */
 const REPEAT_WINDOW_MS = 10_000
 
 function pictures(json: string): string[] {
@@ -144,6 +144,13 @@ export function threadStore(db: Database, t: ThreadTables) {
        from_user_id, to_user_type, to_user_id, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const count = db.prepare(`UPDATE ${t.parentTable} SET comment_count = comment_count + 1 WHERE id = ?`)
+  const repeated = db
+    .prepare(
+      `SELECT id FROM ${t.comments} WHERE ${t.parent} = ? AND from_user_type = 1 AND from_user_id = ?
+       AND comment_type = ? AND owner_comment_id IS ? AND last_comment_id IS ? AND content = ? AND create_time >= ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .pluck()
 
   function records(rows: CommentRow[], viewerId: number, origin: string, withReplies: boolean) {
     const person = personLookup(db, origin)
@@ -218,6 +225,11 @@ export function threadStore(db: Database, t: ThreadTables) {
           if (!answered || (answered.id !== owner && answered.owner_comment_id !== owner)) refuse('回复的评论不存在')
           to = [answered.from_user_type, answered.from_user_id]
         }
+        // the same comment sent again this soon (a double tap, a retry) is the one already made; looked up in
+        // the transaction that would add it, so a burst sent at once makes one comment too
+        const since = clock.text(clock.now() - REPEAT_WINDOW_MS)
+        const same = repeated.get(parentId, userId, type, owner, last, content, since) as number | undefined
+        if (same !== undefined) return same
         const info = insert.run(parentId, type, owner, last, 1, userId, to[0], to[1], content, clock.text())
         count.run(parentId)
         return Number(info.lastInsertRowid)

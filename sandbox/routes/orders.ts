@@ -6,7 +6,7 @@ import QRCode from 'qrcode'
 import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
 import { refuse } from '../lib/envelope'
-import type { Body } from '../lib/validate'
+import { digitText, type Body } from '../lib/validate'
 import { barCover } from '../data/bars'
 import { operations, routePattern } from '../../contract/paths'
 import {
@@ -122,6 +122,9 @@ function couponRecord(c: CouponRow) {
   }
 }
 
+/** A number, or digit text read as one; anything else is NaN, refused below with the field's own message. */
+const wholeOrNaN = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' ? (digitText(v) ?? NaN) : NaN)
+
 /** `goodsParamList`: a list of { goodsId, buyNum }. */
 function goodsParams(body: Body): GoodsParam[] {
   const v = body.raw.goodsParamList
@@ -131,8 +134,8 @@ function goodsParams(body: Body): GoodsParam[] {
   return v.map((item) => {
     if (!item || typeof item !== 'object' || Array.isArray(item)) refuse('参数错误：goodsParamList 应为商品列表')
     const r = item as Record<string, unknown>
-    const goodsId = typeof r.goodsId === 'number' || typeof r.goodsId === 'string' ? Number(r.goodsId) : NaN
-    const buyNum = typeof r.buyNum === 'number' || typeof r.buyNum === 'string' ? Number(r.buyNum) : NaN
+    const goodsId = wholeOrNaN(r.goodsId)
+    const buyNum = wholeOrNaN(r.buyNum)
     if (!Number.isSafeInteger(goodsId) || goodsId < 1) refuse('参数错误：goodsId 应为数字')
     if (!Number.isInteger(buyNum) || buyNum < 1 || buyNum > MAX_BUY_NUM) refuse('商品数量应为 1 到 99')
     return { goodsId, buyNum }

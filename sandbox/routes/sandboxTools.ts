@@ -10,7 +10,7 @@ import { Refusal } from '../lib/envelope'
 import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
 import { indexBars } from '../lib/barSearch'
-import { MAX_SEEDED_POSTS, seedMorePosts } from '../seeds/community'
+import { MAX_SEEDED_POSTS, postRoom, seedMorePosts } from '../seeds/community'
 import { CANCELLED, FINISHED, RELEASED, markArrived, type OrderRow } from '../lib/orderLife'
 import { MAX_SEEDED_ORDERS, seedPastOrders } from './afterVisit'
 
@@ -154,6 +154,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     } catch (e) {
       return reply.code(400).send({ msg: e instanceof Error ? e.message : '参数错误' })
     }
+    // the database holds at most maxPosts posts, however often this is called
+    const room = postRoom(db, app.sandboxSettings.maxPosts)
+    if (count > room)
+      return reply.code(400).send({ msg: `帖子总数最多 ${app.sandboxSettings.maxPosts} 条，还可添加 ${room} 条` })
     seedMorePosts(db, clock, count)
     return { added: count }
   })

@@ -229,6 +229,12 @@ export function seedCommunity(db: Database, clock: Clock) {
 /** the bench and tests may add this many posts in one call */
 export const MAX_SEEDED_POSTS = 2000
 
+/** How many more posts the database may take before it holds `max`. */
+export function postRoom(db: Database, max: number): number {
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM dynamics').get() as { n: number }).n
+  return Math.max(0, max - n)
+}
+
 /** Many more posts with pictures at once (benchmarks and tests), one a minute up to now. */
 export function seedMorePosts(db: Database, clock: Clock, count: number): void {
   const bars = (db.prepare('SELECT id FROM bars ORDER BY id').all() as { id: number }[]).map((b) => b.id)

@@ -5,7 +5,9 @@ import type { Clock } from '../lib/clock'
 import { seedWaiters } from './waiter'
 import { seedCommunity } from './community'
 import { seedMessages } from './messages'
+import { seedBookings } from './bookings'
 
 export type FamilySeed = (db: Database, clock: Clock) => void
 
-export const familySeeds: FamilySeed[] = [seedCommunity, seedMessages, seedWaiters]
+// the bookings last: their walk-in guests are no part of the community the seeds before them pick from
+export const familySeeds: FamilySeed[] = [seedCommunity, seedMessages, seedWaiters, seedBookings]

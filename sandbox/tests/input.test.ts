@@ -53,6 +53,48 @@ describe('bad bodies get an envelope refusal, never an HTTP error', () => {
   })
 })
 
+describe('whole numbers are JSON numbers or digit text, nothing else', () => {
+  // what Number() would read as another number than the guest sees, or as one at all
+  const LOOSE = ['0x10', '1e1', ' 12', '12 ', '+3', '1.0', '0b11', '', '１２']
+  const readers: [string, (v: unknown) => Promise<{ status: number; msg: string }>][] = [
+    ['an id (barId)', (v) => sb.call('/api/bar/findDetail', { barId: v }, token)],
+    ['a page number', (v) => sb.call('/api/order/findMyOrder', { page: v }, token)],
+    [
+      'a count in goodsParamList',
+      (v) =>
+        sb.call(
+          '/api/order/submitOrder',
+          { barId: 1, barSeatId: 1, orderType: 1, paymentType: 2, goodsParamList: [{ goodsId: 1, buyNum: v }] },
+          token,
+        ),
+    ],
+    [
+      'a goods id in goodsParamList',
+      (v) =>
+        sb.call(
+          '/api/order/submitOrder',
+          { barId: 1, barSeatId: 1, orderType: 1, paymentType: 2, goodsParamList: [{ goodsId: v, buyNum: 1 }] },
+          token,
+        ),
+    ],
+  ]
+
+  it.each(readers.flatMap(([name, read]) => LOOSE.map((v) => [name, JSON.stringify(v), read, v] as const)))(
+    '%s refuses %s',
+    async (_name, _shown, read, v) => {
+      const res = await read(v)
+      expect(res.status).not.toBe(200)
+      expect(res.msg).toMatch(/^参数错误：.+ 应为数字$|^商品数量应为 1 到 99$/)
+    },
+  )
+
+  it.each([2, '2'])('an id of %j is read as 2', async (v) => {
+    const res = await sb.call('/api/bar/findDetail', { barId: v }, token)
+    expect(res.status).toBe(200)
+    expect(res.data.barInfo.id).toBe(2)
+  })
+})
+
 describe('unknown addresses', () => {
   it.each([
     ['POST', '/api/no/such/operation'],

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
 import { wxSdkText } from './payText'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import * as life from '../lib/orderLife'
 import type { OrderRow } from '../lib/orderLife'
+import { parseLocal } from '../lib/clock'
 
 const BAR = 1
 const MINUTE = 60_000
@@ -371,6 +372,136 @@ describe('paying', () => {
       '订单已取消，请重新下单',
     )
     expect((await settle('wxpay', wxSdkText(res.data.orderInfo))).json().msg).toBe('订单已失效，请重新下单')
+  })
+})
+
+describe('a coupon that ends between submitting and settling', () => {
+  const t = () => sb.app.sandbox.clock
+  /** puts the sandbox clock half a second into the second `ms` falls in */
+  const setClock = (ms: number) => t().setOffset(Math.floor(ms / 1000) * 1000 + 500 - Date.now())
+
+  it.each([
+    ['one second before its end', -1000, true],
+    ['exactly at its end', 0, false],
+    ['one second after its end', 1000, false],
+  ])('settled %s: paid with the discount only while it is valid', async (_when, fromEnd, pays) => {
+    const endText = t().text(t().now() + 60_000)
+    const end = parseLocal(endText)!
+    const couponId = Number(
+      db()
+        .prepare(
+          `INSERT INTO coupons (user_id, name, money, min_amount, create_time, expiration_time, used)
+           VALUES (1, '限时券', 5, 0, ?, ?, 0)`,
+        )
+        .run(t().text(t().now() - 86_400_000), endText).lastInsertRowid,
+    )
+    const res = await submit({
+      barId: BAR,
+      barSeatId: freeSeat().id,
+      orderType: 1,
+      goodsParamList: [],
+      couponCaseId: couponId,
+    })
+    expect(res.status, res.msg).toBe(200)
+    expect(row(res.data.id).discounts).toBe(5)
+    setClock(end + fromEnd)
+    const paid = await settle('wxpay', wxSdkText(res.data.orderInfo))
+    const used = () => (db().prepare('SELECT used FROM coupons WHERE id = ?').get(couponId) as { used: number }).used
+    if (pays) {
+      expect(paid.statusCode, paid.body).toBe(200)
+      expect(row(res.data.id)).toMatchObject({ status: 102, discounts: 5 })
+      expect(used()).toBe(1)
+      return
+    }
+    expect(paid.statusCode).toBe(400)
+    expect(paid.json().msg).toBe(life.COUPON_ENDED_MSG)
+    // nothing charged, the coupon untouched, and the unpaid order says why when it is paid again
+    expect(row(res.data.id)).toMatchObject({ status: 101, pay_time: '' })
+    expect(used()).toBe(0)
+    const again = await sb.call('/api/order/pay', { orderId: res.data.id, paymentType: 2 }, guest)
+    expect(again).toMatchObject({ status: 500, msg: life.COUPON_ENDED_MSG })
+    // it can still be cancelled, and the coupon is listed as ended
+    expect((await sb.call('/api/order/cancle', { orderId: res.data.id }, guest)).status).toBe(200)
+    const ended = (await sb.call('/api/coupon/unusable', { pageNum: 1, pageSize: 100 }, guest)).data.rows
+    expect(ended.map((c: { id: number }) => c.id)).toContain(couponId)
+  })
+})
+
+describe('unpaid orders a guest may hold', () => {
+  const unpaid = () =>
+    (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND status = 101').get() as { n: number }).n
+  const intents = (orderId: number) =>
+    (db().prepare('SELECT COUNT(*) AS n FROM pay_intents WHERE order_id = ?').get(orderId) as { n: number }).n
+  const order = (seatId: number, buyNum: number) => ({
+    barId: BAR,
+    barSeatId: seatId,
+    orderType: 1,
+    goodsParamList: [{ goodsId: goodsOf()[0].id, buyNum }],
+  })
+
+  it('20 different orders at once make at most the cap, the rest are refused with a message', async () => {
+    const seat = freeSeat()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => submit(order(seat.id, i + 1))))
+    const made = replies.filter((r) => r.status === 200)
+    expect(made).toHaveLength(life.MAX_UNPAID_PER_GUEST)
+    for (const r of replies.filter((r) => r.status !== 200)) expect(r.msg).toBe(life.TOO_MANY_UNPAID_MSG)
+    expect(unpaid()).toBe(life.MAX_UNPAID_PER_GUEST)
+    // one paid or cancelled makes room for the next
+    expect((await sb.call('/api/order/cancle', { orderId: made[0].data.id }, guest)).status).toBe(200)
+    expect((await submit(order(seat.id, 30))).status).toBe(200)
+    expect((await submit(order(seat.id, 31))).msg).toBe(life.TOO_MANY_UNPAID_MSG)
+  })
+
+  it('the same order submitted again, 20 times at once, is the one unpaid order with one payment intent', async () => {
+    const seat = freeSeat()
+    const first = await submit(order(seat.id, 2))
+    const again = await Promise.all(Array.from({ length: 20 }, () => submit(order(seat.id, 2))))
+    expect(new Set(again.map((r) => r.data.id))).toEqual(new Set([first.data.id]))
+    expect(unpaid()).toBe(1)
+    expect(intents(first.data.id)).toBe(1)
+    // and paying it with any of the answers pays it once
+    expect((await settle('wxpay', wxSdkText(again[7].data.orderInfo))).statusCode).toBe(200)
+    expect(row(first.data.id).status).toBe(102)
+    expect((await settle('wxpay', wxSdkText(first.data.orderInfo))).json().msg).toBe('订单已支付')
+  })
+
+  it.each([
+    ['one second before they lapse', -1000, false],
+    ['the second they lapse', 0, true],
+  ])('the cap of unpaid orders, %s, has room: %s', async (_when, fromLapse, room) => {
+    const seat = freeSeat()
+    for (let i = 1; i <= life.MAX_UNPAID_PER_GUEST; i++) expect((await submit(order(seat.id, i))).status).toBe(200)
+    const made = parseLocal(
+      row(Number((db().prepare('SELECT MAX(id) AS id FROM orders').get() as { id: number }).id)).create_time,
+    )!
+    const lapse = made + life.UNPAID_MS + fromLapse
+    sb.app.sandbox.clock.setOffset(Math.floor(lapse / 1000) * 1000 + 500 - Date.now())
+    const next = await submit(order(seat.id, 50))
+    expect(next.status === 200, next.msg).toBe(room)
+  })
+
+  it('sweeps a backlog of lapsed orders in bounded batches, and works all of it off between requests', async () => {
+    const old = sb.app.sandbox.clock.text(sb.app.sandbox.clock.now() - 2 * life.UNPAID_MS)
+    const someone = (db().prepare("SELECT id FROM users WHERE mobile = '13800000077'").get() as { id: number }).id
+    const insert = db().prepare(
+      `INSERT INTO orders (order_no, user_id, bar_id, order_type, status, arrival_time_type, create_time, order_time)
+       VALUES (?, ?, 1, 1, 101, 1, ?, ?)`,
+    )
+    db().transaction(() => {
+      for (let i = 0; i < 1000; i++) insert.run(`9${String(i).padStart(17, '0')}`, someone, old, old)
+    })()
+    const left = () =>
+      (
+        db().prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 101').get(someone) as {
+          n: number
+        }
+      ).n
+    expect(life.sweep(sb.app.sandbox)).toBe(true)
+    expect(left()).toBe(1000 - life.SWEEP_BATCH)
+    // a request does one batch and leaves the rest to sweeps between requests
+    expect((await sb.call('/api/coupon/spendable', {}, guest)).status).toBe(200)
+    await vi.waitFor(() => expect(left()).toBe(0))
+    expect(life.sweep(sb.app.sandbox)).toBe(false)
   })
 })
 

@@ -496,6 +496,91 @@ describe('seeding bars', () => {
   })
 })
 
+describe('a comment sent many times at once is one comment', () => {
+  const db = () => sb.app.sandbox.db
+  const post = () => (db().prepare('SELECT id FROM dynamics ORDER BY id LIMIT 1').get() as { id: number }).id
+  const article = () => (db().prepare('SELECT id FROM bar_informations ORDER BY id LIMIT 1').get() as { id: number }).id
+  const kinds: [
+    string,
+    string,
+    'dynamics' | 'bar_informations',
+    (token: string) => Promise<Record<string, unknown>>,
+  ][] = [
+    ['a comment on a post', '/api/dynamicComment/add', 'dynamics', async () => ({ dynamicId: post(), commentType: 1 })],
+    [
+      'a reply on a post',
+      '/api/dynamicComment/add',
+      'dynamics',
+      async (token) => {
+        const owner = await sb.call(
+          '/api/dynamicComment/add',
+          { dynamicId: post(), commentType: 1, content: '楼主 ' + randomBytes(4).toString('hex') },
+          token,
+        )
+        return { dynamicId: post(), commentType: 2, ownerCommentId: owner.data, lastCommentId: owner.data }
+      },
+    ],
+    [
+      'a comment on an article',
+      '/api/informationComment/add',
+      'bar_informations',
+      async () => ({ informationId: article(), commentType: 1 }),
+    ],
+  ]
+
+  it.each(kinds)(
+    '%s: 20 at once make one, and the same text again after 10 s is a new one',
+    async (_k, path, table, make) => {
+      const token = await sb.signIn('13700000091')
+      const body: Record<string, unknown> = {
+        ...(await make(token)),
+        content: '同一条评论 ' + randomBytes(4).toString('hex'),
+      }
+      const parent = (body.dynamicId ?? body.informationId) as number
+      const counted = () =>
+        (db().prepare(`SELECT comment_count AS n FROM ${table} WHERE id = ?`).get(parent) as { n: number }).n
+      const before = counted()
+      const replies = await Promise.all(Array.from({ length: 20 }, () => sb.call(path, body, token)))
+      expect(replies.every((r) => r.status === 200)).toBe(true)
+      const ids = new Set(replies.map((r) => r.data))
+      expect(ids.size).toBe(1)
+      expect(counted()).toBe(before + 1)
+      // still the same one at 10 s, a new one once the window has passed
+      sb.advance(10_000)
+      expect((await sb.call(path, body, token)).data).toBe([...ids][0])
+      sb.advance(1_000)
+      const later = await sb.call(path, body, token)
+      expect(later.data).not.toBe([...ids][0])
+      expect(counted()).toBe(before + 2)
+      // another text, or another writer, is another comment at once
+      expect((await sb.call(path, { ...body, content: body.content + '！' }, token)).data).not.toBe(later.data)
+      expect((await sb.call(path, body, await sb.signIn('13700000092'))).data).not.toBe(later.data)
+    },
+  )
+})
+
+describe('seeding posts', () => {
+  it('caps the total number of posts, however often the tool is called', async () => {
+    const s = await startSandbox()
+    try {
+      const posts = () => (s.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM dynamics').get() as { n: number }).n
+      const max = posts() + 2500
+      s.app.sandboxSettings.maxPosts = max
+      const add = (count: number) =>
+        s.app.inject({ method: 'POST', url: '/sandbox/community/posts', payload: { count } })
+      expect((await add(2000)).json()).toEqual({ added: 2000 })
+      const refused = await add(2000)
+      expect(refused.statusCode).toBe(400)
+      expect(refused.json().msg).toBe(`帖子总数最多 ${max} 条，还可添加 500 条`)
+      expect((await add(500)).json()).toEqual({ added: 500 })
+      expect((await add(1)).json().msg).toBe(`帖子总数最多 ${max} 条，还可添加 0 条`)
+      expect(posts()).toBe(max)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('what held', () => {
   it.each([
     ['/api/auth/update', { nickname: { $gt: '' } }],
