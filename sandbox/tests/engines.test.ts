@@ -7,6 +7,8 @@ import { openDb } from '../db'
 import { formatLocal, type Clock } from '../lib/clock'
 import type { Store } from '../data/database'
 import * as bars from '../data/bars'
+import * as messages from '../data/messages'
+import * as account from '../data/account'
 import { testDatabase } from './pgCluster'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
@@ -146,6 +148,75 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     }))
     expect(a.floors.length).toBeGreaterThan(0)
     expect(a.goods.length).toBeGreaterThan(0)
+    expect(b).toEqual(a)
+  })
+
+  it("count and page the guest's messages alike, and reading them only ever moves forward", async () => {
+    const [a, b] = await both(async (s) => {
+      const before = await messages.unreadMessages(s.db, 1)
+      const second = await messages.messagePage(s.db, 'posts', 1, 'http://x', 3, 3)
+      const afterSecond = await messages.unreadMessages(s.db, 1)
+      const first = await messages.messagePage(s.db, 'posts', 1, 'http://x', 3, 0)
+      const afterFirst = await messages.unreadMessages(s.db, 1)
+      const articles = await messages.messagePage(s.db, 'articles', 1, 'http://x', 50, 0)
+      const notices = await messages.noticePage(s.db, 5, 5)
+      return {
+        before,
+        second,
+        afterSecond,
+        first,
+        afterFirst,
+        articles,
+        notices,
+        left: await messages.unreadMessages(s.db, 1),
+      }
+    })
+    expect(a.before).toBeGreaterThan(0)
+    // only page 1 marks the messages read
+    expect(a.afterSecond).toBe(a.before)
+    expect(a.afterFirst).toBeLessThan(a.before)
+    expect(a.left).toBe(0)
+    expect(a.first.rows.length).toBe(3)
+    expect(b).toEqual(a)
+  })
+
+  it('sign a guest in alike: a code used once, a session, the new-user coupons', async () => {
+    const [a, b] = await both(async (s) => {
+      const now = frozen.now()
+      await account.recordCode(s.db, { mobile: '13600001234', codeHash: 'h', now, ttlMs: 60_000 }, null)
+      const code = (await account.latestCode(s.db, '13600001234'))!
+      const spent = [
+        await account.spendCode(s.db, code.id, '13600001234'),
+        await account.spendCode(s.db, code.id, '13600001234'),
+      ]
+      const id = await account.createGuest(s.db, frozen, '13600001234')
+      const token = await account.issueSession(s.db, frozen, id, true)
+      const session = await account.sessionOf(s.db, frozen, token)
+      const coupons = await s.db
+        .selectFrom('coupons')
+        .select(['name', 'money'])
+        .where('user_id', '=', id)
+        .orderBy('id')
+        .execute()
+      return { spent, session: { ...session, tokenHash: '', user: { ...session!.user, id: 0 } }, coupons }
+    })
+    expect(a.spent).toEqual([true, false])
+    expect(a.session.first).toBe(true)
+    expect(a.coupons.map((c) => c.money)).toEqual([10, 20, 50])
+    expect(b).toEqual(a)
+  })
+
+  it("hold the day's upload quota alike, also for uploads racing each other", async () => {
+    const [a, b] = await both(async (s) => {
+      const quota = { files: 3, bytes: 10_000 }
+      const results = await Promise.allSettled(
+        Array.from({ length: 6 }, (_, i) =>
+          account.recordUpload(s.db, frozen, { userId: 2, name: `race-${i}.png`, mime: 'image/png', size: 100 }, quota),
+        ),
+      )
+      return results.map((r) => r.status).sort()
+    })
+    expect(a).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected', 'rejected'])
     expect(b).toEqual(a)
   })
 })
