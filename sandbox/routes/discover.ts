@@ -6,6 +6,8 @@ import { userOp, type Ctx } from '../lib/route'
 import { pathId } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { barById, barRecord } from '../data/bars'
+import * as discover from '../data/discover'
+import type { ArticleRow } from '../data/discover'
 import { threadStore, type ThreadTables } from './community'
 import { operations, routePattern } from '../../contract/paths'
 
@@ -17,25 +19,10 @@ const ARTICLE_THREAD: ThreadTables = {
   parentMissing: '资讯不存在',
 }
 
-interface ArticleRow {
-  id: number
-  bar_id: number
-  title: string
-  cover: string
-  content: string
-  like_count: number
-  comment_count: number
-  create_time: string
-  bar_name: string
-}
-
 export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx
   const thread = threadStore(db, ARTICLE_THREAD)
-  const liked = db.prepare('SELECT 1 FROM information_likes WHERE user_id = ? AND information_id = ?')
-  const select = `SELECT a.*, b.bar_name FROM bar_informations a JOIN bars b ON b.id = a.bar_id`
-
-  const record = (a: ArticleRow, viewer: number, origin: string, withContent: boolean) => ({
+  const record = (a: ArticleRow, origin: string, withContent: boolean) => ({
     id: a.id,
     title: a.title,
     cover: absUrl(origin, a.cover),
@@ -44,28 +31,25 @@ export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
     // the list shows no article text; only the details carry it, with our picture addresses whole
     content: withContent ? a.content.replace(/(<img\b[^>]*?\bsrc=")\//g, `$1${origin}/`) : '',
     createTime: a.create_time,
-    isLike: liked.get(viewer, a.id) ? 1 : 0,
+    isLike: a.liked ? 1 : 0,
     giveLikeNum: a.like_count,
     commentNum: a.comment_count,
   })
 
-  userOp(app, ctx, routePattern(operations.alertsFindAll), ({ params, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.alertsFindAll), async ({ params, session, origin }) => {
     const page = pathId(params.page, 'page')
     const size = Math.min(pathId(params.size, 'size'), 100)
     if (page > 1_000_000) refuse('参数错误：page 超出范围')
-    const rows = db
-      .prepare(`${select} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`)
-      .all(size, (page - 1) * size) as ArticleRow[]
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM bar_informations').get() as { n: number }).n
-    return { list: rows.map((a) => record(a, session.user.id, origin, false)), total, page, size }
+    const { rows, total } = await discover.articlePage(ctx.kysely, session.user.id, size, (page - 1) * size)
+    return { list: rows.map((a) => record(a, origin, false)), total, page, size }
   })
 
   userOp(app, ctx, routePattern(operations.alertsDetail), async ({ params, session, origin }) => {
     const id = pathId(params.id, 'id')
-    const a = db.prepare(`${select} WHERE a.id = ?`).get(id) as ArticleRow | undefined
+    const a = await discover.articleById(ctx.kysely, session.user.id, id)
     if (!a) refuse('资讯不存在')
     return {
-      barInformation: record(a, session.user.id, origin, true),
+      barInformation: record(a, origin, true),
       barInfo: barRecord(await barById(ctx.kysely, a.bar_id), origin, null),
       informationCommentList: [],
     }
@@ -81,12 +65,11 @@ export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
     return { replyList: thread.replies(pathId(params.id, 'id'), session.user.id, origin) }
   })
 
-  userOp(app, ctx, routePattern(operations.commentOrReply), ({ body, session }) => {
-    const barOf = db.prepare('SELECT bar_id FROM bar_informations WHERE id = ?')
-    const id = thread.add(body, 'informationId', session.user.id, clock, (articleId) => [
-      2,
-      (barOf.get(articleId) as { bar_id: number }).bar_id,
-    ])
+  userOp(app, ctx, routePattern(operations.commentOrReply), async ({ body, session }) => {
+    // a first-level comment answers the article's bar; the thread checks the id and the article
+    const articleId = Number(body.raw.informationId)
+    const articleBar = Number.isSafeInteger(articleId) ? await discover.barOfArticle(ctx.kysely, articleId) : undefined
+    const id = thread.add(body, 'informationId', session.user.id, clock, () => [2, articleBar ?? 0])
     return new WithMsg(id, '评论成功')
   })
 }
