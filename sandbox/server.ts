@@ -23,6 +23,7 @@ import { userOp, type Ctx } from './lib/route'
 import type { BarEvents } from './lib/barEvents'
 import { barEventsFor } from './lib/barEventsPg'
 import { registerSweeps } from './lib/sweeps'
+import { DATABASE_BUSY_MSG, isDatabaseUnavailable } from './lib/dbErrors'
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account'
 import { barRoutes } from './routes/bars'
 import { orderRoutes } from './routes/orders'
@@ -146,6 +147,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // the database gone or swamped: "try again" at once, and nothing logged as a fault of ours
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err }, 'database unavailable')
+      if (isServicePath(req.url)) return reply.code(200).send(refusal(DATABASE_BUSY_MSG, 500))
+      return reply.code(503).header('retry-after', '5').send({ msg: DATABASE_BUSY_MSG })
+    }
     const status = err.statusCode ?? 500
     let msg = '服务繁忙，请稍后再试'
     if (err instanceof BadJson || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY')

@@ -27,8 +27,13 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 // keyed, so a leaked table cannot be reversed by trying the million codes; the key is the database's
 function codeHasher(ctx: Ctx) {
   let key: Promise<string> | undefined
-  return async (mobile: string, code: string) =>
-    hmacHex(await (key ??= serviceSecret(ctx.kysely, 'sms')), `${mobile}:${code}`)
+  // a failed read is not kept: the next code asks the database again
+  const load = () =>
+    serviceSecret(ctx.kysely, 'sms').catch((e: unknown) => {
+      key = undefined
+      throw e
+    })
+  return async (mobile: string, code: string) => hmacHex(await (key ??= load()), `${mobile}:${code}`)
 }
 
 function mobileOf(b: Body): string {
