@@ -12,7 +12,7 @@ import { isSeedCity, seedExtraBars } from '../seed'
 import { indexBars } from '../lib/barSearch'
 import { MAX_SEEDED_POSTS, postRoom, seedMorePosts } from '../seeds/community'
 import { CANCELLED, FINISHED, RELEASED, markArrived, type OrderRow } from '../lib/orderLife'
-import { MAX_SEEDED_ORDERS, seedPastOrders } from './afterVisit'
+import { MAX_SEEDED_ORDERS, seedPastOrders } from '../seeds/pastOrders'
 
 const WECHAT_TOKEN_MS = 2 * 3600 * 1000
 const MAX_EXTRA_BARS = 5000

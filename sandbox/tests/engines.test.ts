@@ -9,6 +9,7 @@ import type { Store } from '../data/database'
 import * as bars from '../data/bars'
 import * as messages from '../data/messages'
 import * as account from '../data/account'
+import * as afterVisit from '../data/afterVisit'
 import { testDatabase } from './pgCluster'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
@@ -217,6 +218,49 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
       return results.map((r) => r.status).sort()
     })
     expect(a).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected', 'rejected'])
+    expect(b).toEqual(a)
+  })
+
+  it('rate a finished booking once alike, also when two ratings race', async () => {
+    const [a, b] = await both(async (s) => {
+      const order = await s.db
+        .insertInto('orders')
+        .values({
+          order_no: '920260612000001',
+          user_id: 1,
+          bar_id: 3,
+          order_type: 1,
+          status: 104,
+          create_time: frozen.text(),
+          order_time: frozen.text(),
+        })
+        .returning(['id', 'user_id', 'bar_id'])
+        .executeTakeFirstOrThrow()
+      const toRate = async () =>
+        (
+          await afterVisit.bookingsToRate(s.db, {
+            userId: order.user_id,
+            orderType: 1,
+            status: 104,
+            size: 50,
+            offset: 0,
+          })
+        ).map((r) => r.id)
+      const before = await toRate()
+      const rating = { orderId: order.id, userId: order.user_id, barId: order.bar_id, score: 4, at: frozen.text() }
+      const raced = await Promise.all([afterVisit.rateBooking(s.db, rating), afterVisit.rateBooking(s.db, rating)])
+      const rated = await afterVisit.ratedBookings(s.db, order.user_id, 50, 0)
+      return {
+        before: before.includes(order.id),
+        raced: raced.sort(),
+        after: (await toRate()).includes(order.id),
+        rated: rated[0],
+      }
+    })
+    expect(a.before).toBe(true)
+    expect(a.raced).toEqual([false, true])
+    expect(a.after).toBe(false)
+    expect(a.rated?.score).toBe(4)
     expect(b).toEqual(a)
   })
 })
