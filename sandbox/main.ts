@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './server'
 import { SettingsError, listeningOrigin, readSettings } from './lib/settings'
+import { isDatabaseUnavailable } from './lib/dbErrors'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -28,7 +29,8 @@ try {
   })
   await app.listen({ port: settings.port, host: settings.host })
 } catch (e) {
-  console.error(e instanceof Error ? e.message : e)
+  const why = e instanceof Error ? e.message : String(e)
+  console.error(isDatabaseUnavailable(e) ? `无法连接数据库（DATABASE_URL）：${why}` : why)
   process.exit(1)
 }
 const address = app.server.address()

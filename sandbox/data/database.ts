@@ -75,7 +75,17 @@ function cachingStatements(handle: Database.Database): SqliteDatabase {
 /** A Kysely object over the configured engine, without migrating. */
 export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Database | null } {
   if (setting.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 })
+    // bounded waits: a database that is away makes a request fail within the 5 s the app waits,
+    // instead of holding it (and its connection) for as long as the network lets it hang
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      types: pgTypes,
+      max: 10,
+      connectionTimeoutMillis: 2000,
+      statement_timeout: 4000,
+      query_timeout: 4500,
+      keepAlive: true,
+    })
     // an idle connection that the server drops must not take the process down
     pool.on('error', () => {})
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), sqlite: null }
