@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { buildServer } from '../server'
 import { createClock, nextAt } from '../lib/clock'
-import { GUEST, WAITER_ON } from './helpers'
+import { GUEST, PNG_1PX, WAITER_ON, multipart } from './helpers'
 import { call, listen, openLive, signInAt } from './instances'
 import { testDatabase } from './pgCluster'
 
@@ -182,6 +182,31 @@ describe.skipIf(!database || !!notReady)('two instances on one PostgreSQL databa
       evening()
     }
   }, 30_000)
+
+  it('a picture uploaded through A is served by B, from the one uploads directory', async () => {
+    const guest = await guestAt(0)
+    const file = multipart('file', 'a.png', PNG_1PX, 'image/png')
+    const res = await fetch(bases[0] + '/api/common/upload', {
+      method: 'POST',
+      headers: { token: guest, ...file.headers },
+      body: file.payload,
+    })
+    const address = ((await res.json()) as { data: string }).data
+    const path = new URL(address).pathname
+    expect(path).toMatch(/^\/uploads\//)
+    const served = await fetch(bases[1] + path)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1PX)).toBe(true)
+  })
+
+  it('a bar cover drawn by A is kept in the database, and B serves the same picture', async () => {
+    const fromA = await fetch(bases[0] + '/img/cover/3.png')
+    expect(fromA.status).toBe(200)
+    const picture = Buffer.from(await fromA.arrayBuffer())
+    expect(await dbRows('SELECT bar_id FROM bar_covers WHERE bar_id = 3')).toHaveLength(1)
+    const fromB = Buffer.from(await (await fetch(bases[1] + '/img/cover/3.png')).arrayBuffer())
+    expect(fromB.equals(picture)).toBe(true)
+  })
 
   it('sessions and codes are the database’s: a code sent through A signs in on B, and that session works on A', async () => {
     const mobile = GUEST
