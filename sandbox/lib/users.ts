@@ -19,6 +19,10 @@ export function grantNewUserCoupons(db: Database, clock: Clock, userId: number) 
     ins.run(userId, c.name, c.money, c.minAmount, clock.text(now), clock.text(now + 30 * DAY))
 }
 
+/** the drawn avatars people are given: 1 to AVATARS, and 0 for someone unknown */
+export const AVATARS = 12
+export const isAvatarNumber = (n: number) => Number.isInteger(n) && n >= 0 && n <= AVATARS
+
 /** A new guest for a mobile number; returns the id. */
 export function createGuest(
   db: Database,
@@ -26,7 +30,7 @@ export function createGuest(
   mobile: string,
   opts: { nickname?: string; inviterId?: number | null } = {},
 ): number {
-  const avatar = 1 + (Number(mobile.slice(-2)) % 12)
+  const avatar = 1 + (Number(mobile.slice(-2)) % AVATARS)
   const info = db
     .prepare(
       'INSERT INTO users (mobile, nickname, head_img, gender, identity, inviter_id, create_time) VALUES (?, ?, ?, 0, 1, ?, ?)',
