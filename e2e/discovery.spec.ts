@@ -118,7 +118,8 @@ test('bar details: seats, one shared cart, settling', async ({ page, request }) 
   await bar.getByRole('button', { name: '结算', exact: true }).first().click()
   await expect(page.getByText('请选择座位')).toBeVisible()
 
-  // a taken seat is refused
+  // a taken seat is refused (once the toast before is gone: a forced tap under it would land on it)
+  await expect(page.getByText('请选择座位')).toBeHidden()
   await seats.locator('button[aria-disabled="true"]').first().click({ force: true })
   await expect(page.getByText('你已预订或当前座位已被预订')).toBeVisible()
 

@@ -29,6 +29,10 @@ export const NEW_USER_COUPONS = [
   { name: '新人专享券', money: 50, minAmount: 400 },
 ] as const
 
+/** the drawn avatars people are given: 1 to AVATARS, and 0 for someone unknown */
+export const AVATARS = 12
+export const isAvatarNumber = (n: number) => Number.isInteger(n) && n >= 0 && n <= AVATARS
+
 export function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
@@ -44,7 +48,7 @@ export async function createGuest(
   mobile: string,
   opts: { nickname?: string; inviterId?: number | null } = {},
 ): Promise<number> {
-  const avatar = 1 + (Number(mobile.slice(-2)) % 12)
+  const avatar = 1 + (Number(mobile.slice(-2)) % AVATARS)
   const now = clock.now()
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
@@ -327,32 +331,48 @@ export async function authorizeWechat(
 
 // ---------------------------------------------------------------- uploads and feedback
 
+export interface UploadQuota {
+  files: number
+  bytes: number
+}
+
+/** Refuses an upload of `size` bytes that would take the guest past the day's quota. */
+export async function checkUploadQuota(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  size: number,
+  quota: UploadQuota,
+): Promise<void> {
+  const used = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('user_id', '=', userId)
+    .where('create_time', '>=', clock.text().slice(0, 10) + ' 00:00:00')
+    .executeTakeFirstOrThrow()
+  if (Number(used.n) >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
+  if (Number(used.bytes) + size > quota.bytes)
+    refuse(`今日上传已达 ${Math.round(quota.bytes / 1024 / 1024)}MB，请明天再试`)
+}
+
 /**
- * Records an upload unless it takes the guest past the day's quota. Counted and recorded in one
- * transaction, with the guest's row locked on PostgreSQL, so uploads running side by side cannot
+ * Records an upload unless it takes the guest past the day's quota. Counted again and recorded in
+ * one transaction, with the guest's row locked on PostgreSQL, so uploads running side by side cannot
  * pass the quota together.
  */
 export async function recordUpload(
   db: Db,
   clock: Clock,
   upload: { userId: number; name: string; mime: string; size: number },
-  quota: { files: number; bytes: number },
+  quota: UploadQuota,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (engineOf(trx) === 'postgres')
       await trx.selectFrom('users').select('id').where('id', '=', upload.userId).forUpdate().execute()
-    const used = await trx
-      .selectFrom('uploads')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-      ])
-      .where('user_id', '=', upload.userId)
-      .where('create_time', '>=', clock.text().slice(0, 10) + ' 00:00:00')
-      .executeTakeFirstOrThrow()
-    if (Number(used.n) >= quota.files) refuse(`今日上传已达 ${quota.files} 张，请明天再试`)
-    if (Number(used.bytes) + upload.size > quota.bytes)
-      refuse(`今日上传已达 ${Math.round(quota.bytes / 1024 / 1024)}MB，请明天再试`)
+    await checkUploadQuota(trx, clock, upload.userId, upload.size, quota)
     await trx
       .insertInto('uploads')
       .values({

@@ -2,11 +2,11 @@
 // structure is walked (chunks with their checksums, segments, blocks) and its size read, and a PNG's
 // pixel data is inflated to the exact size its header promises. A file that only starts like a
 // picture or is cut short is refused, and so is anything after the end of a PNG, GIF or WebP.
-import { inflate } from 'node:zlib'
-import { promisify } from 'node:util'
+// A picture is refused by the size it declares before any pixel is inflated, and a PNG's pixels are
+// inflated as a stream (off the service's thread) and counted, never held: a small file that claims a
+// huge picture costs next to nothing.
+import { createInflate } from 'node:zlib'
 import { crc32 } from './raster'
-
-const inflateAsync = promisify(inflate)
 
 export interface ImageInfo {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -15,11 +15,15 @@ export interface ImageInfo {
   height: number
 }
 
-/** Pictures larger than this on a side are refused (and a PNG's pixels are never inflated). */
-export const MAX_SIDE = 10_000
-const MAX_PIXELS = 40_000_000
+/**
+ * The pixel budget of an upload, checked on the size a file declares. The app sends a photo at most
+ * 1600 px on its long side (about 2 million pixels); a 12-megapixel photo sent as taken still fits.
+ */
+export const MAX_SIDE = 4096
+export const MAX_PIXELS = 12_000_000
 
 class Bad extends Error {}
+class TooLarge extends Bad {}
 
 function fail(): never {
   throw new Bad()
@@ -30,7 +34,43 @@ function need(ok: boolean): void {
 }
 
 function sized(width: number, height: number): void {
-  need(width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE && width * height <= MAX_PIXELS)
+  need(width >= 1 && height >= 1)
+}
+
+/** Checked once the file's structure holds, and before any pixel is inflated. */
+function withinBudget(width: number, height: number): void {
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) throw new TooLarge()
+}
+
+/**
+ * Inflates a PNG's pixel data as a stream, counting it: true when it comes to exactly `expected` bytes
+ * with a valid filter byte at the start of every row. Stops at the first byte too many.
+ */
+function inflatedRows(idat: Buffer[], expected: number, rows: number[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const z = createInflate({ chunkSize: 64 * 1024 })
+    let got = 0
+    let row = 0
+    let done = false
+    const end = (ok: boolean) => {
+      if (done) return
+      done = true
+      z.destroy()
+      resolve(ok)
+    }
+    z.on('data', (chunk: Buffer) => {
+      if (done) return
+      if (got + chunk.length > expected) return end(false)
+      for (; row < rows.length && rows[row]! < got + chunk.length; row++) {
+        if (chunk[rows[row]! - got]! > 4) return end(false)
+      }
+      got += chunk.length
+    })
+    z.on('error', () => end(false))
+    z.on('end', () => end(got === expected))
+    for (const c of idat) z.write(c)
+    z.end()
+  })
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -94,6 +134,7 @@ async function png(buf: Buffer): Promise<ImageInfo> {
   }
   need(ended && idat.length > 0 && (colourType !== 3 || hasPalette))
 
+  withinBudget(width, height)
   // the filtered rows: one filter byte per row of every pass
   const rowBytes = (w: number) => Math.ceil((w * bitsPerPixel) / 8)
   let expected = 0
@@ -106,13 +147,7 @@ async function png(buf: Buffer): Promise<ImageInfo> {
     for (let y = 0; y < h; y++) rows.push(expected + y * (rowBytes(w) + 1))
     expected += h * (rowBytes(w) + 1)
   }
-  let raw: Buffer
-  try {
-    raw = await inflateAsync(Buffer.concat(idat), { maxOutputLength: expected + 1 })
-  } catch {
-    fail()
-  }
-  need(raw.length === expected && rows.every((r) => raw[r]! <= 4))
+  need(await inflatedRows(idat, expected, rows))
   return { ext: 'png', mime: 'image/png', width, height }
 }
 
@@ -164,6 +199,7 @@ function jpeg(buf: Buffer): ImageInfo {
   }
   // cameras append data after the end (motion photos, maker notes), so only the picture itself must be whole
   need(scans > 0)
+  withinBudget(width, height)
   return { ext: 'jpg', mime: 'image/jpeg', width, height }
 }
 
@@ -209,6 +245,7 @@ function gif(buf: Buffer): ImageInfo {
     } else fail()
   }
   need(images > 0 && at === buf.length)
+  withinBudget(width, height)
   return { ext: 'gif', mime: 'image/gif', width, height }
 }
 
@@ -255,11 +292,20 @@ function webp(buf: Buffer): ImageInfo {
   }
   need(at === buf.length && frame)
   sized(width, height)
+  withinBudget(width, height)
   return { ext: 'webp', mime: 'image/webp', width, height }
 }
 
-/** The picture a file holds, or null when it is none of PNG, JPEG, GIF and WebP, or broken. */
+/** The picture a file holds, or null when it is none of PNG, JPEG, GIF and WebP, broken, or too large. */
 export async function decodeImage(buf: Buffer): Promise<ImageInfo | null> {
+  const verdict = await checkImage(buf)
+  return verdict === TOO_LARGE ? null : verdict
+}
+
+export const TOO_LARGE = 'too-large'
+
+/** As decodeImage, telling a picture larger than the pixel budget apart from a broken file. */
+export async function checkImage(buf: Buffer): Promise<ImageInfo | typeof TOO_LARGE | null> {
   try {
     if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_SIGNATURE)) return await png(buf)
     if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return jpeg(buf)
@@ -268,6 +314,7 @@ export async function decodeImage(buf: Buffer): Promise<ImageInfo | null> {
     if (buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return webp(buf)
     return null
   } catch (e) {
+    if (e instanceof TooLarge) return TOO_LARGE
     if (e instanceof Bad || e instanceof RangeError) return null
     throw e
   }

@@ -12,7 +12,8 @@ import { MOBILE, checkMobile, isBlank, type Body } from '../lib/validate'
 import { absUrl } from '../lib/origin'
 import { hmacHex, serviceSecret } from '../lib/secrets'
 import { ownPicture } from '../lib/pictures'
-import { decodeImage } from '../lib/imageCheck'
+import { TOO_LARGE, checkImage } from '../lib/imageCheck'
+import { Busy, createLimiter } from '../lib/limiter'
 import { DEFAULT_UPLOAD_QUOTA } from '../lib/settings'
 import { operations, serverOperations, routePattern } from '../../contract/paths'
 
@@ -23,6 +24,10 @@ const PHONE_PROOF_MS = 10 * 60 * 1000
 /** a binding ticket of wxLogin proves the WeChat authorisation for this long, once */
 const BIND_TICKET_MS = 15 * 60 * 1000
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** picture checks that run at once, and that may wait their turn; more are turned away */
+export const PICTURE_CHECKS = { running: 2, waiting: 16 }
+export const PICTURES_BUSY_MSG = '上传的人太多了，请稍后再试'
+export const PICTURE_TOO_LARGE_MSG = '图片尺寸过大，请换一张较小的图片'
 
 // keyed, so a leaked table cannot be reversed by trying the million codes; the key is the database's
 function codeHasher(ctx: Ctx) {
@@ -211,8 +216,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return new WithMsg(null, '绑定成功')
   })
 
+  // the guest's uploads of this service day so far, against the quota
+  const quota = app.sandboxSettings.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
+  const quotaLeft = (userId: number, size: number) => account.checkUploadQuota(db, clock, userId, size, quota)
+  const pictureChecks = createLimiter(PICTURE_CHECKS)
+
   userOp(app, ctx, routePattern(operations.uploadFile), async ({ req, session, origin }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
+    // cheap refusals first: the quota, then the file's size, then the size the picture declares
+    await quotaLeft(session.user.id, 0)
     let buf: Buffer
     try {
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
@@ -225,10 +237,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       refuse('上传失败，请重试')
     }
     if (!imageKind(buf)) refuse('只能上传 PNG、JPG、GIF 或 WEBP 图片')
-    const kind = await decodeImage(buf)
+    await quotaLeft(session.user.id, buf.length)
+    const file = buf
+    const kind = await pictureChecks
+      .run(() => checkImage(file))
+      .catch((e: unknown) => {
+        if (e instanceof Busy) refuse(PICTURES_BUSY_MSG)
+        throw e
+      })
+    if (kind === TOO_LARGE) refuse(PICTURE_TOO_LARGE_MSG)
     if (!kind) refuse('图片已损坏或格式不正确，请换一张')
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-    const quota = app.sandboxSettings.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
+    // counted again and recorded in one step, so uploads running side by side cannot pass the quota together
     await account.recordUpload(db, clock, { userId: session.user.id, name, mime: kind.mime, size: buf.length }, quota)
     try {
       await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' })

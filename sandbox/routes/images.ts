@@ -7,6 +7,8 @@ import { createRng, type Rng } from '../lib/random'
 import { Raster, hex, type Rgb } from '../lib/raster'
 import { palette } from '../lib/cover'
 import { COVER_SIZES, createCoverStore } from '../lib/coverStore'
+import { createKeptPictures } from '../lib/keptPictures'
+import { isAvatarNumber } from '../data/account'
 
 const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif"`
 
@@ -416,6 +418,10 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(id) as { bar_name: string } | undefined)?.bar_name ?? ''
   const notFound = (reply: FastifyReply) =>
     reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('图片不存在')
+  // only things that exist get a picture: anything else is a quick 404, so no request makes the
+  // service draw something new at will
+  const barRow = db.prepare('SELECT 1 FROM bars WHERE id = ?').pluck()
+  const barExists = (id: number) => barRow.get(id) !== undefined
 
   app.get('/img/logo.svg', (_req, reply) => sendSvg(reply, logo()))
   app.get('/img/login-header.svg', (_req, reply) => sendSvg(reply, loginHeader()))
@@ -428,22 +434,20 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/img/panorama/:id', (req, reply) => {
     const id = num((req.params as Record<string, string>).id)
-    if (id === null) return notFound(reply)
+    // 0: the panorama of a page opened without a bar
+    if (id === null || (id !== 0 && !barExists(id))) return notFound(reply)
     return sendSvg(reply, panorama(id, barName(id)))
   })
 
-  // `<n>.png`: the bitmap avatar the seeded users show; a handful of pictures, so each is drawn once
-  const avatars = new Map<number, Buffer>()
-  app.get('/img/avatar/:n', (req, reply) => {
+  // `<n>.png`: the bitmap avatar the seeded users show; a handful of pictures, each drawn once and kept
+  const avatars = createKeptPictures<Buffer>(64)
+  app.get('/img/avatar/:n', async (req, reply) => {
     const name = (req.params as Record<string, string>).n
     const png = /^(\d{1,9})\.png$/.exec(name ?? '')
     if (png) {
       const k = Number(png[1])
-      let bytes = avatars.get(k)
-      if (!bytes) {
-        bytes = avatarPng(k)
-        if (avatars.size < 512) avatars.set(k, bytes)
-      }
+      if (!isAvatarNumber(k)) return notFound(reply)
+      const bytes = await avatars.get(String(k), () => avatarPng(k))
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'public, max-age=86400')
@@ -451,7 +455,7 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
         .send(bytes)
     }
     const n = num(name)
-    if (n === null) return notFound(reply)
+    if (n === null || !isAvatarNumber(n)) return notFound(reply)
     return sendSvg(reply, avatar(n))
   })
 
@@ -481,7 +485,7 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = req.params as Record<string, string>
     const id = num(p.id)
     const n = num(p.n)
-    if (id === null || n === null || n > 20) return notFound(reply)
+    if (id === null || n === null || n > 20 || !barExists(id)) return notFound(reply)
     return sendSvg(reply, barPicture(id, n, barName(id)))
   })
 
@@ -490,7 +494,8 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     if (id === null) return notFound(reply)
     const g = db.prepare('SELECT goods_name, kind FROM goods WHERE id = ?').get(id) as
       { goods_name: string; kind: string } | undefined
-    return sendSvg(reply, goodsPicture(id, g?.kind ?? 'package', g?.goods_name ?? 'Quelvo'))
+    if (!g) return notFound(reply)
+    return sendSvg(reply, goodsPicture(id, g.kind, g.goods_name))
   })
 
   app.get('/img/banner/:id', (req, reply) => {
@@ -498,7 +503,8 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     if (id === null) return notFound(reply)
     const b = db.prepare('SELECT title, subtitle FROM banners WHERE id = ?').get(id) as
       { title: string; subtitle: string } | undefined
-    return sendSvg(reply, bannerPicture(id, b?.title ?? 'Quelvo', b?.subtitle ?? '今夜去哪儿喝一杯'))
+    if (!b) return notFound(reply)
+    return sendSvg(reply, bannerPicture(id, b.title, b.subtitle))
   })
 
   app.get('/img/floor/:barId/:floor', (req, reply) => {
@@ -522,6 +528,7 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     const n = num(p.n)
     if (id === null || n === null || n > 9) return notFound(reply)
     const d = db.prepare('SELECT bar_id FROM dynamics WHERE id = ?').get(id) as { bar_id: number } | undefined
-    return sendSvg(reply, postPicture(id, n, d ? barName(d.bar_id) : 'Quelvo'))
+    if (!d) return notFound(reply)
+    return sendSvg(reply, postPicture(id, n, barName(d.bar_id)))
   })
 }

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { userOp, type Ctx } from '../lib/route'
 import { absUrl } from '../lib/origin'
+import { createKeptPictures, type KeptPictures } from '../lib/keptPictures'
 import { refuse } from '../lib/envelope'
 import { digitText, type Body } from '../lib/validate'
 import { barCover } from '../data/bars'
@@ -25,7 +26,15 @@ import {
 
 export type { OrderRow }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    bookingCodes: KeptPictures<Buffer>
+  }
+}
+
 const ORDER_NO = /^\d{12,32}$/
+/** booking codes kept drawn: a few kilobytes each, and far more than the bookings of an evening */
+const BOOKING_CODES_KEPT = 2000
 
 interface CouponRow {
   id: number
@@ -258,7 +267,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     return { rows: rows.map(couponRecord), pageNum: page, pageSize: size }
   })
 
-  // the booking code: a QR picture of the order number, for paid bookings only
+  // the booking code: a QR picture of the order number, for paid bookings only, drawn once and kept
+  const codes = createKeptPictures<Buffer>(BOOKING_CODES_KEPT)
+  app.decorate('bookingCodes', codes)
   app.get('/img/qrcode/:name', async (req, reply) => {
     const name = (req.params as Record<string, string>).name ?? ''
     const orderNo = name.replace(/\.png$/, '')
@@ -266,7 +277,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       ORDER_NO.test(orderNo) &&
       db.prepare("SELECT 1 FROM orders WHERE order_no = ? AND order_type = 1 AND pay_time <> ''").get(orderNo)
     if (!known) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('页面不存在')
-    const png = await QRCode.toBuffer(orderNo, { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+    const png = await codes.get(orderNo, () =>
+      QRCode.toBuffer(orderNo, { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' }),
+    )
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=31536000, immutable')
