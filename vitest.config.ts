@@ -35,7 +35,7 @@ export default defineConfig({
           testTimeout: 20_000,
           hookTimeout: 20_000,
           environment: 'node',
-          include: ['sandbox/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },
     ],
