@@ -44,6 +44,8 @@ export function useListControl<T>(
   /** the pull-down indicator is up */
   const refreshing = ref(false)
   let generation = 0
+  /** the page whose load failed: a retry asks that one (page 1 after a failed pull-down) */
+  let failedPage = 1
 
   function settle(gen: number) {
     if (gen !== generation) return
@@ -64,7 +66,10 @@ export function useListControl<T>(
       answered.value = true
       finished.value = listEnds(rule, size, rows.length, p, list.value.length, got.total)
     } catch (err) {
-      if (gen === generation && !isSilentEnd(err)) failed.value = true
+      if (gen === generation && !isSilentEnd(err)) {
+        failed.value = true
+        failedPage = p
+      }
     } finally {
       settle(gen)
     }
@@ -89,7 +94,7 @@ export function useListControl<T>(
     /** asks again the page that failed */
     retry() {
       failed.value = false
-      return answered.value ? load(pages.value + 1) : load(1)
+      return load(failedPage)
     },
     /** empties the list and forgets every load under way */
     clear() {
@@ -105,9 +110,10 @@ export function useListControl<T>(
     /**
      * Asks the loaded pages again and swaps them in at once (a change at the bar while the screen is
      * shown), so the rows the waiter scrolled to stay; a refresh that fails changes nothing.
+     * Resolves false when it did not bring the list up to date (failed, or a load was under way).
      */
-    async refresh() {
-      if (loading.value) return
+    async refresh(): Promise<boolean> {
+      if (loading.value) return false
       const upTo = Math.min(Math.max(pages.value, 1), REFRESH_PAGES)
       const gen = ++generation
       loading.value = true
@@ -118,7 +124,7 @@ export function useListControl<T>(
         while (p < upTo && !ended) {
           p++
           const got = await fetch(p, size)
-          if (gen !== generation) return
+          if (gen !== generation) return true
           const page = Array.isArray(got.rows) ? got.rows : []
           rows = [...rows, ...page]
           ended = listEnds(rule, size, page.length, p, rows.length, got.total)
@@ -128,8 +134,10 @@ export function useListControl<T>(
         answered.value = true
         finished.value = ended
         failed.value = false
-      } catch {
-        /* the rows shown stay */
+        return true
+      } catch (err) {
+        // the rows shown stay; a silent end has been dealt with by the client
+        return isSilentEnd(err)
       } finally {
         settle(gen)
       }

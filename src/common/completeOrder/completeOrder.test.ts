@@ -130,6 +130,33 @@ describe('the to-do queue', () => {
     h.unmount()
   })
 
+  it('the retry after a failed pull-down asks page 1 again', async () => {
+    const drinks = order(7, { status: 106, barSeat: 'B7' })
+    const h = await mountScreen(
+      TODO,
+      {},
+      {
+        replies: {
+          'serverApi.findPendingOrderList': [ok({ list: [], total: 0 }), fail(), ok({ list: [drinks], total: 1 })],
+        },
+      },
+    )
+    expect(h.text()).toContain('这里什么也没有~')
+    h.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await h.flush()
+    const retry = h.wrapper.findAll('button').find((b) => b.text() === '加载失败，点击重试')!
+    await retry.trigger('click')
+    await h.flush()
+    expect(pages(h, 'serverApi.findPendingOrderList')).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ])
+    expect(h.text()).toContain('B7')
+    expect(h.text()).not.toContain('这里什么也没有~')
+    h.unmount()
+  })
+
   it('an empty queue shows the empty view', async () => {
     const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': ok({ list: [], total: 0 }) } })
     expect(h.text()).toContain('这里什么也没有~')
