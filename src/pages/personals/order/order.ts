@@ -4,6 +4,7 @@
 // signal.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Bar, Order } from '@contract/types'
+import { CURRENT_BOOKING_STATUSES, ENDED_STATUSES, OrderStatus, OrderType } from '@contract/codes'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/core/lifecycle'
 import { routes } from '@/core/routes'
@@ -20,16 +21,16 @@ import { BORDER_LATE, lateness, secondsToPay, type LateState } from '@/shared/or
 
 export const TABS = ['待付款', '待完成', '已结束'] as const
 
-export const UNPAID = 101
-export const BOOKED = 102
-export const ARRIVED = 103
-export const FINISHED = 104
-
-export const UNPAID_BODY = { orderTypes: [1], status: [101], page: 1, size: 1 }
-export const CURRENT_BODY = { orderTypes: [1, 3], status: [102, 103], page: 1, size: 10 }
+export const UNPAID_BODY = { orderTypes: [OrderType.booking], status: [OrderStatus.unpaid], page: 1, size: 1 }
+export const CURRENT_BODY = {
+  orderTypes: [OrderType.booking, OrderType.addonArrived],
+  status: [...CURRENT_BOOKING_STATUSES],
+  page: 1,
+  size: 10,
+}
 // every page of the ended tab asks the same question, so paging neither skips nor repeats rows
-export const ENDED_TYPES = [1, 3]
-export const ENDED_STATUS = [104, 105, 108]
+export const ENDED_TYPES = [OrderType.booking, OrderType.addonArrived]
+export const ENDED_STATUS = [...ENDED_STATUSES]
 export const PAGE_SIZE = 10
 
 export const REFUND_NOTE =
@@ -44,16 +45,16 @@ export function tabOf(v: unknown): number {
 /** The state word of an add-on order. */
 export function addOnState(status: unknown): string {
   const s = num(status, NaN)
-  if (s === 106) return '待接单'
-  if (s === 107) return '配送中'
-  if (s === FINISHED) return '已完成'
+  if (s === OrderStatus.addonWaiting) return '待接单'
+  if (s === OrderStatus.addonDelivering) return '配送中'
+  if (s === OrderStatus.finished) return '已完成'
   return ''
 }
 
 /** A booking that can still be rated: finished, not rated, and not an add-on order. */
 export function canRate(o: Partial<Order> & { orderType?: unknown }): boolean {
-  const type = num(o.orderType, 1)
-  return num(o.status, NaN) === FINISHED && num(o.isEvaluation, NaN) === 0 && type === 1
+  const type = num(o.orderType, OrderType.booking)
+  return num(o.status, NaN) === OrderStatus.finished && num(o.isEvaluation, NaN) === 0 && type === OrderType.booking
 }
 
 const orderOf = (v: unknown): Order | null => (isObject(v) && v.id !== undefined ? (v as unknown as Order) : null)
@@ -131,7 +132,7 @@ export function useOrderList() {
     bar.value = o && isObject(o.bar) ? o.bar : {}
     drinkOrderList.value = o ? (Array.isArray(o.drinkOrderList) ? o.drinkOrderList.filter(isObject) : []) : []
     if (!o) return
-    if (num(o.status, NaN) === BOOKED) {
+    if (num(o.status, NaN) === OrderStatus.booked) {
       audit.value = false
       const l = lateness(o.payTime, o.arrivalTimeType, Date.now())
       type.value = l.state
@@ -179,7 +180,7 @@ export function useOrderList() {
           return
         }
         saved.value = false
-        const booking = first && [BOOKED, ARRIVED].includes(num(first.status, NaN)) ? first : null
+        const booking = first && CURRENT_BOOKING_STATUSES.includes(num(first.status, NaN) as OrderStatus) ? first : null
         applyCurrent(booking)
         if (booking) storage.set(StorageKeys.myOrder, booking)
         else if (isOk(res)) storage.remove(StorageKeys.myOrder)
