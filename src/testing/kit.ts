@@ -16,6 +16,8 @@ import DefaultPage from '@/shared/DefaultPage.vue'
 import { createTime, strTime } from '@/filters'
 import { silent } from '@/api/http'
 
+export { byRole, allByRole, queryByRole, byText, allByText, queryByText, accessibleName } from './find'
+
 /** The client's silent end (HTTP 500, 501, other statuses): the call rejects with a SilentEnd. */
 export const SILENT = Symbol('silent')
 /** A reply that never comes and no end either (a request still under way). */

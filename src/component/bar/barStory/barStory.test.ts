@@ -8,26 +8,24 @@ import type { Dynamic } from '@contract/types'
 import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
+import { post } from '@/testing/fixtures'
 import BarStory from './barStory.vue'
 import { PICTURES_PER_FRAME } from './pictures'
 
-const userPost = (over: Partial<Dynamic> = {}): Dynamic => ({
-  id: 11,
-  publisherType: 1,
-  publisherId: 501,
-  publisherName: '小鹿',
-  publisherHeadImg: 'https://pic.test/u501.png',
-  gender: 1,
-  createTime: '2023-05-01 20:30:00',
-  content: '今晚的精酿很好喝',
-  pictureList: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'],
-  barId: 7,
-  barName: '夜航船',
-  isLike: 0,
-  likeCount: 3,
-  commentCount: 2,
-  ...over,
-})
+// a guest's post with three pictures, and a bar's post
+const userPost = (over: Partial<Dynamic> = {}) =>
+  post(11, {
+    publisherId: 501,
+    publisherName: '小鹿',
+    publisherHeadImg: 'https://pic.test/u501.png',
+    gender: 1,
+    content: '今晚的精酿很好喝',
+    pictureList: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'],
+    barId: 7,
+    likeCount: 3,
+    commentCount: 2,
+    ...over,
+  })
 const barPost = (over: Partial<Dynamic> = {}) =>
   userPost({ id: 12, publisherType: 2, publisherName: '夜航船', gender: 2, ...over })
 
