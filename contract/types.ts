@@ -294,6 +294,8 @@ export interface Order {
   lateStatus?: number
   /** waiter */
   phone?: string
+  /** waiter queues: the last four digits of the guest's number */
+  phoneTail?: string
   /** waiter */
   username?: string
 }

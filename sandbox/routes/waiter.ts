@@ -106,6 +106,7 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
       endTime: o.end_time,
       lateStatus: lateStatusOf(o),
       phone: o.phone,
+      phoneTail: o.phone.replace(/\D/g, '').slice(-4),
       username: guest?.nickname ?? '',
       orderGoodsList: goodsRecords(o.id, origin),
     }

@@ -166,6 +166,7 @@ describe('queues', () => {
       status: 102,
       lateStatus: 2,
       phone: '13800000001',
+      phoneTail: '0001',
       username: '夜行者',
       orderGoodsList: [expect.objectContaining({ goodsName: '精酿拼盘', goodsNumber: 2 })],
     })
