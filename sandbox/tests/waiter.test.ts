@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST, WAITER_OFF, WAITER_ON, startSandbox, type Sandbox } from './helpers'
-import { OTHER_BAR_WAITER } from '../seeds/waiter'
+import { OTHER_BAR_WAITER, SECOND_WAITER } from '../seeds/waiter'
 
-const SECOND_WAITER = '13900000077'
 let sb: Sandbox
 let waiter: string
 let otherWaiter: string
@@ -13,12 +12,6 @@ beforeAll(async () => {
   waiter = await sb.signIn(WAITER_ON)
   otherWaiter = await sb.signIn(OTHER_BAR_WAITER)
   guest = await sb.signIn(GUEST)
-  // a second waiter of the first bar
-  sb.app.sandbox.db
-    .prepare(
-      "INSERT INTO users (mobile, nickname, head_img, identity, bar_id, is_online, create_time) VALUES (?, '阿北', '', 2, 1, 1, '')",
-    )
-    .run(SECOND_WAITER)
 })
 afterAll(() => sb.close())
 
@@ -117,6 +110,15 @@ describe('access to the waiter group', () => {
     const off = await sb.signIn(WAITER_OFF)
     const res = await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 10, orderType: 1 }, off)
     expect(res).toMatchObject({ status: 403, msg: '当前在非工作时间，无法进行操作' })
+  })
+
+  it('seeds a second waiter of the first bar, on duty, who sees its bookings', async () => {
+    const second = await sb.signIn(SECOND_WAITER)
+    const status = await sb.call('/waiter/order/findWorkStatus', {}, second)
+    expect(status).toEqual([{ isOnline: 1 }])
+    const b = booking()
+    const res = await sb.call('/waiter/order/findMyOrder', { orderId: b.id }, second)
+    expect(res.data.orderInfo).toMatchObject({ id: b.id })
   })
 
   it('keeps the orders and seats of one bar from the waiter of another', async () => {
