@@ -1,12 +1,14 @@
 // Changes at a bar (orders, seats), for whoever watches that bar live (the waiter's screens).
 import { EventEmitter } from 'node:events'
 
-export type BarEventKind = 'order' | 'seat' | 'message'
+export type BarEventKind = 'order' | 'seat' | 'message' | 'notice'
 
 export interface BarEvent {
   barId: number
   kind: BarEventKind
   orderId?: number
+  /** a notice: what the waiter is told of a change nobody at the bar made (a seat released by the clock) */
+  text?: string
 }
 
 export interface BarEvents {

@@ -414,7 +414,8 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
     res.write('retry: 2000\n\n')
     const stop = ctx.events.on((e) => {
       if (e.barId !== barId) return
-      res.write(`event: change\ndata: ${JSON.stringify({ kind: e.kind, orderId: e.orderId ?? null })}\n\n`)
+      const data = { kind: e.kind, orderId: e.orderId ?? null, ...(e.text ? { text: e.text } : {}) }
+      res.write(`event: change\ndata: ${JSON.stringify(data)}\n\n`)
     })
     const beat = setInterval(() => {
       // a signed-out or expired session hears no more

@@ -356,3 +356,48 @@ describe('live changes', () => {
     abort.abort()
   })
 })
+
+describe('what the waiter is told of changes nobody at the bar made', () => {
+  const heard = () => {
+    const got: Array<{ kind: string; orderId?: number; text?: string }> = []
+    const stop = sb.app.sandbox.events.on((e) => {
+      if (e.barId === 1 && e.kind === 'notice') got.push(e)
+    })
+    return { got, stop }
+  }
+
+  it.each([
+    ['a moment short of 31 minutes late', -(31 * 60_000 - 2000), 102],
+    ['31 minutes late', -31 * 60_000, 105],
+  ])('a booking %s is released by the clock only from then on', async (_what, inMs, status) => {
+    const b = booking({ reserveInMs: inMs })
+    const { got, stop } = heard()
+    await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)
+    stop()
+    expect(orderState(b.id).status).toBe(status)
+    expect(got.some((e) => e.orderId === b.id)).toBe(status === 105)
+  })
+
+  it('names the seat and the reason of a release, and the drinks orders it cancelled', async () => {
+    const b = booking({ reserveInMs: -32 * 60_000 })
+    const d = drinks(b.id)
+    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const { got, stop } = heard()
+    await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)
+    stop()
+    expect(orderState(d).status).toBe(108)
+    expect(got.find((e) => e.orderId === b.id)?.text).toBe(
+      `${seatNo} 已自动释放：用户迟到超过30分钟未到店，其1笔酒水单已取消并退款`,
+    )
+  })
+
+  it('tells of a booking the guest cancelled', async () => {
+    const b = booking()
+    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const { got, stop } = heard()
+    const res = await sb.call('/api/order/cancle', { orderId: b.id, cancleReason: '行程有变' }, guest)
+    stop()
+    expect(res.status, res.msg).toBe(200)
+    expect(got.map((e) => e.text)).toEqual([`${seatNo} 的预订已被用户取消`])
+  })
+})
