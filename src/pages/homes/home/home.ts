@@ -12,6 +12,7 @@ import { loadCurrentBooking } from '@/shared/currentBooking'
 import { locate, shortCity } from '@/shared/locate'
 import { usePaging } from '@/shared/usePaging'
 import { safeWebUrl } from '@/shared/webUrl'
+import { CURRENT_BOOKING_STATUSES, type OrderStatus } from '@contract/codes'
 
 export const TABS = ['推荐', '热度', '信用', '价格'] as const
 export const PAGE_SIZE = 10
@@ -328,7 +329,7 @@ export function useHome() {
     const o = order.value
     if (!o) return
     const s = num(field(o, 'status'), NaN)
-    nav.push(routes.myOrders, { index: s === 102 || s === 103 ? 1 : 0 })
+    nav.push(routes.myOrders, { index: CURRENT_BOOKING_STATUSES.includes(s as OrderStatus) ? 1 : 0 })
   }
 
   return {

@@ -14,6 +14,7 @@ import { readCoupon } from '@/shared/couponChoice'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
 import type { PayProvider } from '@/platform/types'
+import { addonTypeFor, OrderType } from '@contract/codes'
 
 export const ARRIVAL_CHOICES = ['半个小时', '一个小时'] as const
 export const PAY_FAILED = '支付失败，已取消'
@@ -81,7 +82,7 @@ export function usePayment() {
     barId: '',
     phone: '',
     barSeatId: '',
-    orderType: 1,
+    orderType: OrderType.booking,
     goodsParamList: [],
   })
   /** the order the query named (the order list's "去支付") */
@@ -138,7 +139,7 @@ export function usePayment() {
   async function reply(): Promise<{ res: unknown; id: number | null }> {
     if (orderId.value !== null) return { res: await payExisting(orderId.value), id: orderId.value }
     const booking = storedBooking(storage)
-    if (booking) params.orderType = booking.status === 103 ? 3 : 2
+    if (booking) params.orderType = addonTypeFor(booking.status)
     const key = keyOf(booking)
     const earlier = unpaidCreated
     if (earlier && earlier.key !== key) {
