@@ -13,6 +13,7 @@ import { locate, shortCity } from '@/shared/locate'
 import { usePaging } from '@/shared/usePaging'
 import { safeWebUrl } from '@/shared/webUrl'
 import { CURRENT_BOOKING_STATUSES, type OrderStatus } from '@contract/codes'
+import { quiet } from '@/shared/quiet'
 
 export const TABS = ['推荐', '热度', '信用', '价格'] as const
 export const PAGE_SIZE = 10
@@ -111,7 +112,6 @@ export function useHome() {
     { size: PAGE_SIZE },
   )
   // a page that got no answer offers a retry; the client has shown whatever there was to show
-  const quiet = (p: Promise<void>) => p.catch(() => {})
 
   /** Empties the list and asks its first page; earlier loads are superseded. */
   function startLoad(key: ListKey, askPosition: boolean) {

@@ -8,6 +8,7 @@ import type { Position } from '@/platform/types'
 import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
 import { StorageKeys } from '@/core/storageKeys'
+import { quiet } from '@/shared/quiet'
 
 export const HISTORY_KEY = StorageKeys.search
 
@@ -62,7 +63,6 @@ export function useSearch() {
   }
 
   // a failed position or search adds nothing; the service client has reported it
-  const quiet = (p: Promise<void>) => p.catch(() => {})
 
   function newSearch() {
     keywordPanel.value = false
