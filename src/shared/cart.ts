@@ -86,7 +86,7 @@ export function cartTotals(cart: readonly CartLine[], t: TotalsInput): Totals {
 
 /** The stored cart; anything that is not a list of goods reads as empty, and broken lines drop out. */
 export function readCart(storage: Storage): CartLine[] {
-  const v = storage.get<unknown>(StorageKeys.goods)
+  const v = storage.get(StorageKeys.goods)
   if (!Array.isArray(v)) return []
   const out: CartLine[] = []
   for (const g of v) {

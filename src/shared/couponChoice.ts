@@ -9,7 +9,7 @@ const fen = (yuan: unknown) => Math.round(num(yuan) * 100)
 
 /** A stored coupon the app can reckon with: a record whose discount and least total are numbers. */
 export function readCoupon(storage: Storage): Coupon | null {
-  const c = storage.get<unknown>(StorageKeys.coupon)
+  const c = storage.get(StorageKeys.coupon)
   if (!isObject(c)) return null
   if (!Number.isFinite(Number(c.money)) || !Number.isFinite(Number(c.minAmount))) return null
   return c as unknown as Coupon

@@ -25,6 +25,6 @@ export async function loadCurrentBooking(api: Api, storage: Storage): Promise<Or
 
 /** The stored current booking, or null. */
 export function storedBooking(storage: Storage): Order | null {
-  const v = storage.get<Order>(StorageKeys.myOrder)
-  return isObject(v) && v.id !== undefined ? (v as Order) : null
+  const v = storage.get(StorageKeys.myOrder)
+  return isObject(v) && v.id !== undefined ? (v as unknown as Order) : null
 }

@@ -6,6 +6,7 @@ import { useApp } from '@/core/context'
 import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
 import type { DynamicComment, UserInfo } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
+import { StorageKeys } from '@/core/storageKeys'
 
 /** A comment row as the service sends it or as a host builds it (a just-sent one says "刚刚"). */
 export type ReviewItem = DynamicComment & {
@@ -77,7 +78,7 @@ export function useThread(ops: ThreadOps) {
 
   const userInfo = shallowRef<Partial<UserInfo>>({})
   function readUser() {
-    const u: unknown = storage.get('userInfo')
+    const u: unknown = storage.get(StorageKeys.userInfo)
     userInfo.value = isObject(u) ? (u as Partial<UserInfo>) : {}
   }
 

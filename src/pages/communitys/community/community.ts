@@ -8,6 +8,7 @@ import type { Dynamic, UserInfo } from '@contract/types'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { useFeed } from '@/component/bar/barStory/feed'
+import { StorageKeys } from '@/core/storageKeys'
 
 export const FEED_PAGE_SIZE = 10
 
@@ -31,7 +32,7 @@ export function useCommunity() {
 
   const userInfo = shallowRef<Partial<UserInfo> | null>(null)
   function readUser() {
-    const u: unknown = storage.get('userInfo')
+    const u: unknown = storage.get(StorageKeys.userInfo)
     userInfo.value = isObject(u) ? (u as Partial<UserInfo>) : null
   }
 
@@ -41,8 +42,8 @@ export function useCommunity() {
   })
   onShow(() => {
     // a story was just published: show it at the top, once
-    if (!storage.get('comm')) return
-    storage.remove('comm')
+    if (!storage.get(StorageKeys.comm)) return
+    storage.remove(StorageKeys.comm)
     void feed.refresh()
   })
   onPullDownRefresh(() => {

@@ -79,7 +79,7 @@ export function useOrderConfirm() {
     leaving = false
     coupon.value = null
     price.value = orderMoney.value
-    const stored = storage.get<unknown>(StorageKeys.coupon)
+    const stored = storage.get(StorageKeys.coupon)
     if (stored === '') return
     const c = readCoupon(storage)
     const paid = c ? applyCoupon(orderMoney.value, c) : null

@@ -3,7 +3,7 @@
 // An order this screen created is paid again with `pay` after a failed or cancelled payment, so a
 // second tap never leaves a stray unpaid order behind.
 import { reactive, ref } from 'vue'
-import type { GoodsParam, Order, SubmitOrderBody, UserInfo } from '@contract/types'
+import type { GoodsParam, Order, SubmitOrderBody } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
@@ -91,7 +91,7 @@ export function usePayment() {
 
   /** what an order is created from: the same text means the same order */
   function keyOf(booking: { id: unknown; status: unknown } | null): string {
-    const user = storage.get<UserInfo>(StorageKeys.userInfo)
+    const user = storage.get(StorageKeys.userInfo)
     return JSON.stringify([isObject(user) ? user.id : null, booking?.id ?? null, booking?.status ?? null, params])
   }
 
@@ -100,7 +100,7 @@ export function usePayment() {
     params.barSeatId = text(q.barSeatId)
     money.value = text(q.money)
     orderId.value = orderIdOf(q.orderId)
-    const user = storage.get<UserInfo>(StorageKeys.userInfo)
+    const user = storage.get(StorageKeys.userInfo)
     params.phone = isObject(user) ? text(user.telephone) : ''
     params.goodsParamList = readCart(storage).map((g): GoodsParam => ({ goodsId: g.id, buyNum: g.number }))
     const coupon = readCoupon(storage)
