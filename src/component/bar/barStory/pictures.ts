@@ -2,7 +2,7 @@
 // starting a picture costs the page a request and its bookkeeping, and a card of nine pictures
 // starting at once makes one long frame.
 import type { Directive } from 'vue'
-import { afterFrame } from '@/shared/afterFrame'
+import { afterFrame } from '@/shared/longList/afterFrame'
 import { coverSrcset } from '@contract/coverSizes'
 
 export const PICTURES_PER_FRAME = 3
