@@ -9,8 +9,10 @@ import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
 import { post } from '@/testing/fixtures'
+import { allByRole } from '@/testing/find'
+import type { DOMWrapper } from '@vue/test-utils'
 import BarStory from './barStory.vue'
-import { PICTURES_PER_FRAME } from './pictures'
+import { BROKEN_PICTURE, PICTURES_PER_FRAME } from './pictures'
 
 // a guest's post with three pictures, and a bar's post
 const userPost = (over: Partial<Dynamic> = {}) =>
@@ -74,6 +76,8 @@ async function host(posts: unknown[], opts: Setup = {}) {
 }
 
 const FEED = 'pages/communitys/community/community'
+const pictureButtons = (card: DOMWrapper<Element>) => allByRole(card, 'button', { name: '查看图片' })
+const pictureImgs = (card: DOMWrapper<Element>) => pictureButtons(card).map((b) => b.find('img'))
 
 describe('post cards', () => {
   it('draws a user post: avatar, name, gender, time, text, pictures, bar name and counts', async () => {
@@ -85,7 +89,7 @@ describe('post cards', () => {
     expect(card.find('[aria-label="认证"]').exists()).toBe(false)
     expect(card.find('.bs-time').text()).toBe('2023-05-01')
     expect(card.find('.bs-content').text()).toBe('今晚的精酿很好喝')
-    expect(card.findAll('.bs-pic--square img').map((i) => i.attributes('src'))).toHaveLength(3)
+    expect(pictureImgs(card).map((i) => i.attributes('src'))).toHaveLength(3)
     expect(card.find('.bs-bar-name').text()).toBe('夜航船')
     expect(card.find('.bs-like').text()).toBe('点赞3')
     expect(card.find('.bs-comment').text()).toBe('评论2')
@@ -95,7 +99,7 @@ describe('post cards', () => {
   it('shows one picture on its own and a male icon for gender 0', async () => {
     const t = await host([userPost({ gender: 0, pictureList: ['https://pic.test/one.jpg'] })])
     await t.frame()
-    expect(t.card().find('.bs-pic--one img').attributes('src')).toBe('https://pic.test/one.jpg')
+    expect(pictureImgs(t.card())[0].attributes('src')).toBe('https://pic.test/one.jpg')
     expect(t.card().find('[aria-label="男"]').exists()).toBe(true)
     t.wrapper.unmount()
   })
@@ -117,16 +121,14 @@ describe('post cards', () => {
         await t.flush()
       }
       const started = () =>
-        t
-          .card(0)
-          .findAll('.bs-pic img')
+        pictureImgs(t.card(0))
           .map((i) => i.attributes('src'))
           .filter(Boolean)
       expect(started()).toEqual([])
       await frame()
       expect(started()).toEqual(nine.slice(0, PICTURES_PER_FRAME))
       // the second card came in that frame, its picture after the first card's
-      const gone = t.card(1).find('.bs-pic img').element
+      const gone = pictureImgs(t.card(1))[0].element
       await frame()
       expect(started()).toEqual(nine.slice(0, 2 * PICTURES_PER_FRAME))
       t.list().splice(1, 1)
@@ -145,7 +147,7 @@ describe('post cards', () => {
     const cover = 'https://service.test/img/cover/7.png'
     const t = await host([userPost({ pictureList: [cover, 'https://pic.test/a.jpg'] })])
     await t.frame()
-    const [own, other] = t.card().findAll('.bs-pic img')
+    const [own, other] = pictureImgs(t.card())
     expect(own.attributes('src')).toBe(cover)
     expect(own.attributes('srcset')).toBe(`${cover}?w=360 360w, ${cover}?w=720 720w`)
     expect(other.attributes('src')).toBe('https://pic.test/a.jpg')
@@ -156,15 +158,15 @@ describe('post cards', () => {
   it('hides a picture that fails, leaving its placeholder, and shows it again for a new address', async () => {
     const t = await host([userPost({ pictureList: ['https://pic.test/gone.jpg'] })])
     await t.frame()
-    const img = t.card().find('.bs-pic img')
+    const img = pictureImgs(t.card())[0]
     await img.trigger('error')
-    expect(img.classes()).toContain('bs-broken')
+    expect(img.classes()).toContain(BROKEN_PICTURE)
     // the same post, as a fresh record
     t.list().splice(0, 1, userPost({ pictureList: ['https://pic.test/new.jpg'] }))
     await t.flush()
     await t.frame()
     expect(img.attributes('src')).toBe('https://pic.test/new.jpg')
-    expect(img.classes()).not.toContain('bs-broken')
+    expect(img.classes()).not.toContain(BROKEN_PICTURE)
     t.wrapper.unmount()
   })
 
@@ -178,7 +180,7 @@ describe('post cards', () => {
     // the figure itself is never hidden, nor asked for again
     await failing.trigger('error')
     expect(failing.attributes('src')).toBe(none.attributes('src'))
-    expect(failing.classes()).not.toContain('bs-broken')
+    expect(failing.classes()).not.toContain(BROKEN_PICTURE)
     t.wrapper.unmount()
   })
 
@@ -204,8 +206,8 @@ describe('post cards', () => {
 
   it('the publisher opens their story, the bar name the bar, a picture the viewer', async () => {
     const t = await host([userPost({ publisherName: '小鹿 & 朋友' })], { replies: { like: ok() } })
-    await t.tap('.bs-pic--square', 0)
-    await t.wrapper.findAll('.bs-pic--square')[2].trigger('click')
+    await pictureButtons(t.card())[0].trigger('click')
+    await pictureButtons(t.card())[2].trigger('click')
     expect(t.platform.recorded.previews).toEqual([
       { urls: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'], current: 0 },
       { urls: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'], current: 2 },
@@ -374,7 +376,7 @@ describe('malformed posts', () => {
     const t = await host([null, odd, 'text', userPost()])
     expect(t.wrapper.findAll('.bs-card')).toHaveLength(2)
     expect(t.card(0).find('.bs-name').text()).toBe('42')
-    expect(t.card(0).find('.bs-pics').exists()).toBe(false)
+    expect(pictureButtons(t.card(0))).toHaveLength(0)
     expect(t.card(0).find('.bs-like').text()).toBe('点赞0')
     t.wrapper.unmount()
   })
