@@ -10,6 +10,8 @@ export type EndRule = 'pages' | 'rows'
 export interface ListPage<T> {
   rows: T[]
   total: number
+  /** the service refused the list (a waiter off duty): said instead of an empty list */
+  refused?: string
 }
 
 /** Whether the list has ended after a page of `count` rows. */
@@ -43,6 +45,7 @@ export function useListControl<T>(
   const answered = ref(false)
   /** the pull-down indicator is up */
   const refreshing = ref(false)
+  const refused = ref('')
   let generation = 0
   /** the page whose load failed: a retry asks that one (page 1 after a failed pull-down) */
   let failedPage = 1
@@ -64,6 +67,7 @@ export function useListControl<T>(
       list.value = p === 1 ? rows : [...list.value, ...rows]
       pages.value = p
       answered.value = true
+      refused.value = got.refused ?? ''
       finished.value = listEnds(rule, size, rows.length, p, list.value.length, got.total)
     } catch (err) {
       if (gen === generation && !isSilentEnd(err)) {
@@ -83,6 +87,7 @@ export function useListControl<T>(
     failed,
     answered,
     refreshing,
+    refused,
     size,
     /** asks page 1 again; the rows shown stay until it comes */
     reload: () => load(1),
@@ -106,6 +111,7 @@ export function useListControl<T>(
       finished.value = false
       failed.value = false
       answered.value = false
+      refused.value = ''
     },
     /**
      * Asks the loaded pages again and swaps them in at once (a change at the bar while the screen is
@@ -121,9 +127,11 @@ export function useListControl<T>(
         let rows: T[] = []
         let ended = false
         let p = 0
+        let refusal = ''
         while (p < upTo && !ended) {
           p++
           const got = await fetch(p, size)
+          refusal = got.refused ?? ''
           if (gen !== generation) return true
           const page = Array.isArray(got.rows) ? got.rows : []
           rows = [...rows, ...page]
@@ -132,6 +140,7 @@ export function useListControl<T>(
         list.value = rows
         pages.value = p
         answered.value = true
+        refused.value = refusal
         finished.value = ended
         failed.value = false
         return true

@@ -1,6 +1,6 @@
 // The waiter's order records, decoded once where a reply arrives: every field a plain value (text
 // for what is shown as the service sends it, numbers for what is judged), whatever the reply held.
-import { dataOf, field, isObject, listOf, num, text } from '@/api/read'
+import { dataOf, field, isObject, isOk, listOf, msgOf, num, text } from '@/api/read'
 
 export interface WaiterGoods {
   goodsName: string
@@ -77,6 +77,8 @@ export function waiterOrderOf(v: unknown, goods?: unknown): WaiterOrder | null {
 export interface WaiterOrderPage {
   rows: WaiterOrder[]
   total: number
+  /** the service's refusal (a waiter off duty), '' for a page */
+  refused: string
 }
 
 /** `data.list` and `data.total` of a queue reply; a malformed one reads as an empty page. */
@@ -85,7 +87,8 @@ export function waiterOrderPageOf(res: unknown): WaiterOrderPage {
   const rows = listOf<unknown>(field(data, 'list'))
     .map((o) => waiterOrderOf(o))
     .filter((o): o is WaiterOrder => o !== null)
-  return { rows, total: num(field(data, 'total'), 0) }
+  const refused = isObject(res) && 'status' in res && !isOk(res) ? msgOf(res) || '暂时无法查看' : ''
+  return { rows, total: num(field(data, 'total'), 0), refused }
 }
 
 /** The order of `findMyOrder` and `scanCode` with its goods; null when the reply holds none. */
