@@ -224,7 +224,7 @@ export default defineConfig({
         home: [
           'src/pages/homes/home/home.vue',
           'src/platform/web/location.ts',
-          'src/shared/cityCentres.ts',
+          'src/platform/cityCentres.ts',
           'src/api/request.ts',
           // the tab bar and the pull-down the page host gives home
           'src/shell/TabBar.vue',

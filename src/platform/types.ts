@@ -210,3 +210,8 @@ export interface Platform {
 
 /** Window event of the web platform: a service call reached the network (`detail.ok`) or found none. */
 export const NETWORK_EVENT = 'quelvo:network'
+
+declare module '@/core/context' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the platform, as useApp() gives it
+  interface AppPlatform extends Platform {}
+}

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenLoader } from '@/core/pageRegistry'
+import { screenLoader } from '@/shell/pageRegistry'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
 import { formatServiceTime } from '@/shared/serviceTime'
