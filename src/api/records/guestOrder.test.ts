@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { order as orderRow } from '@/testing/fixtures'
-import { figure, guestOrderOf, guestOrdersOf, orderRecordOf } from './guestOrder'
+import { figure } from './figure'
+import { guestOrderOf, guestOrdersOf, orderRecordOf } from './guestOrder'
 
 describe('guestOrderOf', () => {
   it('reads an order of the service into plain fields, its bar and add-on orders included', () => {

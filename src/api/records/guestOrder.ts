@@ -50,9 +50,6 @@ export interface GuestOrder {
   drinkOrderList: GuestOrder[]
 }
 
-/** A number as drawn: its digits, or nothing when the reply gave none. */
-export const figure = (n: number): string => (Number.isFinite(n) ? String(n) : '')
-
 export function orderBarOf(v: unknown): OrderBar {
   const b = isObject(v) ? v : {}
   return {
