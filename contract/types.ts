@@ -468,7 +468,7 @@ export interface Dynamic {
 }
 
 /** A comment or reply; posts and articles share the shape. */
-interface CommentRecord {
+export interface CommentRecord {
   id: number
   /** 1 a user, otherwise a bar */
   fromUserType: number
