@@ -2,7 +2,8 @@
 // that follows them, each page asked with the position it needs.
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { BarTag } from '@contract/types'
-import { dataOf, isObject, listOf, rowsOf } from '@/api/read'
+import { dataOf, rowsOf } from '@/api/read'
+import { barTagsOf } from '@/api/records/barTag'
 import { barsOf, type BarRecord } from '@/api/records/bar'
 import { useApp } from '@/core/context'
 import type { Position } from '@/platform/types'
@@ -129,7 +130,7 @@ export function useBarList(city: () => string) {
     return api.labelList().then(
       (res) => {
         const data = dataOf(res)
-        if (Array.isArray(data)) tags.value = listOf<unknown>(data).filter(isObject) as unknown as BarTag[]
+        if (Array.isArray(data)) tags.value = barTagsOf(data)
       },
       () => {},
     )

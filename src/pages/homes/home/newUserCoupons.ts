@@ -1,7 +1,8 @@
 // The coupons a new guest is shown once, on the first home after signing up.
 import { ref, shallowRef } from 'vue'
 import type { Coupon } from '@contract/types'
-import { isObject, rowsOf } from '@/api/read'
+import { rowsOf } from '@/api/read'
+import { couponsOf } from '@/api/records/coupon'
 import { useApp } from '@/core/context'
 
 export function useNewUserCoupons() {
@@ -13,7 +14,7 @@ export function useNewUserCoupons() {
     open.value = true
     return api.spendable({ pageNum: 1, pageSize: 10 }).then(
       (res) => {
-        coupons.value = rowsOf<Coupon>(res).filter(isObject)
+        coupons.value = couponsOf(rowsOf(res))
       },
       () => {},
     )

@@ -10,7 +10,7 @@ import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
 import { isSilentEnd } from '@/api/http'
 import { readCart } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
-import { readCoupon } from '@/shared/couponChoice'
+import { dropCoupon, readCoupon } from '@/shared/couponChoice'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
 import type { PayProvider } from '@/platform/types'
@@ -179,7 +179,7 @@ export function usePayment() {
       }
       if (unpaidCreated?.id === r.id) unpaidCreated = null
       storage.remove(StorageKeys.goods)
-      storage.remove(StorageKeys.coupon)
+      dropCoupon(storage)
       nav.push(routes.payResults, { orderId: r.id ?? '' })
     } catch (e) {
       if (!isSilentEnd(e)) toast(e instanceof Error && e.message ? e.message : '网络连接失败')
