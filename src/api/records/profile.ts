@@ -11,6 +11,8 @@ export interface Profile {
   /** 0 male, 1 female, otherwise none */
   gender: number
   telephone: string
+  /** 1 when a WeChat account is bound */
+  isBingWx: number
 }
 
 export function profileOf(v: unknown): Profile | null {
@@ -21,8 +23,12 @@ export function profileOf(v: unknown): Profile | null {
     nickname: text(v.nickname),
     gender: num(v.gender, NaN),
     telephone: text(v.telephone),
+    isBingWx: num(v.isBingWx, NaN),
   }
 }
+
+/** A profile to draw before one has come: every text empty, every number NaN. */
+export const noProfile = (): Profile => profileOf({})!
 
 /** The profile kept on the phone since the last sign-in or profile load; null when there is none. */
 export const storedProfile = (storage: Storage): Profile | null => profileOf(storedUserInfo(storage))
