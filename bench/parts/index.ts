@@ -5,5 +5,6 @@ import { searchPart } from './search'
 import { orderListPart } from './orderList'
 import { waiterLivePart } from './waiterLive'
 import { feedPart } from './feed'
+import { visitsPart } from './visits'
 
-export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart, feedPart]
+export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart, feedPart, visitsPart]
