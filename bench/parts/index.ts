@@ -6,5 +6,14 @@ import { orderListPart } from './orderList'
 import { waiterLivePart } from './waiterLive'
 import { feedPart } from './feed'
 import { visitsPart } from './visits'
+import { doorScanPart, waiterQueuePart } from './waiterBusy'
 
-export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart, feedPart, visitsPart]
+export const parts: BenchPart[] = [
+  searchPart,
+  orderListPart,
+  waiterLivePart,
+  feedPart,
+  waiterQueuePart,
+  doorScanPart,
+  visitsPart,
+]
