@@ -7,21 +7,38 @@ import globals from 'globals'
 const SHELL = { group: ['@/shell/*', '**/shell/*'], message: 'Only the shell and the test kit import the shell.' }
 const PAGES = { group: ['@/pages/*'], message: 'What two pages share moves to shared/ or component/.' }
 
+const SRC = {
+  group: ['@/*', '**/src/*', '**/src/**'],
+  message: 'The service imports contract/ and nothing of the app.',
+}
+
 function layers() {
   const rule = (...patterns) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
-      { patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })) },
+      { patterns: patterns.map((p) => ({ allowTypeImports: true, ...p })) },
     ],
   })
   return [
     {
       files: ['src/core/**/*.{ts,vue}'],
       ignores: ['**/*.test.ts'],
-      rules: rule(SHELL, PAGES, {
-        group: ['@/component/*', '@/shared/*', '@/api/*', '@/platform/*', '@/filters', '@/filters/*'],
-        message: 'core sits under everything: it imports no other layer (types aside).',
-      }),
+      rules: rule(
+        { ...SHELL, allowTypeImports: false },
+        { ...PAGES, allowTypeImports: false },
+        {
+          group: ['@/component/*', '@/shared/*', '@/api/*', '@/platform/*', '@/filters', '@/filters/*', '@/common/*'],
+          message:
+            'core sits under everything: it imports no other layer, not even its types (a layer above fills in core/context.ts).',
+          allowTypeImports: false,
+        },
+      ),
+    },
+    {
+      // the service and the contract stand apart from the app: they run in Node, and the service may be
+      // deployed without the app's sources
+      files: ['sandbox/**/*.ts', 'contract/**/*.ts'],
+      rules: rule({ ...SRC, allowTypeImports: false }),
     },
     {
       files: ['src/{api,platform,shared,filters,component}/**/*.{ts,vue}'],

@@ -1,200 +1,15 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
-
-// Styles are written in rpx (1/750 of the app width); one conversion turns them into CSS.
-export function rpxPlugin(): Plugin {
-  const re = /(-?\d*\.?\d+)rpx\b/g
-  return {
-    name: 'quelvo-rpx',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null
-      if (id.endsWith('.vue') && !id.includes('?')) {
-        // only the style blocks of a single-file component
-        return code.replace(/<style[^>]*>[\s\S]*?<\/style>/g, (block) =>
-          block.replace(re, (_m, n) => `calc(var(--rpx) * ${n})`),
-        )
-      }
-      if (id.includes('type=style') || id.endsWith('.css')) {
-        return code.replace(re, (_m, n) => `calc(var(--rpx) * ${n})`)
-      }
-      return null
-    },
-  }
-}
-
-/** The built app fetches the service catalogue on its first call: `@/api/catalogue` becomes its lazy twin. */
-function lazyCatalogue(): Plugin {
-  const lazy = fileURLToPath(new URL('./src/api/catalogue.lazy.ts', import.meta.url))
-  return {
-    name: 'quelvo-lazy-catalogue',
-    apply: 'build',
-    enforce: 'pre',
-    // the alias has already made `@/` a path by the time this sees it
-    resolveId: (source) => (/(^@|\/src)\/api\/catalogue(\.ts)?$/.test(source) ? lazy : null),
-  }
-}
-
-/**
- * Vant's icon stylesheet carries its font inline (25 KB of base64 that no compression shrinks), so every
- * screen with an icon waited for it before it could draw. The font becomes a file of its own, fetched
- * once when an icon is first drawn and cached like the other hashed assets.
- */
-function iconFontFile(): Plugin {
-  const inline = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
-  return {
-    name: 'quelvo-icon-font-file',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      const found = inline.exec(code)
-      if (!found) return null
-      const file = fileURLToPath(new URL('./node_modules/.cache/quelvo/vant-icon.woff2', import.meta.url))
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, Buffer.from(found[1], 'base64'))
-      const url = relative(dirname(id.split('?')[0]), file)
-        .split('\\')
-        .join('/')
-      return { code: code.replace(found[0], `url("${url}")`), map: null }
-    },
-  }
-}
-
-/**
- * The entry's own stylesheet (the theme and the shell, under 2 KiB compressed) goes into index.html:
- * a stylesheet link would hold the first paint until it came, and that first paint is where a first
- * start shows the guide's first frame.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'quelvo-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {}
-        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/index-[^"]+\.css)"[^>]*>/, (tag, file) => {
-          const asset = bundle[file] as { type: string; source?: string | Uint8Array } | undefined
-          if (!asset || asset.type !== 'asset' || asset.source === undefined) return tag
-          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-          // (a stylesheet cannot close the style element early: it holds no "</style")
-          if (/<\/style/i.test(css)) return tag
-          // The link stays, disabled (so never fetched): a lazy screen that lists this stylesheet among
-          // its own finds it on the page instead of fetching it and appending it after the others.
-          return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`
-        })
-      },
-    },
-  }
-}
-
-type Chunk = {
-  type: 'chunk'
-  fileName: string
-  imports: string[]
-  isEntry: boolean
-  facadeModuleId: string | null
-  moduleIds?: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
-
-/** A chunk's file, the chunks it imports statically and their styles; not the entry (the page loads it anyway). */
-function chunkFiles(bundle: Record<string, { type: string }>, screen: string): string[] {
-  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
-  const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  // the chunk a module starts, else the shared chunk it was bundled into
-  const start =
-    chunks.find((c) => c.facadeModuleId?.endsWith(screen)) ??
-    chunks.find((c) => c.moduleIds?.some((id) => id.endsWith(screen)))
-  const entry = chunks.find((c) => c.isEntry)?.fileName
-  const out = new Set<string>()
-  const walk = (c: Chunk | undefined) => {
-    if (!c || out.has(c.fileName) || c.fileName === entry) return
-    out.add(c.fileName)
-    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-    for (const i of c.imports) walk(byName.get(i))
-  }
-  const styles = new Set<string>()
-  walk(start)
-  return [...out, ...styles]
-}
-
-/**
- * Every start opens the start screen, which only decides where to go: the page asks for its chunk with
- * the entry. A few lines before the entry guess that next screen from the same stored values the start
- * screen reads (the guide after an absence of five minutes or on a first start, else the screen of the
- * stored role) and ask for it too, so the first screen is not fetched only once the start screen has run.
- */
-export function preloadFirstScreens(
-  entryScreen: string,
-  /** each first screen, then the modules it loads at once on first use */
-  next: Record<'guide' | 'choice' | 'home', string[]>,
-  /** pictures a first screen draws at once, as paths of the service (its largest paint) */
-  pictures: Partial<Record<'guide' | 'choice' | 'home', string[]>> = {},
-): Plugin {
-  return {
-    name: 'quelvo-preload-first-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {}
-        // pictures come from the service: only when it is at the page's own origin
-        const sameOrigin = !process.env.VITE_SERVICE_BASE
-        const files = Object.fromEntries(
-          Object.entries(next).map(([k, modules]) => [
-            k,
-            [
-              ...new Set(modules.flatMap((m) => chunkFiles(bundle, m))),
-              ...(sameOrigin ? (pictures[k as keyof typeof next] ?? []) : []),
-            ],
-          ]),
-        )
-        // The entry script and what it needs at once are started by the start script below, not by
-        // tags of their own: on a first start the page paints the guide's first frame first, and only
-        // then starts the app (a phone with a slow processor would otherwise run the scripts before it
-        // painted anything); every other start asks for them at once, as the tags would have.
-        const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>\s*/.exec(html)
-        let page = html
-        let boot: string[] = []
-        if (entryTag) {
-          const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)">\s*/g)]
-          for (const m of [entryTag, ...preloads]) page = page.replace(m[0], '')
-          boot = [...new Set([...preloads.map((m) => m[1]), ...chunkFiles(bundle, entryScreen)])]
-        }
-        const start = `(function(){var d=document,k="",done={},started=0;
-function add(h){if(done[h])return;done[h]=1;var l=d.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;d.head.appendChild(l)}
-function go(){if(started++)return;if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}B.forEach(add);(F[k]||[]).forEach(add)}
-var B=${JSON.stringify(boot)},E=${JSON.stringify(entryTag ? entryTag[1] : '')},F=${JSON.stringify(files)};
-try{var s=localStorage;
-function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
-if(location.hash.indexOf("#/pages/")!==0){
-var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&&Date.now()-e>=${5 * 60 * 1000});
-k=!fresh?"guide":id===1?"home":id===2?"":"choice";
-d.documentElement.setAttribute("data-first",k)}}catch(e){}
-if(k==="guide"&&window.requestAnimationFrame){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)}else go()})()`
-        // ahead of any stylesheet link: a script after one waits for it before it can ask for anything
-        const link = page.indexOf('<link rel="stylesheet"')
-        const at = link < 0 ? page.indexOf('</head>') : link
-        page = page.slice(0, at) + `<script>${start}</script>\n  ` + page.slice(at)
-        // the guide's first frame shows the guide's first picture when the service is at this origin
-        const first = pictures.guide?.[0]
-        page = page.replace(/<img([^>]*?) data-first-picture\s*\/?>/, (_m, attrs) =>
-          sameOrigin && first ? `<img${attrs} src="./${first}" />` : '',
-        )
-        return page
-      },
-    },
-  }
-}
+import { rpxPlugin } from './build/rpx'
+import { lazyCatalogue } from './build/lazyCatalogue'
+import { iconFontFile } from './build/iconFontFile'
+import { inlineEntryStyles } from './build/inlineEntryStyles'
+import { preloadFirstScreens } from './build/preloadFirstScreens'
 
 // Paths the service worker never answers from its cache: the service, the sandbox, uploads and the web
 // host's own pages always go to the network.
@@ -224,7 +39,7 @@ export default defineConfig({
         home: [
           'src/pages/homes/home/home.vue',
           'src/platform/web/location.ts',
-          'src/shared/cityCentres.ts',
+          'src/platform/cityCentres.ts',
           'src/api/request.ts',
           // the tab bar and the pull-down the page host gives home
           'src/shell/TabBar.vue',
@@ -303,7 +118,7 @@ export default defineConfig({
             // the sign-in choice, which uses none of these, still fetches none of it)
             {
               name: 'first-parts',
-              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]barItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
+              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|longList[\\/]VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]barItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
               priority: 1,
               includeDependenciesRecursively: false,
             },

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { rpxPlugin } from './vite.config'
+import { rpxPlugin } from './build/rpx'
 
 const alias = {
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -35,7 +35,7 @@ export default defineConfig({
           testTimeout: 20_000,
           hookTimeout: 20_000,
           environment: 'node',
-          include: ['sandbox/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },
     ],

@@ -1,4 +1,5 @@
 // What a bench part gets: the running sandbox with the built app, a browser, and a way to print figures.
+import { execSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from '@playwright/test'
 
@@ -21,6 +22,21 @@ export interface BenchPart {
   title: string
   run(ctx: BenchContext): Promise<void>
 }
+
+/** Debian's Chromium: CHROMIUM_PATH, or the one on PATH */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+/** the browser's switches for every measurement: nothing of its own runs beside the page */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 
 /**
  * Opens the app on `page` as the signed-in user of `token` (a guest, or a waiter with `identity` 2),

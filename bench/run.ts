@@ -1,11 +1,11 @@
 // npm run bench: sizes of the built app and its speed in Chromium, printed as figures.
-import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
-import { longTasks, openSignedIn, phoneContext, record, type BenchContext } from './part'
+import { BROWSER_ARGS, chromiumPath, longTasks, openSignedIn, phoneContext, record, type BenchContext } from './part'
 import { runLighthouse, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
@@ -53,11 +53,6 @@ function closure(m: Manifest, key: string, seen = new Set<string>()): Set<string
   seen.add(key)
   for (const i of m[key].imports ?? []) closure(m, i, seen)
   return seen
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 }
 
 async function startServer(): Promise<ChildProcess> {
@@ -349,13 +344,7 @@ async function main() {
   const server = await startServer()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   })
   try {
     if (!ONLY) {

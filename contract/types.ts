@@ -294,6 +294,8 @@ export interface Order {
   lateStatus?: number
   /** waiter */
   phone?: string
+  /** waiter queues: the last four digits of the guest's number */
+  phoneTail?: string
   /** waiter */
   username?: string
 }
@@ -466,7 +468,7 @@ export interface Dynamic {
 }
 
 /** A comment or reply; posts and articles share the shape. */
-interface CommentRecord {
+export interface CommentRecord {
   id: number
   /** 1 a user, otherwise a bar */
   fromUserType: number

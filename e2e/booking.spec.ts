@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectRoute, screen, signInAsGuest } from './helpers'
+import { expectRoute, screen, shot, signInAsGuest } from './helpers'
 import { expectAccessible } from './axe'
 import { newGuest } from './session'
 
@@ -9,7 +9,6 @@ const CONFIRM = 'pages/homes/order/order'
 const COUPON = 'pages/personals/personal/coupon'
 const PAYMENT = 'pages/homes/payment/payment'
 const RESULT = 'pages/homes/payResults/payResults'
-const SHOTS = process.env.SHOTS_DIR ?? '/work/notes/shots/booking'
 
 /** Requests to one operation, as they are sent. */
 function sent(page: Page, path: string): Array<Record<string, unknown>> {
@@ -93,14 +92,14 @@ test('a booking from sign-in to the paid card: seat, goods, coupon, WeChat Pay t
   const card = coupons.getByRole('article', { name: '新人立减券' })
   await expect(card).toBeVisible()
   await expectAccessible(page)
-  await page.screenshot({ path: `${SHOTS}/coupon-choose.png` })
+  await shot(page, 'booking-coupon-choose')
   await card.getByRole('button', { name: '去使用' }).click()
   await expectRoute(page, CONFIRM)
   await expect(confirm.getByText('￥-10')).toBeVisible()
   const pay = (total - 10).toFixed(2)
   await expect(confirm.getByText(`合计：￥${pay}`)).toBeVisible()
   await expectAccessible(page)
-  await page.screenshot({ path: `${SHOTS}/order-confirm.png` })
+  await shot(page, 'booking-order-confirm')
 
   await confirm.getByRole('button', { name: '结算', exact: true }).click()
   await expectRoute(page, PAYMENT)
@@ -109,7 +108,7 @@ test('a booking from sign-in to the paid card: seat, goods, coupon, WeChat Pay t
   await expect(payment.getByRole('radio', { name: /微信支付/ })).toHaveAttribute('aria-checked', 'true')
   await expect(payment.getByText('半个小时')).toBeVisible()
   await expectAccessible(page)
-  await page.screenshot({ path: `${SHOTS}/payment.png` })
+  await shot(page, 'booking-payment')
 
   await payment.getByRole('button', { name: '确认支付' }).click()
   const cashier = page.getByRole('dialog', { name: '微信支付' })
@@ -133,7 +132,7 @@ test('a booking from sign-in to the paid card: seat, goods, coupon, WeChat Pay t
   expect(after('定金价格：')).toBeCloseTo(deposit, 2)
   expect(after('购买商品：')).toBeCloseTo(goods, 2)
   await expectAccessible(page)
-  await page.screenshot({ path: `${SHOTS}/booking-card.png`, fullPage: true })
+  await shot(page, 'booking-card', { fullPage: true })
 
   // one order, with the coupon, priced by the service
   expect(submits).toHaveLength(1)
@@ -158,7 +157,7 @@ test('a booking from sign-in to the paid card: seat, goods, coupon, WeChat Pay t
   await expectRoute(page, RESULT)
   await expect(result.getByText('返回首页')).toBeVisible()
   await expectAccessible(page)
-  await page.screenshot({ path: `${SHOTS}/addon-result.png` })
+  await shot(page, 'booking-addon-result')
   expect(submits[1]).toMatchObject({ orderType: 2, reserveOrderId: booked.id })
   await result.getByRole('button', { name: '再逛逛' }).click()
   await expectRoute(page, BAR)
@@ -189,7 +188,7 @@ test('a cancelled Alipay cashier leaves the order unpaid, and the next tap pays 
   const cashier = page.getByRole('dialog', { name: '支付宝' })
   await expect(cashier).toBeVisible()
   await expectAccessible(page)
-  await page.screenshot({ path: `${SHOTS}/cashier.png` })
+  await shot(page, 'booking-cashier')
   await cashier.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('支付失败，已取消')).toBeVisible()
   await expectRoute(page, PAYMENT)
@@ -221,7 +220,7 @@ test('browsing coupons: two tabs, and "去使用" leads home', async ({ page, re
   const coupons = screen(page, COUPON)
   await expect(coupons.getByRole('tab', { name: '待使用' })).toBeVisible()
   await expect(coupons.getByRole('article')).toHaveCount(3)
-  await page.screenshot({ path: `${SHOTS}/coupon-browse.png` })
+  await shot(page, 'booking-coupon-browse')
   await coupons.getByRole('tab', { name: '已使用/已过期' }).click()
   await expect(coupons.getByText('这里什么也没有~')).toBeVisible()
   await expectAccessible(page)

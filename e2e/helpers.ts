@@ -92,3 +92,12 @@ export async function setSandboxTime(request: APIRequestContext, hhmm: string) {
   const target = new Date(`${now.slice(0, 10)}T${hhmm}:00`).getTime()
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
 }
+
+/**
+ * A screenshot for a person to look at, only when asked for: `SHOTS_DIR=folder` writes
+ * `folder/<name>.png`; without it the scenario takes none.
+ */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}) {
+  const dir = process.env.SHOTS_DIR
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, ...options })
+}

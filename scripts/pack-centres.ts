@@ -1,4 +1,4 @@
-// Writes the packed city centres into src/shared/cityCentres.ts from the full city table
+// Writes the packed city centres into src/platform/cityCentres.ts from the full city table
 // (src/shared/cityData.ts): each city's name (less a closing "市", or marked "~" when it has none), and
 // its province and centre as seven characters of an 86-letter alphabet, so the table a fresh start
 // fetches to name its city is small.
@@ -7,9 +7,9 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { cityRows } from '../src/shared/cityData'
-import { LETTERS, LAT_FROM, LNG_FROM, SCALE } from '../src/shared/cityCentres'
+import { LETTERS, LAT_FROM, LNG_FROM, SCALE } from '../src/platform/cityCentres'
 
-const file = fileURLToPath(new URL('../src/shared/cityCentres.ts', import.meta.url))
+const file = fileURLToPath(new URL('../src/platform/cityCentres.ts', import.meta.url))
 const base = LETTERS.length
 
 function digits(v: number, n: number): string {

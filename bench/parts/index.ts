@@ -6,5 +6,16 @@ import { orderListPart } from './orderList'
 import { waiterLivePart } from './waiterLive'
 import { feedPart } from './feed'
 import { servicePart } from './service'
+import { visitsPart } from './visits'
+import { doorScanPart, waiterQueuePart } from './waiterBusy'
 
-export const parts: BenchPart[] = [searchPart, orderListPart, waiterLivePart, feedPart, servicePart]
+export const parts: BenchPart[] = [
+  searchPart,
+  orderListPart,
+  waiterLivePart,
+  feedPart,
+  waiterQueuePart,
+  doorScanPart,
+  visitsPart,
+  servicePart,
+]

@@ -3,7 +3,7 @@
 // several instances on one database (barEventsPg.ts).
 import { EventEmitter } from 'node:events'
 
-export type BarEventKind = 'order' | 'seat' | 'message'
+export type BarEventKind = 'order' | 'seat' | 'message' | 'notice'
 
 export const BAR_EVENT_KINDS: readonly BarEventKind[] = ['order', 'seat', 'message']
 
@@ -11,6 +11,8 @@ export interface BarEvent {
   barId: number
   kind: BarEventKind
   orderId?: number
+  /** a notice: what the waiter is told of a change nobody at the bar made (a seat released by the clock) */
+  text?: string
 }
 
 export interface BarEvents {

@@ -263,15 +263,27 @@ const COLUMNS: Record<string, true> = Object.fromEntries(
   ].map((k) => [k, true as const]),
 )
 
-/** Ends the add-on orders of a booking that ends without them: unpaid ones lapse, paid ones are refunded. */
-function endAddOns(ctx: LifeCtx, booking: OrderRow, changes: Change[]) {
+/**
+ * Ends the add-on orders of a booking that ends without them: unpaid ones lapse, paid ones are
+ * refunded. Returns how many paid ones (waiting for a waiter or on their way) were cancelled.
+ */
+function endAddOns(ctx: LifeCtx, booking: OrderRow, changes: Change[]): number {
   const addOns = ctx.db
     .prepare('SELECT * FROM orders WHERE reserve_order_id = ? AND status IN (101, 106, 107)')
     .all(booking.id) as OrderRow[]
   const now = ctx.clock.text()
+  let paid = 0
   for (const a of addOns) {
+    if (a.status !== UNPAID) paid++
     update(ctx, a, { status: CANCELLED, end_time: now, refund_money: a.status === UNPAID ? 0 : a.actual_pay }, changes)
   }
+  return paid
+}
+
+/** What the waiter is told when a booking ends without anyone at the bar ending it. */
+export function endNotice(seat: string, why: 'late' | 'guest', drinksCancelled: number): string {
+  const head = why === 'late' ? `${seat} 已自动释放：用户迟到超过30分钟未到店` : `${seat} 的预订已被用户取消`
+  return drinksCancelled > 0 ? `${head}，其${drinksCancelled}笔酒水单已取消并退款` : head
 }
 
 function inTx<T>(ctx: LifeCtx, fn: (changes: Change[]) => T): T {
@@ -332,7 +344,8 @@ export function sweep(ctx: LifeCtx): boolean {
         )
         if (!released) continue
         freeSeatOf(ctx, o, changes)
-        endAddOns(ctx, o, changes)
+        const drinks = endAddOns(ctx, o, changes)
+        changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'late', drinks) })
       } else if (o.bar_seat_id !== null && bookingOnSeat(ctx.db, o.bar_seat_id)?.id === o.id) {
         setSeat(ctx, o.bar_seat_id, seatStateFor(late), changes)
       }
@@ -706,7 +719,9 @@ export function cancelByGuest(ctx: LifeCtx, userId: number, orderId: number, rea
       changes,
     )
     freeSeatOf(ctx, o, changes)
-    endAddOns(ctx, o, changes)
+    const drinks = endAddOns(ctx, o, changes)
+    if (o.order_type === BOOKING)
+      changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'guest', drinks) })
     return o
   })
 }

@@ -106,6 +106,7 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
       endTime: o.end_time,
       lateStatus: lateStatusOf(o),
       phone: o.phone,
+      phoneTail: o.phone.replace(/\D/g, '').slice(-4),
       username: guest?.nickname ?? '',
       orderGoodsList: goodsRecords(o.id, origin),
     }
@@ -411,10 +412,10 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
       'x-accel-buffering': 'no',
     })
     res.write('retry: 2000\n\n')
-    const change = (kind: string, orderId: number | null) =>
-      res.write(`event: change\ndata: ${JSON.stringify({ kind, orderId })}\n\n`)
+    const change = (kind: string, orderId: number | null, text?: string) =>
+      res.write(`event: change\ndata: ${JSON.stringify({ kind, orderId, ...(text ? { text } : {}) })}\n\n`)
     const stopEvents = ctx.events.on((e) => {
-      if (e.barId === barId) change(e.kind, e.orderId ?? null)
+      if (e.barId === barId) change(e.kind, e.orderId ?? null, e.text)
     })
     // the bus may have missed changes while its connection was down: the screens read afresh
     const stopResync = ctx.events.onResync(() => BAR_EVENT_KINDS.forEach((kind) => change(kind, null)))

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST, WAITER_OFF, WAITER_ON, startSandbox, type Sandbox } from './helpers'
-import { OTHER_BAR_WAITER } from '../seeds/waiter'
+import { OTHER_BAR_WAITER, SECOND_WAITER } from '../seeds/waiter'
 
-const SECOND_WAITER = '13900000077'
 let sb: Sandbox
 let waiter: string
 let otherWaiter: string
@@ -13,12 +12,6 @@ beforeAll(async () => {
   waiter = await sb.signIn(WAITER_ON)
   otherWaiter = await sb.signIn(OTHER_BAR_WAITER)
   guest = await sb.signIn(GUEST)
-  // a second waiter of the first bar
-  sb.app.sandbox.db
-    .prepare(
-      "INSERT INTO users (mobile, nickname, head_img, identity, bar_id, is_online, create_time) VALUES (?, '阿北', '', 2, 1, 1, '')",
-    )
-    .run(SECOND_WAITER)
 })
 afterAll(() => sb.close())
 
@@ -119,6 +112,15 @@ describe('access to the waiter group', () => {
     expect(res).toMatchObject({ status: 403, msg: '当前在非工作时间，无法进行操作' })
   })
 
+  it('seeds a second waiter of the first bar, on duty, who sees its bookings', async () => {
+    const second = await sb.signIn(SECOND_WAITER)
+    const status = await sb.call('/waiter/order/findWorkStatus', {}, second)
+    expect(status).toEqual([{ isOnline: 1 }])
+    const b = booking()
+    const res = await sb.call('/waiter/order/findMyOrder', { orderId: b.id }, second)
+    expect(res.data.orderInfo).toMatchObject({ id: b.id })
+  })
+
   it('keeps the orders and seats of one bar from the waiter of another', async () => {
     const b = booking()
     const steps: Array<[string, unknown]> = [
@@ -166,6 +168,7 @@ describe('queues', () => {
       status: 102,
       lateStatus: 2,
       phone: '13800000001',
+      phoneTail: '0001',
       username: '夜行者',
       orderGoodsList: [expect.objectContaining({ goodsName: '精酿拼盘', goodsNumber: 2 })],
     })
@@ -351,5 +354,50 @@ describe('live changes', () => {
     expect(got).toContain(`"orderId":${b.id}`)
     expect(got).not.toContain('"orderId":1}')
     abort.abort()
+  })
+})
+
+describe('what the waiter is told of changes nobody at the bar made', () => {
+  const heard = () => {
+    const got: Array<{ kind: string; orderId?: number; text?: string }> = []
+    const stop = sb.app.sandbox.events.on((e) => {
+      if (e.barId === 1 && e.kind === 'notice') got.push(e)
+    })
+    return { got, stop }
+  }
+
+  it.each([
+    ['a moment short of 31 minutes late', -(31 * 60_000 - 2000), 102],
+    ['31 minutes late', -31 * 60_000, 105],
+  ])('a booking %s is released by the clock only from then on', async (_what, inMs, status) => {
+    const b = booking({ reserveInMs: inMs })
+    const { got, stop } = heard()
+    await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)
+    stop()
+    expect(orderState(b.id).status).toBe(status)
+    expect(got.some((e) => e.orderId === b.id)).toBe(status === 105)
+  })
+
+  it('names the seat and the reason of a release, and the drinks orders it cancelled', async () => {
+    const b = booking({ reserveInMs: -32 * 60_000 })
+    const d = drinks(b.id)
+    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const { got, stop } = heard()
+    await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)
+    stop()
+    expect(orderState(d).status).toBe(108)
+    expect(got.find((e) => e.orderId === b.id)?.text).toBe(
+      `${seatNo} 已自动释放：用户迟到超过30分钟未到店，其1笔酒水单已取消并退款`,
+    )
+  })
+
+  it('tells of a booking the guest cancelled', async () => {
+    const b = booking()
+    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const { got, stop } = heard()
+    const res = await sb.call('/api/order/cancle', { orderId: b.id, cancleReason: '行程有变' }, guest)
+    stop()
+    expect(res.status, res.msg).toBe(200)
+    expect(got.map((e) => e.text)).toEqual([`${seatNo} 的预订已被用户取消`])
   })
 })

@@ -8,7 +8,7 @@
 import type { Platform } from '@/platform/types'
 import { routes } from '@/core/routes'
 import { silent } from '@/core/silentEnd'
-import { StorageKeys } from '@/core/storageKeys'
+import { storedToken } from '@/core/stored'
 
 export interface HttpDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'ui' | 'console'>
@@ -54,10 +54,7 @@ function msgOf(body: unknown): string {
   return ''
 }
 
-function tokenOf(deps: HttpDeps): string {
-  const t = deps.platform.storage.get(StorageKeys.token)
-  return typeof t === 'string' ? t : t == null ? '' : String(t)
-}
+const tokenOf = (deps: HttpDeps) => storedToken(deps.platform.storage)
 
 function query(q: Record<string, unknown> | undefined): string {
   const params = new URLSearchParams()

@@ -148,3 +148,8 @@ export function createApi(http: HttpClient) {
 }
 
 export type Api = ReturnType<typeof createApi>
+
+declare module '@/core/context' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the catalogue, as useApp() gives it
+  interface AppCatalogue extends Api {}
+}

@@ -1,24 +1,26 @@
 // The four actions on a seat booking (release, cancel, mark arrived, call), shared by the to-do
-// queue's cards and the order details: a tap keeps the order and the action and asks first.
+// queue's cards and the order details: a tap keeps the order and the action and asks first, in a
+// dialog that names the seat and the guest.
 import { ref, shallowRef } from 'vue'
-import type { Order } from '@contract/types'
+import type { WaiterOrder } from '@/api/records/waiterOrder'
 import { useApp } from '@/core/context'
-import { text } from '@/api/read'
-import { BOOKING_ACTIONS, runAction, type BookingActionId } from './waiterOrders'
+import { BOOKING_ACTIONS, guestName, runAction, type BookingActionId } from './waiterOrders'
 
 export function useBookingActions(after: () => unknown) {
   const { api, platform, toast } = useApp()
   const show = ref(false)
+  const title = ref('')
   const content = ref('')
   const actionId = ref<BookingActionId>(1)
-  const order = shallowRef<Order | null>(null)
+  const order = shallowRef<WaiterOrder | null>(null)
   const busy = ref(false)
 
-  function ask(id: BookingActionId, o: Order) {
+  function ask(id: BookingActionId, o: WaiterOrder) {
     const action = BOOKING_ACTIONS.find((a) => a.id === id)
     if (!action) return
     actionId.value = id
     order.value = o
+    title.value = [o.barSeat, guestName(o)].filter(Boolean).join(' · ')
     content.value = action.content
     show.value = true
   }
@@ -34,7 +36,7 @@ export function useBookingActions(after: () => unknown) {
     const o = order.value
     if (!o) return
     if (actionId.value === 4) {
-      platform.phone.call(text(o.phone))
+      platform.phone.call(o.phone)
       return
     }
     if (busy.value) return
@@ -48,5 +50,5 @@ export function useBookingActions(after: () => unknown) {
     }
   }
 
-  return { show, content, actionId, order, busy, ask, confirm, cancel: () => (show.value = false) }
+  return { show, title, content, actionId, order, busy, ask, confirm, cancel: () => (show.value = false) }
 }

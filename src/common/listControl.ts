@@ -10,6 +10,8 @@ export type EndRule = 'pages' | 'rows'
 export interface ListPage<T> {
   rows: T[]
   total: number
+  /** the service refused the list (a waiter off duty): said instead of an empty list */
+  refused?: string
 }
 
 /** Whether the list has ended after a page of `count` rows. */
@@ -43,7 +45,10 @@ export function useListControl<T>(
   const answered = ref(false)
   /** the pull-down indicator is up */
   const refreshing = ref(false)
+  const refused = ref('')
   let generation = 0
+  /** the page whose load failed: a retry asks that one (page 1 after a failed pull-down) */
+  let failedPage = 1
 
   function settle(gen: number) {
     if (gen !== generation) return
@@ -62,9 +67,13 @@ export function useListControl<T>(
       list.value = p === 1 ? rows : [...list.value, ...rows]
       pages.value = p
       answered.value = true
+      refused.value = got.refused ?? ''
       finished.value = listEnds(rule, size, rows.length, p, list.value.length, got.total)
     } catch (err) {
-      if (gen === generation && !isSilentEnd(err)) failed.value = true
+      if (gen === generation && !isSilentEnd(err)) {
+        failed.value = true
+        failedPage = p
+      }
     } finally {
       settle(gen)
     }
@@ -78,6 +87,7 @@ export function useListControl<T>(
     failed,
     answered,
     refreshing,
+    refused,
     size,
     /** asks page 1 again; the rows shown stay until it comes */
     reload: () => load(1),
@@ -89,7 +99,7 @@ export function useListControl<T>(
     /** asks again the page that failed */
     retry() {
       failed.value = false
-      return answered.value ? load(pages.value + 1) : load(1)
+      return load(failedPage)
     },
     /** empties the list and forgets every load under way */
     clear() {
@@ -101,13 +111,15 @@ export function useListControl<T>(
       finished.value = false
       failed.value = false
       answered.value = false
+      refused.value = ''
     },
     /**
      * Asks the loaded pages again and swaps them in at once (a change at the bar while the screen is
      * shown), so the rows the waiter scrolled to stay; a refresh that fails changes nothing.
+     * Resolves false when it did not bring the list up to date (failed, or a load was under way).
      */
-    async refresh() {
-      if (loading.value) return
+    async refresh(): Promise<boolean> {
+      if (loading.value) return false
       const upTo = Math.min(Math.max(pages.value, 1), REFRESH_PAGES)
       const gen = ++generation
       loading.value = true
@@ -115,10 +127,12 @@ export function useListControl<T>(
         let rows: T[] = []
         let ended = false
         let p = 0
+        let refusal = ''
         while (p < upTo && !ended) {
           p++
           const got = await fetch(p, size)
-          if (gen !== generation) return
+          refusal = got.refused ?? ''
+          if (gen !== generation) return true
           const page = Array.isArray(got.rows) ? got.rows : []
           rows = [...rows, ...page]
           ended = listEnds(rule, size, page.length, p, rows.length, got.total)
@@ -126,10 +140,13 @@ export function useListControl<T>(
         list.value = rows
         pages.value = p
         answered.value = true
+        refused.value = refusal
         finished.value = ended
         failed.value = false
-      } catch {
-        /* the rows shown stay */
+        return true
+      } catch (err) {
+        // the rows shown stay; a silent end has been dealt with by the client
+        return isSilentEnd(err)
       } finally {
         settle(gen)
       }

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  cardStatusText,
-  completedStatusText,
-  detailStatusText,
-  lateLabel,
-  orderDetailOf,
-  orderPageOf,
-} from './waiterOrders'
+import { bookingSteps, cardStatusText, completedStatusText, detailStatusText, lateLabel } from './waiterOrders'
+import { waiterOrderDetailOf, waiterOrderPageOf } from '@/api/records/waiterOrder'
 import { listEnds } from './listControl'
 
 describe('status texts', () => {
@@ -47,27 +41,39 @@ describe('lateness labels', () => {
 
 describe('reading replies', () => {
   it.each([
-    [null, { rows: [], total: 0 }],
-    [
-      { status: 200, data: { list: [null, { id: 1 }, 3], total: '4' } },
-      { rows: [{ id: 1 }], total: 4 },
-    ],
-    [
-      { status: 200, data: { list: {}, total: 'x' } },
-      { rows: [], total: 0 },
-    ],
-  ])('an order page %j reads %j', (res, page) => {
-    expect(orderPageOf(res)).toEqual(page)
+    [null, [], 0],
+    [{ status: 200, data: { list: [null, { id: 1, phone: '138 0000 1234' }, 3], total: '4' } }, [1], 4],
+    [{ status: 200, data: { list: {}, total: 'x' } }, [], 0],
+  ])('an order page %j reads orders %j of %d', (res, ids, total) => {
+    const page = waiterOrderPageOf(res)
+    expect(page.rows.map((o) => o.id)).toEqual(ids)
+    expect(page.total).toBe(total)
   })
 
+  it('decodes an order into plain fields, the phone tail from the number when none came', () => {
+    const o = waiterOrderDetailOf({
+      data: {
+        orderInfo: { id: 2, barSeat: 7, phone: '13800001234', actualPay: 12.5 },
+        orderGoodsList: [{ goodsName: 'a' }, 7],
+      },
+    })!
+    expect(o).toMatchObject({ id: 2, barSeat: '7', phoneTail: '1234', actualPay: '12.5', username: '', status: 0 })
+    expect(o.goods).toEqual([{ goodsName: 'a', goodsNumber: '' }])
+    expect(waiterOrderDetailOf({ data: { orderInfo: [1] } })).toBeNull()
+  })
+})
+
+describe('the steps of a booking', () => {
+  const names = (list: { text: string }[]) => list.map((a) => a.text)
   it.each([
-    [{ data: { orderInfo: [1], orderGoodsList: 'x' } }, { orderInfo: null, orderGoodsList: [] }],
-    [
-      { data: { orderInfo: { id: 2 }, orderGoodsList: [{ goodsName: 'a' }, 7] } },
-      { orderInfo: { id: 2 }, orderGoodsList: [{ goodsName: 'a' }] },
-    ],
-  ])('an order detail %j reads %j', (res, detail) => {
-    expect(orderDetailOf(res)).toEqual(detail)
+    [102, ['标记到达', '呼叫'], ['释放桌位', '取消订单']],
+    [103, ['呼叫'], ['释放桌位', '取消订单']],
+    [104, [], []],
+    [108, [], []],
+  ])('a booking in %d offers %j and, apart, %j', (status, everyday, ending) => {
+    const steps = bookingSteps(status)
+    expect(names(steps.everyday)).toEqual(everyday)
+    expect(names(steps.ending)).toEqual(ending)
   })
 })
 

@@ -1,42 +1,43 @@
 // What the waiter's screens read from an order and show for it: the status texts (each view its
-// own table), the lateness labels, the unread flags and the replies of the queue operations.
-import type { Order, OrderGoods } from '@contract/types'
-import { dataOf, field, listOf, listOfPage, msgOf, num } from '@/api/read'
+// own table), the lateness labels, the unread flags, the steps a booking's state allows and the
+// replies of the actions.
+import { OrderStatus } from '@contract/codes'
+import { dataOf, field, msgOf } from '@/api/read'
 import { isSilentEnd } from '@/api/http'
 
 /** `Package` cards (typeNum 1 or 3) and the order cards of the queues. */
 const CARD_STATUS: Record<number, string> = {
-  101: '待付款',
-  102: '进行中',
-  103: '消费中',
-  104: '已完成',
-  105: '自动取消',
-  106: '待接单',
-  107: '配送中',
-  108: '主动取消',
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.booked]: '进行中',
+  [OrderStatus.arrived]: '消费中',
+  [OrderStatus.finished]: '已完成',
+  [OrderStatus.released]: '自动取消',
+  [OrderStatus.addonWaiting]: '待接单',
+  [OrderStatus.addonDelivering]: '配送中',
+  [OrderStatus.cancelled]: '主动取消',
 }
 
 /** Seat-booking cards of the completed queue. */
 const COMPLETED_STATUS: Record<number, string> = {
-  101: '待付款',
-  103: '进行中',
-  104: '已完成',
-  105: '已释放',
-  106: '待接单',
-  107: '配送中',
-  108: '已取消',
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.arrived]: '进行中',
+  [OrderStatus.finished]: '已完成',
+  [OrderStatus.released]: '已释放',
+  [OrderStatus.addonWaiting]: '待接单',
+  [OrderStatus.addonDelivering]: '配送中',
+  [OrderStatus.cancelled]: '已取消',
 }
 
 /** The waiter's order details. */
 const DETAIL_STATUS: Record<number, string> = {
-  101: '待付款',
-  102: '进行中',
-  103: '消费中',
-  104: '已完成',
-  105: '已释放',
-  106: '待接单',
-  107: '配送中',
-  108: '已取消',
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.booked]: '进行中',
+  [OrderStatus.arrived]: '消费中',
+  [OrderStatus.finished]: '已完成',
+  [OrderStatus.released]: '已释放',
+  [OrderStatus.addonWaiting]: '待接单',
+  [OrderStatus.addonDelivering]: '配送中',
+  [OrderStatus.cancelled]: '已取消',
 }
 
 const lookup = (table: Record<number, string>, status: unknown): string =>
@@ -67,36 +68,6 @@ export function flagOf(res: unknown, key: 'unreadMessage' | 'unreadMessage1' = '
   return field(dataOf(res), key)
 }
 
-export interface OrderPage {
-  rows: Order[]
-  total: number
-}
-
-/** `data.list` and `data.total` of a queue reply; a malformed one reads as an empty page. */
-export function orderPageOf(res: unknown): OrderPage {
-  const rows = listOfPage<Order>(res).filter((o) => typeof o === 'object')
-  return { rows, total: num(field(dataOf(res), 'total'), 0) }
-}
-
-export interface OrderDetail {
-  orderInfo: Order | null
-  orderGoodsList: OrderGoods[]
-}
-
-/** The order detail of `findMyOrder` and `scanCode`; `orderInfo` null when none came. */
-export function orderDetailOf(res: unknown): OrderDetail {
-  const data = dataOf(res)
-  const info = field(data, 'orderInfo')
-  return {
-    orderInfo: info && typeof info === 'object' && !Array.isArray(info) ? (info as Order) : null,
-    orderGoodsList: listOf<OrderGoods>(field(data, 'orderGoodsList')).filter((g) => typeof g === 'object'),
-  }
-}
-
-/** The goods lines of an order as the queue cards carry them. */
-export const goodsOf = (o: Order): OrderGoods[] =>
-  listOf<OrderGoods>((o as { orderGoodsList?: unknown }).orderGoodsList).filter((g) => typeof g === 'object')
-
 /**
  * Runs an order or seat action and shows what came back: the reply's `msg` (whatever the answer),
  * or the failure's message. Resolves with the reply, or null when there was none; a silent end
@@ -126,6 +97,32 @@ export const BOOKING_ACTIONS = [
 ] as const
 
 export type BookingActionId = (typeof BOOKING_ACTIONS)[number]['id']
+export type BookingAction = (typeof BOOKING_ACTIONS)[number]
+
+const action = (id: BookingActionId) => BOOKING_ACTIONS.find((a) => a.id === id)!
+
+/**
+ * The steps a booking's state allows, the everyday ones apart from those that end it: a guest on
+ * the way is marked arrived or called; a guest at the table is called; either booking can be
+ * released or cancelled. An order in any other state offers nothing.
+ */
+export function bookingSteps(status: number): { everyday: BookingAction[]; ending: BookingAction[] } {
+  if (status === OrderStatus.booked) return { everyday: [action(3), action(4)], ending: [action(1), action(2)] }
+  if (status === OrderStatus.arrived) return { everyday: [action(4)], ending: [action(1), action(2)] }
+  return { everyday: [], ending: [] }
+}
+
+/** The state chip of a booking in the to-do queue. */
+export function bookingStateText(status: number): string {
+  if (status === OrderStatus.booked) return '待到店'
+  if (status === OrderStatus.arrived) return '已到店'
+  return ''
+}
+
+/** How a card and a dialog name the guest: nickname and the last four digits of the number. */
+export function guestName(o: { username: string; phoneTail: string }): string {
+  return [o.username, o.phoneTail ? `尾号${o.phoneTail}` : ''].filter(Boolean).join(' · ')
+}
 
 /** A dialog text's lines ("<br>" breaks a line; nothing else of it is markup). */
 export const dialogLines = (content: string) => content.split('<br>')

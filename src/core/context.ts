@@ -1,8 +1,7 @@
 // The one context every screen reaches: catalogue, navigator, storage, platform and toast.
 import { inject, type App, type InjectionKey } from 'vue'
-import type { Api } from '@/api/request'
-import type { Platform, Storage } from '@/platform/types'
 import type { AppConfig } from './config'
+import type { Storage } from './storageKeys'
 import type { Navigator } from './navigator'
 import type { NoQuery, QueryShape, Route } from './routes'
 
@@ -16,12 +15,19 @@ export interface Nav {
   stopPullDownRefresh(): void
 }
 
+// The catalogue and the platform are filled in from above (api/request.ts and platform/types.ts add
+// their members here), so core imports no layer over it, not even its types.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by api/request.ts
+export interface AppCatalogue {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by platform/types.ts
+export interface AppPlatform {}
+
 export interface AppContext {
-  api: Api
+  api: AppCatalogue
   nav: Nav
   navigator: Navigator
   storage: Storage
-  platform: Platform
+  platform: AppPlatform
   config: AppConfig
   /** the toast of every validation message and most replies; no icon by default */
   toast: (text: unknown, icon?: 'none' | 'success' | 'fail' | 'loading') => void

@@ -1,26 +1,18 @@
 // Once per process start, before the entry screen opens: the heartbeat of absence.
-import type { Storage } from '@/platform/types'
+import type { Storage } from './storageKeys'
 import { StorageKeys } from './storageKeys'
+import { stampOf } from './stored'
 
 export const HEARTBEAT_MS = 6000
 
 export function launch(storage: Storage, now: () => number = Date.now): { stop: () => void } {
-  storage.set(StorageKeys.time, storage.get(StorageKeys.endTime))
+  storage.set(StorageKeys.time, stampOf(storage.get(StorageKeys.endTime)) ?? '')
   storage.set(StorageKeys.endTime, now())
   const timer = setInterval(() => storage.set(StorageKeys.endTime, now()), HEARTBEAT_MS)
   return { stop: () => clearInterval(timer) }
 }
 
 export const STALE_AFTER_MS = 300000
-
-function stampOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v === 'string' && v !== '') {
-    const n = /^\d+$/.test(v) ? Number(v) : Date.parse(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
 
 /**
  * The start is fresh unless the last run ended at least five minutes ago or this is the first

@@ -6,6 +6,8 @@ import { routes } from './routes'
 type Ctx = Pick<AppContext, 'api' | 'nav' | 'storage'>
 
 const isOne = (v: unknown) => v === 1 || v === '1'
+/** a role code as the service sent it (a number or its text); anything else is kept as no code */
+const codeOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
 /**
  * Asks the work status and pushes the waiter's screen; no routing without a first element.
@@ -34,9 +36,9 @@ export async function postSignInRouting(ctx: Ctx, withFirst: boolean): Promise<b
   const res: unknown = await ctx.api.userInfo()
   const data = res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined
   const info = data && typeof data === 'object' ? (data as { identity?: unknown; first?: unknown }) : {}
-  ctx.storage.set(StorageKeys.identity, info.identity === undefined ? '' : info.identity)
+  ctx.storage.set(StorageKeys.identity, codeOf(info.identity))
   if (isOne(info.identity)) {
-    if (withFirst) ctx.storage.set(StorageKeys.first, info.first === undefined ? '' : info.first)
+    if (withFirst) ctx.storage.set(StorageKeys.first, codeOf(info.first))
     ctx.nav.switchTab(routes.home)
     return true
   }

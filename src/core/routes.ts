@@ -103,12 +103,12 @@ export const routes = {
   waiterOffDuty: R('pages/server/home/home', '', { ownBar: true, pullDown: true, pullDownOffset: 40 }),
   tobeCompleted: R('pages/server/tobeCompleted/index', '订单列表'),
   tobeCompletedDetails: R<{ orderId: Id }>('pages/server/tobeCompleted/details', '订单详情', {
-    barBackground: '#8D4BFF',
+    barBackground: 'var(--q-accent)',
   }),
   chargeOrder: R('pages/server/chargeOrder/index', '订单列表'),
   completeOrder: R('pages/server/completeOrder/index', '已完成订单'),
   completeOrderDetails: R<{ orderId: Id }>('pages/server/completeOrder/details', '订单详情', {
-    barBackground: '#8D4BFF',
+    barBackground: 'var(--q-accent)',
   }),
   table: R('pages/server/table/index', '桌位管理'),
   waiterMessages: R('pages/server/message/details', '消息'),

@@ -1,12 +1,8 @@
 // The phone platform, one interface per service. Screens reach these only through useApp().platform.
 
-export interface Storage {
-  /** The stored value, or '' when the key is absent. */
-  get<T = unknown>(key: string): T | ''
-  set(key: string, value: unknown): void
-  remove(key: string): void
-  clear(): void
-}
+// storage is typed by key; the keys and what the app writes under them live with the keys
+import type { Storage } from '@/core/storageKeys'
+export type { Storage }
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -134,12 +130,16 @@ export interface Scanner {
 
 export interface Phone {
   call(number: string): void
+  /** A short vibration and sound to tell of something new, where the phone allows them. */
+  alert(): void
 }
 
 /** A change at the signed-in waiter's bar (an order or a seat). */
 export interface LiveChange {
   kind: string
   orderId?: number
+  /** a notice to show the waiter (a seat released by the clock) */
+  text?: string
 }
 
 export interface Live {
@@ -210,3 +210,8 @@ export interface Platform {
 
 /** Window event of the web platform: a service call reached the network (`detail.ok`) or found none. */
 export const NETWORK_EVENT = 'quelvo:network'
+
+declare module '@/core/context' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the platform, as useApp() gives it
+  interface AppPlatform extends Platform {}
+}

@@ -3,6 +3,7 @@
 import type { Goods } from '@contract/types'
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { isObject, num, text } from '@/api/read'
+import { goodsOf } from '@/api/records/goods'
 import type { Nav } from '@/core/context'
 import { routes, type Id } from '@/core/routes'
 import type { Storage } from '@/platform/types'
@@ -86,14 +87,15 @@ export function cartTotals(cart: readonly CartLine[], t: TotalsInput): Totals {
 
 /** The stored cart; anything that is not a list of goods reads as empty, and broken lines drop out. */
 export function readCart(storage: Storage): CartLine[] {
-  const v = storage.get<unknown>(StorageKeys.goods)
+  const v = storage.get(StorageKeys.goods)
   if (!Array.isArray(v)) return []
   const out: CartLine[] = []
-  for (const g of v) {
+  for (const stored of v) {
+    const g = goodsOf(stored)
     const id = idOf(g)
-    if (id === null || out.some((l) => l.id === id)) continue
-    const n = clampCount((g as Goods).number)
-    if (n > 0) out.push({ ...(g as Goods), id, number: n })
+    if (g === null || id === null || out.some((l) => l.id === id)) continue
+    const n = clampCount(g.number)
+    if (n > 0) out.push({ ...g, id, number: n })
   }
   return out
 }

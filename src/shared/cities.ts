@@ -1,7 +1,7 @@
 // The offline city table: grouping for the city picker, its search, name look-up and the nearest city
 // to a position.
 import { cityRows } from './cityData'
-import { NEAREST_CITY_MAX_KM, distanceKm } from './cityCentres'
+import { NEAREST_CITY_MAX_KM, distanceKm } from '@/platform/cityCentres'
 
 export interface City {
   /** display name, without a trailing "市": 杭州, 恩施土家族苗族自治州 */
@@ -95,7 +95,7 @@ export function findCityByName(name: string): City | null {
   return byName.get(n) ?? (n.endsWith('市') ? byName.get(n.slice(0, -1)) : byName.get(n + '市')) ?? null
 }
 
-export { NEAREST_CITY_MAX_KM, distanceKm } from './cityCentres'
+export { NEAREST_CITY_MAX_KM, distanceKm } from '@/platform/cityCentres'
 
 /** The city whose centre is nearest to a GCJ-02 position, or null when none is within 150 km. */
 export function nearestCity(pos: { latitude: number; longitude: number }): City | null {

@@ -2,6 +2,7 @@
 // under storage `coupon`. Whether it fits is reckoned against the order total, in fen.
 import type { Coupon } from '@contract/types'
 import { isObject, num } from '@/api/read'
+import { couponOf } from '@/api/records/coupon'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/core/storageKeys'
 
@@ -9,10 +10,26 @@ const fen = (yuan: unknown) => Math.round(num(yuan) * 100)
 
 /** A stored coupon the app can reckon with: a record whose discount and least total are numbers. */
 export function readCoupon(storage: Storage): Coupon | null {
-  const c = storage.get<unknown>(StorageKeys.coupon)
+  const c = storage.get(StorageKeys.coupon)
   if (!isObject(c)) return null
   if (!Number.isFinite(Number(c.money)) || !Number.isFinite(Number(c.minAmount))) return null
-  return c as unknown as Coupon
+  return couponOf(c)
+}
+
+/** Something is stored as the choice, whether or not it reads as a coupon. */
+export const couponChosen = (storage: Storage): boolean => storage.get(StorageKeys.coupon) !== ''
+
+/** A coupon can be chosen while it is unused (the usable list sends no `used` at all). */
+export const isUnused = (c: Pick<Coupon, 'used'>): boolean => c.used === undefined || c.used === 0
+
+/** The coupon screen hands its choice to order confirmation. */
+export function chooseCoupon(storage: Storage, c: Coupon): void {
+  storage.set(StorageKeys.coupon, c)
+}
+
+/** The choice ends: refused by order confirmation, paid with, or left behind. */
+export function dropCoupon(storage: Storage): void {
+  storage.remove(StorageKeys.coupon)
 }
 
 /** The amount to pay with a coupon, two decimals: applied when its least total is reached, else null. */

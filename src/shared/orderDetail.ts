@@ -1,30 +1,38 @@
 // Reading `orderDetail`: the order, its bar and its goods lines, whatever the reply holds; and the
 // model of a screen that shows one order with its bar's map link and its goods.
 import { computed, shallowRef } from 'vue'
-import type { Bar, Goods, Order, OrderGoods } from '@contract/types'
+import type { Goods, OrderGoods } from '@contract/types'
+import { orderBarOf, orderRecordOf, type GuestOrder, type OrderBar } from '@/api/records/guestOrder'
 import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
 import { useApp } from '@/core/context'
 import { routes } from '@/core/routes'
 import { makeToMapApp } from './toMapApp'
 
 export interface OrderDetailView {
-  orderInfo: Partial<Order>
-  barInfo: Partial<Bar>
+  orderInfo: GuestOrder
+  barInfo: OrderBar
   orderGoodsList: Partial<OrderGoods>[]
+  /** the reply named the order */
+  found: boolean
 }
 
-export const emptyDetail = (): OrderDetailView => ({ orderInfo: {}, barInfo: {}, orderGoodsList: [] })
+export const emptyDetail = (): OrderDetailView => ({
+  orderInfo: orderRecordOf(null),
+  barInfo: orderBarOf(null),
+  orderGoodsList: [],
+  found: false,
+})
 
 /** The parts of a details reply; a refusal or a reply without data reads as empty parts. */
 export function readOrderDetail(res: unknown): OrderDetailView {
   if (!isOk(res)) return emptyDetail()
   const d = dataOf(res)
   const info = field(d, 'orderInfo')
-  const bar = field(d, 'barInfo')
   return {
-    orderInfo: isObject(info) ? (info as Partial<Order>) : {},
-    barInfo: isObject(bar) ? (bar as Partial<Bar>) : {},
+    orderInfo: orderRecordOf(info),
+    barInfo: orderBarOf(field(d, 'barInfo')),
     orderGoodsList: listOf<Partial<OrderGoods>>(field(d, 'orderGoodsList')).filter(isObject),
+    found: isObject(info),
   }
 }
 
@@ -48,6 +56,7 @@ export function useOrderDetail() {
   const detail = shallowRef(emptyDetail())
   const orderInfo = computed(() => detail.value.orderInfo)
   const barInfo = computed(() => detail.value.barInfo)
+  const found = computed(() => detail.value.found)
 
   /** asks for the order; resolves once the call has ended, whatever its end */
   function load(orderId: number | string): Promise<void> {
@@ -65,9 +74,9 @@ export function useOrderDetail() {
   }
 
   function toGoods() {
-    const id = num(orderInfo.value.id, NaN)
+    const id = orderInfo.value.id
     if (Number.isFinite(id)) nav.push(routes.orderGoods, { orderId: id })
   }
 
-  return { detail, orderInfo, barInfo, load, toMap, toGoods }
+  return { detail, orderInfo, barInfo, found, load, toMap, toGoods }
 }

@@ -1,6 +1,5 @@
 // Ratings of finished orders: the word for a star count, and the evaluation hand-off that the
 // screens opening the rating pass in query `shop`.
-import type { Bar, Order } from '@contract/types'
 import { num } from '@/api/read'
 
 /** app-wide event after a rating was published; its payload is the order's id */
@@ -14,8 +13,11 @@ export function ratingWord(stars: unknown): string {
   return Object.hasOwn(WORDS, n) ? WORDS[n] : ''
 }
 
+type HandOffOrder = Partial<Record<'id' | 'createTime' | 'barSeat' | 'totalGoodsNum' | 'totalAmount', unknown>>
+type HandOffBar = Partial<Record<'id' | 'barName' | 'cover', unknown>>
+
 /** The JSON text of the hand-off for an order and its bar. */
-export function shopHandOff(o: Partial<Order>, bar: Partial<Bar>): string {
+export function shopHandOff(o: HandOffOrder, bar: HandOffBar): string {
   return JSON.stringify({
     id: o.id,
     barId: bar.id,

@@ -10,7 +10,7 @@ import PageHost from './PageHost.vue'
 
 // each screen module the host asks for, answered by the test
 const asked: Array<{ resolve: (m: unknown) => void; reject: (e: unknown) => void }> = []
-vi.mock('@/core/pageRegistry', () => ({
+vi.mock('@/shell/pageRegistry', () => ({
   screenLoader: () => () => new Promise((resolve, reject) => asked.push({ resolve, reject })),
   hasScreen: () => true,
 }))

@@ -10,11 +10,13 @@ import type { AppConfig } from '@/core/config'
 import type { Api } from '@/api/request'
 import type { PageEntry, QueryInput } from '@/core/navigator'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryScript } from '@/platform/memory'
-import { screenLoader } from '@/core/pageRegistry'
+import { screenLoader } from '@/shell/pageRegistry'
 import { resolvePath } from '@/core/routes'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { createTime, strTime } from '@/filters'
 import { silent } from '@/api/http'
+
+export { byRole, allByRole, queryByRole, byText, allByText, queryByText, accessibleName } from './find'
 
 /** The client's silent end (HTTP 500, 501, other statuses): the call rejects with a SilentEnd. */
 export const SILENT = Symbol('silent')

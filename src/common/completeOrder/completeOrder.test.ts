@@ -50,6 +50,8 @@ async function answer(h: Harness, which: 'confirm' | 'cancel') {
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
+  // the bookings are due at 21:30: at 21:10 their guests are on time
+  vi.setSystemTime(new Date('2026-12-23T21:10:00+08:00'))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -63,7 +65,10 @@ describe('the to-do queue', () => {
       {},
       {
         replies: {
-          'serverApi.findPendingOrderList': ok({ list: [order(1, { lateStatus: 1 }), order(2)], total: 1 }),
+          'serverApi.findPendingOrderList': ok({
+            list: [order(1, { lateStatus: 1, reserveArrivalTime: '2026-12-23 21:05:00' }), order(2)],
+            total: 1,
+          }),
           'serverApi.drinksOrderMessage': ok({ unreadMessage: 1, unreadMessage1: 0 }),
         },
       },
@@ -71,7 +76,7 @@ describe('the to-do queue', () => {
     expect(h.sent('serverApi.findPendingOrderList')).toEqual([{ page: 1, size: 10, orderType: 1 }])
     expect(cards(h)).toHaveLength(2)
     expect(cards(h)[0].text()).toContain('订单号：QV1')
-    expect(cards(h)[0].text()).toContain('预定到店时间：2026-12-23 21:30:00')
+    expect(cards(h)[0].text()).toContain('预定到店时间：2026-12-23 21:05:00')
     expect(cards(h)[0].find('.co-late').text()).toBe('用户已迟到')
     expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(false)
     expect(tab(h, '酒水单').find('.van-badge--dot').exists()).toBe(true)
@@ -127,6 +132,33 @@ describe('the to-do queue', () => {
     await h.flush()
     expect(pages(h, 'serverApi.findPendingOrderList').at(-1)).toEqual([1, 2])
     expect(cards(h)).toHaveLength(20)
+    h.unmount()
+  })
+
+  it('the retry after a failed pull-down asks page 1 again', async () => {
+    const drinks = order(7, { status: 106, barSeat: 'B7' })
+    const h = await mountScreen(
+      TODO,
+      {},
+      {
+        replies: {
+          'serverApi.findPendingOrderList': [ok({ list: [], total: 0 }), fail(), ok({ list: [drinks], total: 1 })],
+        },
+      },
+    )
+    expect(h.text()).toContain('这里什么也没有~')
+    h.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await h.flush()
+    const retry = h.wrapper.findAll('button').find((b) => b.text() === '加载失败，点击重试')!
+    await retry.trigger('click')
+    await h.flush()
+    expect(pages(h, 'serverApi.findPendingOrderList')).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ])
+    expect(h.text()).toContain('B7')
+    expect(h.text()).not.toContain('这里什么也没有~')
     h.unmount()
   })
 
@@ -258,7 +290,8 @@ describe('the completed queue', () => {
     ])
     expect(cards(h)[0].text()).toContain('合计：168')
     expect(h.wrapper.text()).not.toContain('释放桌位')
-    expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(true)
+    // the waiter is looking at the tab: its flag says new, yet what is new is on the screen
+    expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(false)
     await cards(h)[0].find('.tb-btn').trigger('click')
     await cards(h)[0].find('.co-upper').trigger('click')
     await h.flush()

@@ -1,37 +1,58 @@
 // The two-tab queue of the to-do (state 1) and completed (state 2) screens: seat bookings and drinks
-// orders, paged 10 a page, with a dot on each tab that has something new.
-import { ref } from 'vue'
-import type { Order } from '@contract/types'
+// orders, paged 10 a page, with a dot on each tab that has something new. The to-do queue can be
+// searched by seat, phone tail or booking number, and tells of a new paid order with a buzz.
+import { computed, ref, watch } from 'vue'
+import { OrderStatus } from '@contract/codes'
 import { useApp } from '@/core/context'
-import { orderPageOf, flagOf, completedStatusText } from '../waiterOrders'
+import { routes } from '@/core/routes'
+import { waiterOrderPageOf, type WaiterOrder } from '@/api/records/waiterOrder'
+import { flagOf, completedStatusText } from '../waiterOrders'
 import { useListControl } from '../listControl'
 import { useBookingActions } from '../bookingActions'
-import { useBarLive } from '../live'
-import { routes } from '@/core/routes'
+import { alertNew, useBarLive } from '../live'
+import { nextChangeAt } from '../lateness'
+import { useClock } from '../useClock'
 
 export const QUEUE_TABS = [
   { id: 1, name: '预定' },
   { id: 3, name: '酒水单' },
 ] as const
 
-export type QueueOrder = Order & { statusText?: string }
+export type QueueOrder = WaiterOrder & { statusText?: string }
+
+/** How many pages a search reads at most: the search looks through the orders loaded. */
+const SEARCH_PAGES = 20
+
+/** Whether an order answers a search of its seat, the last four digits of its phone or its number. */
+export function matches(o: WaiterOrder, query: string): boolean {
+  const q = query.trim().toLowerCase()
+  if (!q) return true
+  return (
+    o.barSeat.toLowerCase().includes(q) ||
+    (/^\d{1,4}$/.test(q) && o.phoneTail.endsWith(q)) ||
+    o.orderNo.toLowerCase().includes(q)
+  )
+}
+
+/** The orders that wait for the waiter: what a refresh brought that was not there before. */
+const NEW_STATUSES: readonly number[] = [OrderStatus.booked, OrderStatus.addonWaiting]
 
 export function useCompleteOrder(props: { state: number; num: number }) {
-  const { api, nav } = useApp()
+  const { api, nav, platform } = useApp()
   const swiperCurrent = ref(0)
   const isShow = ref<unknown>(1)
   const isShowBar = ref<unknown>(1)
   const todo = props.state === 1
 
-  function refreshDots() {
-    const call = todo ? api.serverApi.drinksOrderMessage() : api.serverApi.finishedDrinksOrder()
-    call.then(
-      (res) => {
-        isShow.value = flagOf(res, 'unreadMessage')
-        isShowBar.value = flagOf(res, 'unreadMessage1')
-      },
-      () => {},
-    )
+  async function refreshDots(): Promise<boolean> {
+    try {
+      const res = await (todo ? api.serverApi.drinksOrderMessage() : api.serverApi.finishedDrinksOrder())
+      isShow.value = flagOf(res, 'unreadMessage')
+      isShowBar.value = flagOf(res, 'unreadMessage1')
+      return true
+    } catch {
+      return false
+    }
   }
 
   const control = useListControl<QueueOrder>(
@@ -39,12 +60,31 @@ export function useCompleteOrder(props: { state: number; num: number }) {
       const orderType = QUEUE_TABS[swiperCurrent.value].id
       const body = { page, size, orderType }
       const res = await (todo ? api.serverApi.findPendingOrderList(body) : api.serverApi.findFinishedOrderList(body))
-      refreshDots()
-      const { rows, total } = orderPageOf(res)
-      return { rows: todo ? rows : rows.map((o) => ({ ...o, statusText: completedStatusText(o.status) })), total }
+      void refreshDots()
+      const { rows, total, refused } = waiterOrderPageOf(res)
+      return {
+        rows: todo ? rows : rows.map((o) => ({ ...o, statusText: completedStatusText(o.status) })),
+        total,
+        refused,
+      }
     },
     { size: 10, rule: 'pages' },
   )
+
+  const query = ref('')
+  const shown = computed(() => {
+    const q = query.value
+    return q.trim() ? control.list.value.filter((o) => matches(o, q)) : control.list.value
+  })
+  // a search looks through every page: the pages not loaded yet come in one after another
+  watch(
+    () => [query.value.trim() !== '', control.loading.value, control.finished.value, control.pages.value] as const,
+    ([searching, loading, finished, pages]) => {
+      if (searching && !loading && !finished && pages < SEARCH_PAGES) void control.more()
+    },
+  )
+
+  const now = useClock((t) => (todo ? nextChangeAt(control.list.value, t) : null))
 
   /** a new tab: the list empties and its paging starts again from page 1 */
   function switchTo(index: number) {
@@ -56,13 +96,17 @@ export function useCompleteOrder(props: { state: number; num: number }) {
 
   const actions = useBookingActions(() => control.reload())
 
-  function openDetails(o: Order) {
+  function openDetails(o: WaiterOrder) {
     nav.push(todo ? routes.tobeCompletedDetails : routes.completeOrderDetails, { orderId: o.id })
   }
 
-  useBarLive(() => {
-    refreshDots()
-    return control.refresh()
+  // every page asked also refreshes the dots
+  const { down } = useBarLive(async () => {
+    const before = new Set(control.list.value.map((o) => o.id))
+    const done = await control.refresh()
+    if (todo && done && control.list.value.some((o) => !before.has(o.id) && NEW_STATUSES.includes(o.status)))
+      alertNew(() => platform.phone.alert())
+    return done
   })
 
   return {
@@ -71,6 +115,11 @@ export function useCompleteOrder(props: { state: number; num: number }) {
     isShow,
     isShowBar,
     control,
+    query,
+    shown,
+    now,
+    down,
+    todo,
     switchTo,
     refreshDots,
     actions,

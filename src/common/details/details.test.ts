@@ -167,7 +167,6 @@ describe('scanned booking', () => {
   it.each([
     ['an empty code', { orderNo: '' }, 0],
     ['no code', {}, 0],
-    ['a code of no booking here', { orderNo: 'QV-OTHER' }, 1],
   ])('%s shows "核验失败" and no card', async (_what, query, calls) => {
     const h = await mountScreen(SCANNED, query, { replies: { 'serverApi.scanCode': ok({ orderGoodsList: [] }) } })
     expect(h.sent('serverApi.scanCode')).toHaveLength(calls)

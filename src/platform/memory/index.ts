@@ -31,6 +31,8 @@ export interface Recorded {
   uploads: HttpUploadRequest[]
   opened: string[]
   calls: string[]
+  /** short vibrations and sounds asked for */
+  buzzes: number
   payments: Array<{ provider: PayProvider; orderInfo: unknown }>
   shares: ShareOptions[]
   /** pictures kept as local files, by the path handed out */
@@ -74,7 +76,16 @@ export interface MemoryLive extends Live {
   watching(): string[]
 }
 
+/** a test's storage: any key, any value, so a test can also leave what an earlier version wrote */
+export interface TestStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
 export interface MemoryPlatform extends Platform {
+  storage: TestStorage
   live: MemoryLive
   recorded: Recorded
   script: MemoryScript
@@ -94,6 +105,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     uploads: [],
     opened: [],
     calls: [],
+    buzzes: 0,
     payments: [],
     shares: [],
     kept: new Map(),
@@ -135,11 +147,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     script,
     store,
     storage: {
-      get<T>(key: string): T | '' {
+      get(key: string): unknown {
         const raw = store.get(key)
         if (raw === undefined) return ''
         try {
-          return JSON.parse(raw) as T
+          return JSON.parse(raw)
         } catch {
           return ''
         }
@@ -217,6 +229,9 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     phone: {
       call(n) {
         recorded.calls.push(n)
+      },
+      alert() {
+        recorded.buzzes++
       },
     },
     live: {

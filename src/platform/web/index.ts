@@ -157,6 +157,8 @@ export function createWebPlatform(config: AppConfig): Platform {
         const digits = String(n).replace(/[^\d+]/g, '')
         if (digits) window.location.href = `tel:${digits}`
       },
+      // only the waiter's screens ask for it
+      alert: () => void import('./buzz').then((m) => m.buzz()),
     },
     live: lazyLive(() => config.serviceBase),
     external: { open: (url) => openExternal(url) },

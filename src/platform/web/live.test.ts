@@ -82,6 +82,72 @@ describe('the live stream', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(calls).toHaveLength(4)
   })
+
+  /** A stream that stays open until its request is aborted, as a live connection does. */
+  const openStream = (init: RequestInit, chunks: string[] = []) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(ctrl) {
+          for (const c of chunks) ctrl.enqueue(new TextEncoder().encode(c))
+          init.signal?.addEventListener('abort', () => ctrl.error(new Error('aborted')))
+        },
+      }),
+      { status: 200 },
+    )
+
+  it('drops the stream when the network goes and tries again the moment it is back', async () => {
+    let opened = 0
+    const fetchFn = vi.fn((_url: string, init: RequestInit) => {
+      opened++
+      // offline, every try fails until the network is back
+      return opened === 2 ? Promise.reject(new Error('offline')) : Promise.resolve(openStream(init))
+    }) as unknown as typeof fetch
+    const states: boolean[] = []
+    const stop = createWebLive(() => 'https://svc.test/', fetchFn).watch(
+      'tk',
+      () => {},
+      (up) => states.push(up),
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    expect(states).toEqual([true])
+    window.dispatchEvent(new Event('offline'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(states).toEqual([true, false, false])
+    expect(opened).toBe(2)
+    // back after a long cut: no waiting out the 2 s pause
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opened).toBe(3)
+    expect(states.at(-1)).toBe(true)
+    stop()
+  })
+
+  it('takes a stream that hears nothing, not even the beat, as dropped', async () => {
+    let opened = 0
+    const fetchFn = vi.fn((_url: string, init: RequestInit) => {
+      opened++
+      return Promise.resolve(openStream(init))
+    }) as unknown as typeof fetch
+    const states: boolean[] = []
+    const stop = createWebLive(() => 'https://svc.test/', fetchFn).watch(
+      'tk',
+      () => {},
+      (up) => states.push(up),
+    )
+    await vi.advanceTimersByTimeAsync(39_000)
+    expect(states).toEqual([true])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(states).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(opened).toBe(2)
+    stop()
+  })
+
+  it('passes a notice text on with its change', async () => {
+    const got: LiveChange[] = []
+    parseEvents('data: {"kind":"notice","orderId":4,"text":"A3 已自动释放"}\n\n', (c) => got.push(c))
+    expect(got).toEqual([{ kind: 'notice', orderId: 4, text: 'A3 已自动释放' }])
+  })
 })
 
 describe('screens sharing the stream', () => {

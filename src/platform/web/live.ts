@@ -1,11 +1,15 @@
 // The waiter's live bar changes over Server-Sent Events. The stream is read with fetch so that the
 // session token travels in its header (never in an address, where logs would keep it); a dropped
-// stream comes back by itself, waiting longer after each failed try.
+// stream comes back by itself, waiting longer after each failed try, and at once when the phone's
+// network comes back; a stream that has heard nothing, not even the service's beat, for longer than
+// the beat is taken as dropped.
 import type { Live, LiveChange } from '../types'
 
 export const LIVE_PATH = 'waiter/events'
 const FIRST_RETRY_MS = 1000
 const MAX_RETRY_MS = 30_000
+/** the service beats every 15 s */
+const SILENCE_MS = 40_000
 
 /** The changes in a chunk of event-stream text; returns what is left of an unfinished event. */
 export function parseEvents(buffer: string, onChange: (c: LiveChange) => void): string {
@@ -21,8 +25,12 @@ export function parseEvents(buffer: string, onChange: (c: LiveChange) => void): 
     try {
       const v: unknown = JSON.parse(data)
       if (v && typeof v === 'object' && typeof (v as { kind?: unknown }).kind === 'string') {
-        const { kind, orderId } = v as { kind: string; orderId?: unknown }
-        onChange(typeof orderId === 'number' ? { kind, orderId } : { kind })
+        const { kind, orderId, text } = v as { kind: string; orderId?: unknown; text?: unknown }
+        onChange({
+          kind,
+          ...(typeof orderId === 'number' ? { orderId } : {}),
+          ...(typeof text === 'string' && text ? { text } : {}),
+        })
       }
     } catch {
       /* not one of ours */
@@ -58,8 +66,17 @@ export function createWebLive(serviceBase: () => string, fetchFn: typeof fetch =
       for (const w of [...watchers]) w.onChange(c)
     }
 
+    let silence: ReturnType<typeof setTimeout> | undefined
+    const heard = () => {
+      if (silence !== undefined) clearTimeout(silence)
+      silence = setTimeout(() => abort?.abort(), SILENCE_MS)
+    }
+
     async function connect() {
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
       abort = new AbortController()
+      const mine = abort
       try {
         const res = await fetchFn(serviceBase() + LIVE_PATH, {
           headers: { token, accept: 'text/event-stream' },
@@ -69,27 +86,50 @@ export function createWebLive(serviceBase: () => string, fetchFn: typeof fetch =
         if (!res.ok || !res.body) throw new Error('stream refused')
         retry = FIRST_RETRY_MS
         state(true)
+        heard()
         const reader = res.body.getReader()
         const decoder = new TextDecoder()
         let buffer = ''
         for (;;) {
           const { value, done } = await reader.read()
-          if (done || stopped) break
+          if (done || stopped || mine.signal.aborted) break
+          heard()
           buffer = parseEvents(buffer + decoder.decode(value, { stream: true }), change)
         }
       } catch {
         /* dropped or refused: try again below */
       }
-      if (stopped) return
+      if (silence !== undefined) clearTimeout(silence)
+      // a newer try took over (the network came back)
+      if (stopped || abort !== mine) return
+      mine.abort()
       state(false)
       timer = setTimeout(() => void connect(), retry)
       retry = Math.min(retry * 2, MAX_RETRY_MS)
     }
 
+    // the network back: try at once instead of waiting out the pause; gone: the stream is down
+    const online = () => {
+      if (stopped) return
+      retry = FIRST_RETRY_MS
+      abort?.abort()
+      void connect()
+    }
+    const offline = () => abort?.abort()
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+    }
+
     stream.stop = () => {
       stopped = true
       if (timer !== undefined) clearTimeout(timer)
+      if (silence !== undefined) clearTimeout(silence)
       abort?.abort()
+      if (typeof window !== 'undefined') {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
     }
     streams.set(token, stream)
     void connect()

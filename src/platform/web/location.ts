@@ -59,7 +59,7 @@ export function createWebLocation(opts: WebLocationOptions): Location {
 
     async reverseGeocode(pos) {
       // only the centres, and only when a city name is wanted, not on the first screen
-      const { nearestCentre } = await import('../../shared/cityCentres')
+      const { nearestCentre } = await import('../cityCentres')
       const found = nearestCentre(pos)
       if (!found) throw new Error('定位失败：无法识别所在城市')
       return found

@@ -3,7 +3,7 @@ import type { Storage } from '../types'
 /** localStorage with JSON-encoded values; an absent or unreadable key reads empty. */
 export function createWebStorage(ls: globalThis.Storage = localStorage): Storage {
   return {
-    get<T>(key: string): T | '' {
+    get(key) {
       let raw: string | null = null
       try {
         raw = ls.getItem(key)
@@ -12,7 +12,7 @@ export function createWebStorage(ls: globalThis.Storage = localStorage): Storage
       }
       if (raw === null) return ''
       try {
-        return JSON.parse(raw) as T
+        return JSON.parse(raw) as unknown
       } catch {
         return ''
       }

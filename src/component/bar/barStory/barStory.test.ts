@@ -8,26 +8,26 @@ import type { Dynamic } from '@contract/types'
 import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
+import { post } from '@/testing/fixtures'
+import { allByRole, byRole, byText, queryByRole, type Root } from '@/testing/find'
+import type { DOMWrapper } from '@vue/test-utils'
 import BarStory from './barStory.vue'
-import { PICTURES_PER_FRAME } from './pictures'
+import { BROKEN_PICTURE, PICTURES_PER_FRAME } from './pictures'
 
-const userPost = (over: Partial<Dynamic> = {}): Dynamic => ({
-  id: 11,
-  publisherType: 1,
-  publisherId: 501,
-  publisherName: '小鹿',
-  publisherHeadImg: 'https://pic.test/u501.png',
-  gender: 1,
-  createTime: '2023-05-01 20:30:00',
-  content: '今晚的精酿很好喝',
-  pictureList: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'],
-  barId: 7,
-  barName: '夜航船',
-  isLike: 0,
-  likeCount: 3,
-  commentCount: 2,
-  ...over,
-})
+// a guest's post with three pictures, and a bar's post
+const userPost = (over: Partial<Dynamic> = {}) =>
+  post(11, {
+    publisherId: 501,
+    publisherName: '小鹿',
+    publisherHeadImg: 'https://pic.test/u501.png',
+    gender: 1,
+    content: '今晚的精酿很好喝',
+    pictureList: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'],
+    barId: 7,
+    likeCount: 3,
+    commentCount: 2,
+    ...over,
+  })
 const barPost = (over: Partial<Dynamic> = {}) =>
   userPost({ id: 12, publisherType: 2, publisherName: '夜航船', gender: 2, ...over })
 
@@ -63,41 +63,50 @@ async function host(posts: unknown[], opts: Setup = {}) {
     flush,
     top: () => ctx.navigator.top?.route.path,
     query: () => ({ ...(ctx.navigator.top?.query ?? {}) }),
-    card: (i = 0) => wrapper.findAll('.bs-card')[i],
+    card: (i = 0) => cards(wrapper)[i],
     async frame() {
       await new Promise((r) => requestAnimationFrame(r))
       await flush()
     },
-    async tap(selector: string, i = 0) {
-      await wrapper.findAll('.bs-card')[i].find(selector).trigger('click')
+    /** taps what `find` finds on card `i` */
+    async tap(find: (card: DOMWrapper<Element>) => DOMWrapper<Element>, i = 0) {
+      await find(cards(wrapper)[i]).trigger('click')
       await flush()
     },
   }
 }
 
 const FEED = 'pages/communitys/community/community'
+/** the cards as a user meets them: links named after their publisher */
+const cards = (root: Root) => allByRole(root, 'link', { name: /的动态$/ })
+const likeOf = (card: DOMWrapper<Element>) => byRole(card, 'button', { name: /^点赞/ })
+const barOf = (name: string) => (card: DOMWrapper<Element>) => byRole(card, 'button', { name })
+const deleteOf = (card: DOMWrapper<Element>) => byRole(card, 'button', { name: '删除' })
+const textOf = (text: string) => (card: DOMWrapper<Element>) => byText(card, text)
+const pictureButtons = (card: DOMWrapper<Element>) => allByRole(card, 'button', { name: '查看图片' })
+const pictureImgs = (card: DOMWrapper<Element>) => pictureButtons(card).map((b) => b.find('img'))
 
 describe('post cards', () => {
   it('draws a user post: avatar, name, gender, time, text, pictures, bar name and counts', async () => {
     const t = await host([userPost()])
     const card = t.card()
     expect(card.find('.bs-avatar').attributes('src')).toBe('https://pic.test/u501.png')
-    expect(card.find('.bs-name').text()).toBe('小鹿')
+    expect(byText(card, '小鹿').exists()).toBe(true)
     expect(card.find('[aria-label="女"]').exists()).toBe(true)
     expect(card.find('[aria-label="认证"]').exists()).toBe(false)
-    expect(card.find('.bs-time').text()).toBe('2023-05-01')
-    expect(card.find('.bs-content').text()).toBe('今晚的精酿很好喝')
-    expect(card.findAll('.bs-pic--square img').map((i) => i.attributes('src'))).toHaveLength(3)
-    expect(card.find('.bs-bar-name').text()).toBe('夜航船')
-    expect(card.find('.bs-like').text()).toBe('点赞3')
-    expect(card.find('.bs-comment').text()).toBe('评论2')
+    expect(byText(card, '2023-05-01').element.tagName).toBe('TIME')
+    expect(byText(card, '今晚的精酿很好喝').exists()).toBe(true)
+    expect(pictureImgs(card).map((i) => i.attributes('src'))).toHaveLength(3)
+    expect(byRole(card, 'button', { name: '夜航船' }).exists()).toBe(true)
+    expect(likeOf(card).text()).toBe('点赞3')
+    expect(byText(card, '评论2').exists()).toBe(true)
     t.wrapper.unmount()
   })
 
   it('shows one picture on its own and a male icon for gender 0', async () => {
     const t = await host([userPost({ gender: 0, pictureList: ['https://pic.test/one.jpg'] })])
     await t.frame()
-    expect(t.card().find('.bs-pic--one img').attributes('src')).toBe('https://pic.test/one.jpg')
+    expect(pictureImgs(t.card())[0].attributes('src')).toBe('https://pic.test/one.jpg')
     expect(t.card().find('[aria-label="男"]').exists()).toBe(true)
     t.wrapper.unmount()
   })
@@ -119,23 +128,21 @@ describe('post cards', () => {
         await t.flush()
       }
       const started = () =>
-        t
-          .card(0)
-          .findAll('.bs-pic img')
+        pictureImgs(t.card(0))
           .map((i) => i.attributes('src'))
           .filter(Boolean)
       expect(started()).toEqual([])
       await frame()
       expect(started()).toEqual(nine.slice(0, PICTURES_PER_FRAME))
       // the second card came in that frame, its picture after the first card's
-      const gone = t.card(1).find('.bs-pic img').element
+      const gone = pictureImgs(t.card(1))[0].element
       await frame()
       expect(started()).toEqual(nine.slice(0, 2 * PICTURES_PER_FRAME))
       t.list().splice(1, 1)
       await t.flush()
       for (let i = 0; i < 4; i++) await frame()
       expect(started()).toEqual(nine)
-      expect(t.wrapper.findAll('.bs-card')).toHaveLength(1)
+      expect(cards(t.wrapper)).toHaveLength(1)
       expect(gone.getAttribute('src')).toBeNull()
       t.wrapper.unmount()
     } finally {
@@ -147,7 +154,7 @@ describe('post cards', () => {
     const cover = 'https://service.test/img/cover/7.png'
     const t = await host([userPost({ pictureList: [cover, 'https://pic.test/a.jpg'] })])
     await t.frame()
-    const [own, other] = t.card().findAll('.bs-pic img')
+    const [own, other] = pictureImgs(t.card())
     expect(own.attributes('src')).toBe(cover)
     expect(own.attributes('srcset')).toBe(`${cover}?w=360 360w, ${cover}?w=720 720w`)
     expect(other.attributes('src')).toBe('https://pic.test/a.jpg')
@@ -158,15 +165,15 @@ describe('post cards', () => {
   it('hides a picture that fails, leaving its placeholder, and shows it again for a new address', async () => {
     const t = await host([userPost({ pictureList: ['https://pic.test/gone.jpg'] })])
     await t.frame()
-    const img = t.card().find('.bs-pic img')
+    const img = pictureImgs(t.card())[0]
     await img.trigger('error')
-    expect(img.classes()).toContain('bs-broken')
+    expect(img.classes()).toContain(BROKEN_PICTURE)
     // the same post, as a fresh record
     t.list().splice(0, 1, userPost({ pictureList: ['https://pic.test/new.jpg'] }))
     await t.flush()
     await t.frame()
     expect(img.attributes('src')).toBe('https://pic.test/new.jpg')
-    expect(img.classes()).not.toContain('bs-broken')
+    expect(img.classes()).not.toContain(BROKEN_PICTURE)
     t.wrapper.unmount()
   })
 
@@ -180,7 +187,7 @@ describe('post cards', () => {
     // the figure itself is never hidden, nor asked for again
     await failing.trigger('error')
     expect(failing.attributes('src')).toBe(none.attributes('src'))
-    expect(failing.classes()).not.toContain('bs-broken')
+    expect(failing.classes()).not.toContain(BROKEN_PICTURE)
     t.wrapper.unmount()
   })
 
@@ -190,15 +197,15 @@ describe('post cards', () => {
     expect(card.find('.bs-avatar').attributes('src')).toBe('https://service.test/img/logo.svg')
     expect(card.find('[aria-label="认证"]').exists()).toBe(true)
     expect(card.find('[aria-label="男"], [aria-label="女"]').exists()).toBe(false)
-    expect(card.find('.bs-bar').exists()).toBe(false)
-    await t.tap('.bs-head')
+    expect(queryByRole(card, 'button', { name: '夜航船' })).toBeNull()
+    await t.tap(textOf('夜航船'))
     expect(t.top()).toBe(FEED)
     t.wrapper.unmount()
   })
 
   it('a tap on the card opens the post', async () => {
     const t = await host([userPost()])
-    await t.tap('.bs-content')
+    await t.tap(textOf('今晚的精酿很好喝'))
     expect(t.top()).toBe('pages/communitys/communityDetails/communityDetails')
     expect(t.query()).toEqual({ dynamicId: '11' })
     t.wrapper.unmount()
@@ -206,19 +213,19 @@ describe('post cards', () => {
 
   it('the publisher opens their story, the bar name the bar, a picture the viewer', async () => {
     const t = await host([userPost({ publisherName: '小鹿 & 朋友' })], { replies: { like: ok() } })
-    await t.tap('.bs-pic--square', 0)
-    await t.wrapper.findAll('.bs-pic--square')[2].trigger('click')
+    await pictureButtons(t.card())[0].trigger('click')
+    await pictureButtons(t.card())[2].trigger('click')
     expect(t.platform.recorded.previews).toEqual([
       { urls: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'], current: 0 },
       { urls: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg', 'https://pic.test/c.jpg'], current: 2 },
     ])
     expect(t.top()).toBe(FEED)
-    await t.tap('.bs-like')
+    await t.tap(likeOf)
     expect(t.top()).toBe(FEED)
-    await t.tap('.bs-bar')
+    await t.tap(barOf('夜航船'))
     expect(t.top()).toBe('pages/homes/barDetails/barDetails')
     expect(t.query()).toEqual({ barId: '7' })
-    await t.tap('.bs-head')
+    await t.tap(textOf('小鹿 & 朋友'))
     expect(t.top()).toBe('pages/communitys/story/story')
     expect(t.query()).toEqual({ userId: '501', headImg: 'https://pic.test/u501.png', userName: '小鹿 & 朋友' })
     t.wrapper.unmount()
@@ -229,7 +236,7 @@ describe('post cards', () => {
     ['isDelete', { isDelete: true }],
   ])('with %s the publisher opens neither the story nor the post', async (_flag, props) => {
     const t = await host([userPost()], { props })
-    await t.tap('.bs-head')
+    await t.tap(textOf('小鹿'))
     expect(t.top()).toBe(FEED)
     t.wrapper.unmount()
   })
@@ -250,31 +257,31 @@ describe('liking a post', () => {
   it('draws a long list whole, a few cards a frame, and a like far down changes that card alone', async () => {
     const posts = Array.from({ length: 25 }, (_, i) => userPost({ id: 100 + i, publisherName: '客' + i }))
     const t = await host(posts, { replies: { like: ok() } })
-    for (let i = 0; i < 20 && t.wrapper.findAll('.bs-card').length < 25; i++) {
+    for (let i = 0; i < 20 && cards(t.wrapper).length < 25; i++) {
       await new Promise((r) => requestAnimationFrame(r))
       await t.flush()
     }
     const names = t.wrapper.findAll('.bs-name').map((n) => n.text())
     expect(names).toEqual(posts.map((p) => p.publisherName))
-    await t.tap('.bs-like', 22)
+    await t.tap(likeOf, 22)
     expect(t.api.sent('like')).toEqual([{ targetId: 122, type: 2, targetUserId: 7 }])
-    expect(t.card(22).find('.bs-like').text()).toBe('点赞4')
-    expect(t.card(21).find('.bs-like').text()).toBe('点赞3')
-    expect(t.card(2).find('.bs-like').text()).toBe('点赞3')
+    expect(likeOf(t.card(22)).text()).toBe('点赞4')
+    expect(likeOf(t.card(21)).text()).toBe('点赞3')
+    expect(likeOf(t.card(2)).text()).toBe('点赞3')
     t.wrapper.unmount()
   })
 
   it("likes with type 2 and the bar's id, changes the host's record, and a second like undoes it", async () => {
     const t = await host([userPost()], { replies: { like: ok() } })
-    await t.tap('.bs-like')
+    await t.tap(likeOf)
     expect(t.api.sent('like')).toEqual([{ targetId: 11, type: 2, targetUserId: 7 }])
     expect(t.list()[0]).toMatchObject({ isLike: 1, likeCount: 4 })
-    expect(t.card().find('.bs-like').classes()).toContain('bs-like--on')
-    expect(t.card().find('.bs-like').text()).toBe('点赞4')
-    await t.tap('.bs-like')
+    expect(likeOf(t.card()).attributes('aria-pressed')).toBe('true')
+    expect(likeOf(t.card()).text()).toBe('点赞4')
+    await t.tap(likeOf)
     expect(t.api.sent('like')).toHaveLength(2)
     expect(t.list()[0]).toMatchObject({ isLike: 0, likeCount: 3 })
-    expect(t.card().find('.bs-like').classes()).not.toContain('bs-like--on')
+    expect(likeOf(t.card()).attributes('aria-pressed')).toBe('false')
     t.wrapper.unmount()
   })
 
@@ -285,7 +292,7 @@ describe('liking a post', () => {
     ['a text body', 'oops'],
   ])('%s changes nothing', async (_what, reply) => {
     const t = await host([userPost({ isLike: 1, likeCount: 5 })], { replies: { like: reply } })
-    await t.tap('.bs-like')
+    await t.tap(likeOf)
     expect(t.list()[0]).toMatchObject({ isLike: 1, likeCount: 5 })
     t.wrapper.unmount()
   })
@@ -294,7 +301,7 @@ describe('liking a post', () => {
     const t = await host([userPost({ isLike: undefined as never, likeCount: null as never })], {
       replies: { like: ok() },
     })
-    await t.tap('.bs-like')
+    await t.tap(likeOf)
     expect(t.list()[0]).toMatchObject({ isLike: 0, likeCount: 0 })
     t.wrapper.unmount()
   })
@@ -306,11 +313,11 @@ describe('deleting a post', () => {
       props: { isDelete: true },
       replies: { deletePublish: ok() },
     })
-    await t.tap('[aria-label="删除"]', 1)
+    await t.tap(deleteOf, 1)
     expect(t.platform.recorded.confirms).toEqual([{ title: '提示', content: '是否删除此动态' }])
     expect(t.api.sent('deletePublish')).toEqual([2])
     expect(t.list().map((p) => p.id)).toEqual([1, 3])
-    expect(t.wrapper.findAll('.bs-card')).toHaveLength(2)
+    expect(cards(t.wrapper)).toHaveLength(2)
     expect(t.platform.recorded.toasts.map((x) => x.text)).toEqual(['删除成功'])
     expect(t.top()).toBe(FEED)
     t.wrapper.unmount()
@@ -318,7 +325,7 @@ describe('deleting a post', () => {
 
   it("deleting the last card leaves the host's list empty", async () => {
     const t = await host([userPost()], { props: { isDelete: true }, replies: { deletePublish: ok() } })
-    await t.tap('[aria-label="删除"]')
+    await t.tap(deleteOf)
     expect(t.list()).toEqual([])
     expect(t.wrapper.text()).toContain('这里什么也没有~')
     t.wrapper.unmount()
@@ -334,7 +341,7 @@ describe('deleting a post', () => {
       replies: { deletePublish: reply },
       platform: { confirms: [answer] },
     })
-    await t.tap('[aria-label="删除"]')
+    await t.tap(deleteOf)
     expect(t.api.sent('deletePublish')).toHaveLength(sent)
     expect(t.list()).toHaveLength(1)
     expect(t.platform.recorded.toasts).toEqual([])
@@ -357,7 +364,7 @@ describe('a host that keeps its list unwrapped', () => {
     for (let i = 0; i < 3; i++) await flushPromises()
     expect(posts.map((p) => p.id)).toEqual([2])
     expect(heard).toEqual([1])
-    expect(wrapper.findAll('.bs-card')).toHaveLength(1)
+    expect(cards(wrapper)).toHaveLength(1)
     wrapper.unmount()
   })
 })
@@ -374,10 +381,10 @@ describe('malformed posts', () => {
       content: null,
     }
     const t = await host([null, odd, 'text', userPost()])
-    expect(t.wrapper.findAll('.bs-card')).toHaveLength(2)
-    expect(t.card(0).find('.bs-name').text()).toBe('42')
-    expect(t.card(0).find('.bs-pics').exists()).toBe(false)
-    expect(t.card(0).find('.bs-like').text()).toBe('点赞0')
+    expect(cards(t.wrapper)).toHaveLength(2)
+    expect(t.card(0).attributes('aria-label')).toBe('42的动态')
+    expect(pictureButtons(t.card(0))).toHaveLength(0)
+    expect(likeOf(t.card(0)).text()).toBe('点赞0')
     t.wrapper.unmount()
   })
 })
@@ -479,21 +486,21 @@ describe('a long feed on a screen', () => {
 
       f.see([{ target: f.run(0).element, isIntersecting: false }])
       await f.flush()
-      expect(f.run(0).findAll('.bs-card')).toHaveLength(0)
+      expect(cards(f.run(0))).toHaveLength(0)
       expect(f.run(0).attributes('style')).toContain('height: 1300px')
       expect(f.names()).toEqual(Array.from({ length: 7 }, (_, i) => '客' + (5 + i)))
 
       // a screen under another one sees nothing: the runs stay as they are
       f.see([{ target: f.run(5).element, isIntersecting: false }], false)
       await f.flush()
-      expect(f.run(5).findAll('.bs-card')).toHaveLength(5)
+      expect(cards(f.run(5))).toHaveLength(5)
 
       f.see([{ target: f.run(0).element, isIntersecting: true }])
       await f.frame()
-      expect(f.run(0).findAll('.bs-card')).toHaveLength(1)
+      expect(cards(f.run(0))).toHaveLength(1)
       expect(f.run(0).attributes('style')).toContain('min-height: 1300px')
       for (let i = 0; i < 4; i++) await f.frame()
-      expect(f.run(0).findAll('.bs-card')).toHaveLength(5)
+      expect(cards(f.run(0))).toHaveLength(5)
       expect(f.run(0).attributes('style') ?? '').not.toContain('height')
       expect(f.names()).toEqual(Array.from({ length: 12 }, (_, i) => '客' + i))
       f.wrapper.unmount()

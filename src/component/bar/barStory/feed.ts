@@ -3,12 +3,12 @@
 // blank screen.
 import { computed, shallowRef } from 'vue'
 import { usePaging, type PageFetcher } from '@/shared/usePaging'
+import { quiet } from '@/shared/quiet'
 
 export function useFeed<T>(fetch: PageFetcher<T>, size = 10) {
   const paging = usePaging<T>(fetch, { size })
   const stale = shallowRef<T[]>([])
   const shown = computed(() => (paging.answered.value ? paging.list.value : stale.value))
-  const quiet = (p: Promise<void>) => p.catch(() => {})
   return {
     paging,
     /** the cards to draw */

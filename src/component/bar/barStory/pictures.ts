@@ -2,10 +2,12 @@
 // starting a picture costs the page a request and its bookkeeping, and a card of nine pictures
 // starting at once makes one long frame.
 import type { Directive } from 'vue'
-import { afterFrame } from '@/shared/afterFrame'
+import { afterFrame } from '@/shared/longList/afterFrame'
 import { coverSrcset } from '@contract/coverSizes'
 
 export const PICTURES_PER_FRAME = 3
+/** the class of a picture that failed to load */
+export const BROKEN_PICTURE = 'pic-broken'
 
 /** pictures waiting to start, in the order they came */
 const waiting = new Map<HTMLImageElement, string>()
@@ -31,7 +33,7 @@ function step() {
 function want(img: HTMLImageElement, url: string) {
   waiting.delete(img)
   // another address may load where the last one failed
-  img.classList.remove('bs-broken')
+  img.classList.remove(BROKEN_PICTURE)
   if (!url) {
     img.removeAttribute('src')
     return

@@ -5,6 +5,7 @@ import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
 import { scriptedApi, testConfig } from '@/testing/kit'
 import type { BarFloorPlan, BarSeat } from '@contract/types'
+import { floorsOf } from '@/api/records/floorPlan'
 import Seat from './seat.vue'
 import { floorName } from './seat'
 
@@ -36,7 +37,7 @@ function mountSeat(list: unknown, storage: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(storage)) platform.storage.set(k, v)
   const ctx = createAppContext({ platform, config: testConfig, api: scriptedApi().api })
   const w = mount(Seat, {
-    props: { barFloorPlanList: list as BarFloorPlan[] },
+    props: { barFloorPlanList: floorsOf(list) },
     global: { provide: { [APP_KEY as symbol]: ctx } },
   })
   const tabs = () => w.findAll('[role="tab"]')
@@ -191,7 +192,7 @@ describe('choosing a seat', () => {
     const s = mountSeat(PLAN)
     await s.tabs()[1].trigger('click')
     await s.seat('B1').trigger('click')
-    await s.w.setProps({ barFloorPlanList: PLAN.map((f) => ({ ...f })) })
+    await s.w.setProps({ barFloorPlanList: floorsOf(PLAN.map((f) => ({ ...f }))) })
     expect(s.tabs()[0].attributes('aria-selected')).toBe('true')
     await s.tabs()[1].trigger('click')
     expect(s.mine()).toEqual(['B1'])

@@ -1,6 +1,6 @@
-// Floors and seats of a bar, read defensively from the details reply, and the rules of a seat tap.
-import type { BarFloorPlan, BarSeat, Order } from '@contract/types'
-import { field, isObject, listOf, text } from '@/api/read'
+// The rules of a seat tap and the names of a bar's floors.
+import type { BarSeat, Order } from '@contract/types'
+import { SeatStatus } from '@contract/codes'
 
 /** Seats drawn before the guest asks for all of them. */
 export const COLLAPSED_SEATS = 16
@@ -14,35 +14,18 @@ export function floorName(floor: unknown): string {
   return typeof floor === 'number' && Number.isInteger(floor) && floor >= 1 && floor <= 9 ? FLOOR_NAMES[floor - 1] : ''
 }
 
-export interface Floor {
-  floor: unknown
-  picture: string
-  seats: BarSeat[]
-}
-
-/** The floors as the component draws them; anything that is not a floor or a seat drops out. */
-export function readFloors(list: unknown): Floor[] {
-  return listOf<BarFloorPlan>(list)
-    .filter(isObject)
-    .map((f) => ({
-      floor: field(f, 'floor'),
-      picture: text(field(f, 'floorPlanPicture')),
-      seats: listOf<BarSeat>(field(f, 'barSeatList')).filter(isObject),
-    }))
-}
-
 export type SeatLook = 'mine' | 'taken' | 'free'
 
-/** Chosen or booked wins over in use; only status 1 is free. */
+/** Chosen or booked wins over in use; only a free seat is free. */
 export function seatLook(seat: BarSeat, chosenId: unknown, booking: Order | null): SeatLook {
-  if (seat.id !== undefined && (seat.id === chosenId || (booking && seat.id === booking.barSeatId))) return 'mine'
-  return seat.status === 1 ? 'free' : 'taken'
+  if (Number.isFinite(seat.id) && (seat.id === chosenId || (booking && seat.id === booking.barSeatId))) return 'mine'
+  return seat.status === SeatStatus.free ? 'free' : 'taken'
 }
 
 export type TapResult = { kind: 'refused' } | { kind: 'withdrawn' } | { kind: 'chosen'; id: number; seatNo: string }
 
 export function tapSeat(seat: BarSeat, chosenId: unknown, booking: Order | null): TapResult {
-  if (seat.status !== 1 || booking) return { kind: 'refused' }
+  if (seat.status !== SeatStatus.free || booking) return { kind: 'refused' }
   if (seat.id === chosenId) return { kind: 'withdrawn' }
-  return { kind: 'chosen', id: seat.id, seatNo: text(seat.seatNo) }
+  return { kind: 'chosen', id: seat.id, seatNo: seat.seatNo }
 }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { manualFrames } from '@/testing/frames'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { Order } from '@contract/types'
+import { OrderStatus } from '@contract/codes'
+import { orderRecordOf, type GuestOrder } from '@/api/records/guestOrder'
+import { order as orderRow } from '@/testing/fixtures'
 import endedOrder from './endedOrder.vue'
 
 const { frame } = manualFrames()
@@ -13,28 +15,28 @@ afterEach(async () => {
   await frame()
 })
 
-const order = (id: number) =>
-  ({
-    id,
-    status: 104,
-    createTime: `2026-05-0${id % 9} 20:00:00`,
-    barSeat: `A${id}`,
-    totalGoodsNum: 2,
-    totalAmount: 100 + id,
-    bar: { id: 1, barName: `酒吧${id}`, cover: 'http://s/c.png' },
-  }) as unknown as Order
+const order = (id: number): GuestOrder =>
+  orderRecordOf(
+    orderRow(id, {
+      status: OrderStatus.finished,
+      createTime: `2026-05-0${id % 9} 20:00:00`,
+      totalGoodsNum: 2,
+      totalAmount: 100 + id,
+      bar: { id: 1, barName: `酒吧${id}`, cover: 'http://s/c.png' },
+    }),
+  )
 
 /** six entries, as a list's row places hold them; `show` hands them other bookings */
-function mountRows(first: Order[]) {
+function mountRows(first: GuestOrder[]) {
   const shown = shallowRef(first)
-  const picked: Order[] = []
+  const picked: GuestOrder[] = []
   const wrapper = mount(
     defineComponent(
       () => () =>
         h(
           'div',
           shown.value.map((o, k) =>
-            h(endedOrder, { key: k, order: o, rate: false, onDetails: (x: Order) => picked.push(x) }),
+            h(endedOrder, { key: k, order: o, rate: false, onDetails: (x: GuestOrder) => picked.push(x) }),
           ),
         ),
     ),
@@ -79,7 +81,7 @@ describe('endedOrder', () => {
     const wrapper = mount(
       defineComponent(
         () => () =>
-          h(endedOrder, { order: shown.value, rate: rate.value, onRate: (x: Order) => rated.push(x.id as number) }),
+          h(endedOrder, { order: shown.value, rate: rate.value, onRate: (x: GuestOrder) => rated.push(x.id) }),
       ),
     )
     const button = () => wrapper.get('.eo-rate')

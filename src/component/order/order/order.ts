@@ -2,6 +2,17 @@
 import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 import { num } from '@/api/read'
 
+type CardText = 'orderNo' | 'payTime' | 'reserveArrivalTime' | 'barSeat' | 'deposit' | 'totalAmount' | 'qrcode'
+
+/**
+ * What the card draws: a decoded order, or the booking a screen keeps as it came, so the card reads
+ * each field as it draws it.
+ */
+export type CardOrder = Partial<Record<CardText, unknown>> & {
+  id?: number
+  bar?: Partial<Record<'barName' | 'address' | 'latitude' | 'longitude', unknown>> | null
+}
+
 /** Cancelling is free until this long before the arrival deadline. */
 export const FREE_CANCEL_MS = 15 * 60 * 1000
 

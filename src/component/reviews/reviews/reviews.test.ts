@@ -6,21 +6,23 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
 import Reviews from './reviews.vue'
 import type { ReviewItem } from './thread'
+import { commentOf, commentsOf } from '@/api/records/comment'
+import { comment as commentRow } from '@/testing/fixtures'
 
-const comment = (over: Partial<ReviewItem> = {}): ReviewItem => ({
-  id: 1,
-  fromUserType: 1,
-  fromUserId: 21,
-  fromFaceUrl: 'https://pic.test/u21.png',
-  fromNickname: '阿宁',
-  gender: 1,
-  createTime: '2023-05-01 20:30:00',
-  content: '<b>好喝</b>',
-  isGiveLike: 0,
-  giveLikeNum: 2,
-  replyList: [],
-  commentType: 1,
-  ...over,
+// rows as the thread hands them over: decoded from what the service sends
+const comment = (over: Record<string, unknown> = {}): ReviewItem => ({
+  ...commentOf(
+    commentRow(1, {
+      fromUserId: 21,
+      fromFaceUrl: 'https://pic.test/u21.png',
+      fromNickname: '阿宁',
+      createTime: '2023-05-01 20:30:00',
+      content: '<b>好喝</b>',
+      giveLikeNum: 2,
+      ...over,
+    }),
+  )!,
+  ...('dynamic' in over ? { dynamic: over.dynamic as { content: string } } : {}),
 })
 
 async function mountThread(
@@ -169,7 +171,9 @@ describe('reviews: liking a comment', () => {
   })
 
   it('draws a malformed list without breaking', async () => {
-    const t = await mountThread([null, 'x', comment({ fromNickname: 7 as never, content: null as never })] as never)
+    const t = await mountThread(
+      commentsOf([null, 'x', commentRow(1, { fromNickname: 7 as never, content: null as never })]),
+    )
     expect(t.rows()).toHaveLength(1)
     expect(t.rows()[0].find('.rv-name').text()).toBe('7')
   })

@@ -3,14 +3,16 @@
 // Post details and article details differ only in the operations they call.
 import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { useApp } from '@/core/context'
-import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
-import type { DynamicComment, UserInfo } from '@contract/types'
+import { dataOf, field, isOk, num } from '@/api/read'
+import { commentsOf, type Comment } from '@/api/records/comment'
+import { storedProfile, type Profile } from '@/api/records/profile'
 import { usePaging } from '@/shared/usePaging'
+import { quiet } from '@/shared/quiet'
 
-/** A comment row as the service sends it or as a host builds it (a just-sent one says "刚刚"). */
-export type ReviewItem = DynamicComment & {
+/** A comment row as a reply gave it or as a host builds it (a just-sent one says "刚刚"). */
+export type ReviewItem = Comment & {
   /** notice mode: the answered post, whose text is quoted */
-  dynamic?: { content?: string }
+  dynamic?: { content: string }
 }
 
 export const COMMENT_PAGE_SIZE = 5
@@ -69,16 +71,14 @@ export function useThread(ops: ThreadOps) {
     async (page, size) => {
       const res = await ops.comments(page, size)
       if (!isOk(res)) throw new Error('评论加载失败')
-      return listOf<ReviewItem>(dataOf(res)).filter(isObject)
+      return commentsOf(dataOf(res))
     },
     { size: COMMENT_PAGE_SIZE },
   )
-  const quiet = (p: Promise<void>) => p.catch(() => {})
-
-  const userInfo = shallowRef<Partial<UserInfo>>({})
+  /** the signed-in user, who writes what is sent from here */
+  const userInfo = shallowRef<Profile | null>(null)
   function readUser() {
-    const u: unknown = storage.get('userInfo')
-    userInfo.value = isObject(u) ? (u as Partial<UserInfo>) : {}
+    userInfo.value = storedProfile(storage)
   }
 
   const reviewsShow = ref(false)
@@ -91,23 +91,21 @@ export function useThread(ops: ThreadOps) {
   // the replies of the comment opened last; a late answer for an earlier one is dropped
   let opening = 0
   function openComment(c: ReviewItem) {
-    if (!isObject(c)) return
     reviewsShow.value = true
-    childrenId.value = num(c.id, NaN)
+    childrenId.value = c.id
     oneComment.value = [c]
     const mine = ++opening
     ops.replies(c.id).then(
       (res) => {
         if (mine !== opening || !isOk(res)) return
-        replyList.value = listOf<ReviewItem>(field(dataOf(res), 'replyList')).filter(isObject)
+        replyList.value = commentsOf(field(dataOf(res), 'replyList'))
       },
       () => {},
     )
   }
 
   function answerReply(r: ReviewItem) {
-    if (!isObject(r)) return
-    childrenId.value = num(r.id, NaN)
+    childrenId.value = r.id
     sanFocus.value = true
   }
 
@@ -126,14 +124,18 @@ export function useThread(ops: ThreadOps) {
       id: num(id, NaN),
       content,
       createTime: '刚刚',
-      fromFaceUrl: text(u.headImg),
-      fromNickname: text(u.nickname),
-      gender: num(u.gender, NaN),
-      fromUserId: num(u.id, NaN),
+      fromFaceUrl: u?.headImg ?? '',
+      fromNickname: u?.nickname ?? '',
+      gender: u?.gender ?? NaN,
+      fromUserId: u?.id ?? NaN,
       giveLikeNum: 0,
       isGiveLike: 0,
       fromUserType: 1,
       commentType: 1,
+      ownerCommentId: NaN,
+      lastCommentId: NaN,
+      byReplyUserName: '',
+      replyList: [],
     }
   }
 
@@ -146,7 +148,7 @@ export function useThread(ops: ThreadOps) {
       return
     }
     const owner = oneComment.value[0]
-    if (kind === 'reply' && !isObject(owner)) return
+    if (kind === 'reply' && !owner) return
     const answered = childrenId.value
     if (kind === 'reply') sanFocus.value = false
     sending.run(async () => {
@@ -156,8 +158,8 @@ export function useThread(ops: ThreadOps) {
           : {
               content,
               commentType: 2 as const,
-              lastCommentId: answered ?? num(owner.id, NaN),
-              ownerCommentId: num(owner.id, NaN),
+              lastCommentId: answered ?? owner.id,
+              ownerCommentId: owner.id,
             }
       const res = await ops.send(body)
       if (!isOk(res)) {
@@ -168,12 +170,12 @@ export function useThread(ops: ThreadOps) {
       if (body.commentType === 1) {
         paging.list.value = [{ ...item, replyList: [] }, ...paging.list.value]
       } else {
-        const target = [owner, ...replyList.value].find((c) => isObject(c) && num(c.id, NaN) === body.lastCommentId)
+        const target = [owner, ...replyList.value].find((c) => c.id === body.lastCommentId)
         replyList.value = [
           {
             ...item,
             commentType: 2,
-            byReplyUserName: text(target?.fromNickname),
+            byReplyUserName: target?.fromNickname ?? '',
             lastCommentId: body.lastCommentId,
             ownerCommentId: body.ownerCommentId,
           },

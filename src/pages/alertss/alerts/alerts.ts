@@ -2,8 +2,8 @@
 import { computed } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
-import { isObject, isOk, listOfPage } from '@/api/read'
-import type { BarInformation } from '@contract/types'
+import { isOk, listOfPage } from '@/api/read'
+import { articlesOf, type Article } from '@/api/records/article'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { useFeed } from '@/component/bar/barStory/feed'
@@ -13,13 +13,13 @@ export function useAlerts() {
   const page = usePage()
   const stopRefresh = () => navigator.stopPullDownRefresh(page)
 
-  const feed = useFeed<BarInformation>(
+  const feed = useFeed<Article>(
     (p, size) =>
       api
         .alertsFindAll({ page: p, size })
         .then((res) => {
           if (!isOk(res)) throw new Error('资讯加载失败')
-          return listOfPage<BarInformation>(res).filter(isObject)
+          return articlesOf(listOfPage<unknown>(res))
         })
         .finally(stopRefresh),
     10,

@@ -2,8 +2,9 @@
 import { computed, onBeforeUnmount, shallowRef, triggerRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
-import { dataOf, field, isObject, isOk, num } from '@/api/read'
-import type { Bar, BarInformation } from '@contract/types'
+import { dataOf, field, isOk, num } from '@/api/read'
+import { articleOf, type Article } from '@/api/records/article'
+import { barOf, type BarRecord } from '@/api/records/bar'
 import { routes } from '@/core/routes'
 import { oneAtATime, useThread } from '@/component/reviews/reviews/thread'
 import { cleanHtml } from '@/component/alerts/richText'
@@ -11,14 +12,19 @@ import { cleanHtml } from '@/component/alerts/richText'
 /** a refused article is reported this long after, as the pull-down ends */
 export const REFRESH_FAILED_DELAY_MS = 3000
 
+/** the bar of an article whose reply named none */
+const noBar = (): BarRecord => barOf({})!
+/** the first of the ids that is one; 0 when neither is */
+const firstId = (...ids: number[]) => ids.find(Number.isFinite) ?? 0
+
 export function useAlertsDetails() {
   const { api, nav, navigator, toast, config } = useApp()
   const page = usePage()
   const stopRefresh = () => navigator.stopPullDownRefresh(page)
 
   let alertsId = NaN
-  const barInformation = shallowRef<BarInformation | null>(null)
-  const barInfo = shallowRef<Partial<Bar>>({})
+  const barInformation = shallowRef<Article | null>(null)
+  const barInfo = shallowRef<BarRecord>(noBar())
   const thread = useThread({
     comments: (p, size) => api.alertsComment({ page: p, size, informationId: alertsId }),
     replies: (id) => api.alertsReply(id),
@@ -41,10 +47,9 @@ export function useAlertsDetails() {
         if (mine !== asked) return
         if (isOk(res)) {
           const data = dataOf(res)
-          const info = field(data, 'barInformation')
-          if (isObject(info)) barInformation.value = info as unknown as BarInformation
-          const bar = field(data, 'barInfo')
-          barInfo.value = isObject(bar) ? (bar as Partial<Bar>) : {}
+          const article = articleOf(field(data, 'barInformation'))
+          if (article) barInformation.value = article
+          barInfo.value = barOf(field(data, 'barInfo')) ?? noBar()
           stopRefresh()
           return
         }
@@ -79,10 +84,10 @@ export function useAlertsDetails() {
     const a = barInformation.value
     if (!a) return
     liking.run(() =>
-      api.like({ targetId: a.id, type: 1, targetUserId: num(barInfo.value.id, num(a.barId)) }).then((res) => {
+      api.like({ targetId: a.id, type: 1, targetUserId: firstId(barInfo.value.id, a.barId) }).then((res) => {
         if (!isOk(res)) return
-        a.isLike = num(a.isLike, NaN) === 0 ? 1 : 0
-        a.giveLikeNum = Math.max(0, num(a.giveLikeNum) + (a.isLike === 1 ? 1 : -1))
+        a.isLike = a.isLike === 0 ? 1 : 0
+        a.giveLikeNum = Math.max(0, a.giveLikeNum + (a.isLike === 1 ? 1 : -1))
         triggerRef(barInformation)
       }),
     )
@@ -97,7 +102,7 @@ export function useAlertsDetails() {
     like,
     openBar() {
       const id = barInfo.value.id
-      if (id !== undefined && id !== null) nav.push(routes.barDetails, { barId: id })
+      if (Number.isFinite(id)) nav.push(routes.barDetails, { barId: id })
     },
   }
 }

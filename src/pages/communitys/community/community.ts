@@ -3,11 +3,14 @@
 import { computed, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
-import { isObject, isOk, listOfPage, text } from '@/api/read'
-import type { Dynamic, UserInfo } from '@contract/types'
+import { isObject, isOk, listOfPage } from '@/api/read'
+import { figure } from '@/api/records/figure'
+import { storedProfile, type Profile } from '@/api/records/profile'
+import type { Dynamic } from '@contract/types'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { useFeed } from '@/component/bar/barStory/feed'
+import { StorageKeys } from '@/core/storageKeys'
 
 export const FEED_PAGE_SIZE = 10
 
@@ -29,10 +32,9 @@ export function useCommunity() {
   )
   const { paging } = feed
 
-  const userInfo = shallowRef<Partial<UserInfo> | null>(null)
+  const userInfo = shallowRef<Profile | null>(null)
   function readUser() {
-    const u: unknown = storage.get('userInfo')
-    userInfo.value = isObject(u) ? (u as Partial<UserInfo>) : null
+    userInfo.value = storedProfile(storage)
   }
 
   onLoad(() => {
@@ -41,8 +43,8 @@ export function useCommunity() {
   })
   onShow(() => {
     // a story was just published: show it at the top, once
-    if (!storage.get('comm')) return
-    storage.remove('comm')
+    if (!storage.get(StorageKeys.comm)) return
+    storage.remove(StorageKeys.comm)
     void feed.refresh()
   })
   onPullDownRefresh(() => {
@@ -66,7 +68,7 @@ export function useCommunity() {
     openOwnStory() {
       const u = userInfo.value
       if (!u) return
-      nav.push(routes.story, { userId: text(u.id), headImg: text(u.headImg), userName: text(u.nickname) })
+      nav.push(routes.story, { userId: figure(u.id), headImg: u.headImg, userName: u.nickname })
     },
   }
 }

@@ -2,8 +2,8 @@
 import { onBeforeUnmount, shallowRef, triggerRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
-import { field, isObject, isOk, listOf, num, text, dataOf } from '@/api/read'
-import type { Dynamic } from '@contract/types'
+import { field, isOk, num, dataOf } from '@/api/read'
+import { postOf, type Post } from '@/api/records/post'
 import { routes } from '@/core/routes'
 import { oneAtATime, useThread } from '@/component/reviews/reviews/thread'
 
@@ -13,7 +13,7 @@ export function useCommunityDetails() {
   const stopRefresh = () => navigator.stopPullDownRefresh(page)
 
   let dynamicId = NaN
-  const dynamicInfo = shallowRef<Dynamic | null>(null)
+  const dynamicInfo = shallowRef<Post | null>(null)
   const thread = useThread({
     comments: (p, size) => api.commentsInfo({ dynamicId, page: p, size }),
     replies: (id) => api.commentsReplyComments(id),
@@ -33,8 +33,8 @@ export function useCommunityDetails() {
       .then(
         (res) => {
           if (mine !== asked || !isOk(res)) return
-          const d = field(dataOf(res), 'dynamicDetail')
-          if (isObject(d)) dynamicInfo.value = d as unknown as Dynamic
+          const post = postOf(field(dataOf(res), 'dynamicDetail'))
+          if (post) dynamicInfo.value = post
         },
         () => {},
       )
@@ -57,11 +57,6 @@ export function useCommunityDetails() {
     if (Number.isFinite(dynamicId)) void thread.nextComments()
   })
 
-  const pictures = () =>
-    listOf<unknown>(dynamicInfo.value?.pictureList)
-      .map(text)
-      .filter((u) => u !== '')
-
   // a second tap before the answer would send the opposite toggle unseen
   const liking = oneAtATime(config.postTimeout + 1000)
   function like() {
@@ -70,8 +65,8 @@ export function useCommunityDetails() {
     liking.run(() =>
       api.like({ targetId: d.id, type: 2, targetUserId: d.barId }).then((res) => {
         if (!isOk(res)) return
-        d.isLike = num(d.isLike, NaN) === 0 ? 1 : 0
-        d.likeCount = Math.max(0, num(d.likeCount) + (d.isLike === 1 ? 1 : -1))
+        d.isLike = d.isLike === 0 ? 1 : 0
+        d.likeCount = Math.max(0, d.likeCount + (d.isLike === 1 ? 1 : -1))
         triggerRef(dynamicInfo)
       }),
     )
@@ -80,16 +75,15 @@ export function useCommunityDetails() {
   return {
     dynamicInfo,
     thread,
-    pictures,
     like,
-    preview: (index: number) => platform.pictures.preview(pictures(), index),
+    preview: (index: number) => platform.pictures.preview(dynamicInfo.value?.pictureList ?? [], index),
     openPublisher() {
       const d = dynamicInfo.value
       if (!d) return
       nav.push(routes.story, {
         userId: d.publisherId,
-        headImg: text(d.publisherHeadImg),
-        userName: text(d.publisherName),
+        headImg: d.publisherHeadImg,
+        userName: d.publisherName,
       })
     },
     openBar() {

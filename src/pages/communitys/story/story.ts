@@ -8,6 +8,7 @@ import { dataOf, field, isObject, isOk, listOfPage, num, text } from '@/api/read
 import type { Dynamic } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
+import { quiet } from '@/shared/quiet'
 
 export const STORY_PAGE_SIZE = 10
 
@@ -39,7 +40,6 @@ export function useStory() {
         .finally(stopRefresh),
     { size: STORY_PAGE_SIZE },
   )
-  const quiet = (p: Promise<void>) => p.catch(() => {})
 
   // posts deleted here since the last reload; their month keeps its title
   const deleted = ref(new Set<unknown>())

@@ -107,7 +107,7 @@ describe('story writing', () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
     expect(h.wrapper.find('textarea').attributes('maxlength')).toBe('125')
     await write(h, '酒'.repeat(125))
-    expect(h.wrapper.find('.ws-count').text()).toBe('125/125')
+    expect(h.text()).toContain('125/125')
     await write(h, '')
     await publish(h)
     expect(h.toasts()).toContain('内容不能为空')

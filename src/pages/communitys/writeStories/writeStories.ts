@@ -6,6 +6,7 @@ import { onLoad } from '@/core/lifecycle'
 import { dataOf, isOk, msgOf, num, text } from '@/api/read'
 import { routes } from '@/core/routes'
 import { oneAtATime } from '@/component/reviews/reviews/thread'
+import { StorageKeys } from '@/core/storageKeys'
 
 export const CONTENT_MAX = 125
 export const PICTURES_MAX = 9
@@ -139,7 +140,7 @@ export function useWriteStories() {
         return
       }
       toast('发布成功')
-      storage.set('comm', true)
+      storage.set(StorageKeys.comm, true)
       nav.switchTab(routes.community)
     })
   }

@@ -12,7 +12,7 @@ import {
   type HarnessOptions,
   type Reply,
 } from '@/testing/kit'
-import { screenLoader } from '@/core/pageRegistry'
+import { screenLoader } from '@/shell/pageRegistry'
 import type { BarDetails, Goods, Order } from '@contract/types'
 
 const BAR = 'pages/homes/barDetails/barDetails'

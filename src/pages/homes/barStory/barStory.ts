@@ -6,6 +6,7 @@ import { isObject, isOk, listOfPage, num } from '@/api/read'
 import type { Dynamic } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
+import { quiet } from '@/shared/quiet'
 
 export function useBarStory() {
   const { api, navigator, config } = useApp()
@@ -24,7 +25,6 @@ export function useBarStory() {
         .finally(stopRefresh),
     { size: 10 },
   )
-  const quiet = (p: Promise<void>) => p.catch(() => {})
   const valid = () => Number.isFinite(barId)
 
   onLoad((q) => {

@@ -4,7 +4,9 @@ import { computed, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
 import type { Category, Goods } from '@contract/types'
-import { dataOf, isObject, listOf, num, rowsOf, text } from '@/api/read'
+import { dataOf, num, rowsOf, text } from '@/api/read'
+import { categoriesOf } from '@/api/records/category'
+import { goodsListOf } from '@/api/records/goods'
 import { useCartSession, withCounts } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
 
@@ -55,7 +57,7 @@ export function useGoodsCatalogue() {
   function loadCategories() {
     api.categorysForBar(barId.value as number).then(
       (res) => {
-        const cats = listOf<Category>(dataOf(res)).filter(isObject)
+        const cats = categoriesOf(dataOf(res))
         list.value = [PACKAGES, ...cats]
         tabsScroll.value = list.value.length > FIXED_TABS
         tabsReady.value = true
@@ -77,7 +79,7 @@ export function useGoodsCatalogue() {
       (res) => {
         if (fetches[index] !== mine) return
         const next = [...goodsByTab.value]
-        next[index] = rowsOf<Goods>(res).filter(isObject)
+        next[index] = goodsListOf(rowsOf(res))
         goodsByTab.value = next
       },
       () => {

@@ -3,11 +3,12 @@ import { ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import type { Goods } from '@contract/types'
-import { dataOf, isObject, isOk, num } from '@/api/read'
+import { dataOf, isOk, num } from '@/api/read'
+import { goodsOf } from '@/api/records/goods'
 
 export function useGoodsDetails() {
   const { api } = useApp()
-  const goods = shallowRef<Partial<Goods>>({})
+  const goods = shallowRef<Goods | null>(null)
   /** waiting for the reply */
   const loading = ref(false)
   /** nothing to show: no goods named, a refusal or a failure */
@@ -23,8 +24,8 @@ export function useGoodsDetails() {
     api.goodsDetails(id).then(
       (res) => {
         loading.value = false
-        const d = dataOf(res)
-        if (isOk(res) && isObject(d)) goods.value = d as Partial<Goods>
+        const record = isOk(res) ? goodsOf(dataOf(res)) : null
+        if (record) goods.value = record
         else empty.value = true
       },
       () => {

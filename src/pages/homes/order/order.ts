@@ -8,8 +8,7 @@ import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
 import { num, text } from '@/api/read'
 import { readCart, type CartLine } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
-import { applyCoupon, readCoupon } from '@/shared/couponChoice'
-import { StorageKeys } from '@/core/storageKeys'
+import { applyCoupon, couponChosen, dropCoupon, readCoupon } from '@/shared/couponChoice'
 import { routes } from '@/core/routes'
 
 // in fen, so that 0.1 + 0.2 stays 0.30
@@ -79,13 +78,12 @@ export function useOrderConfirm() {
     leaving = false
     coupon.value = null
     price.value = orderMoney.value
-    const stored = storage.get<unknown>(StorageKeys.coupon)
-    if (stored === '') return
+    if (!couponChosen(storage)) return
     const c = readCoupon(storage)
     const paid = c ? applyCoupon(orderMoney.value, c) : null
     if (!c || paid === null) {
       toast(COUPON_REFUSED)
-      storage.remove(StorageKeys.coupon)
+      dropCoupon(storage)
       return
     }
     coupon.value = c
@@ -93,9 +91,7 @@ export function useOrderConfirm() {
   })
 
   // a confirmation opened later starts without a coupon
-  onBackPress(() => {
-    storage.remove(StorageKeys.coupon)
-  })
+  onBackPress(() => dropCoupon(storage))
 
   function chooseCoupon() {
     if (leaving) return

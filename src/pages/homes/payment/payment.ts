@@ -3,17 +3,18 @@
 // An order this screen created is paid again with `pay` after a failed or cancelled payment, so a
 // second tap never leaves a stray unpaid order behind.
 import { reactive, ref } from 'vue'
-import type { GoodsParam, Order, SubmitOrderBody, UserInfo } from '@contract/types'
+import type { GoodsParam, Order, SubmitOrderBody } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
 import { isSilentEnd } from '@/api/http'
 import { readCart } from '@/shared/cart'
 import { storedBooking } from '@/shared/currentBooking'
-import { readCoupon } from '@/shared/couponChoice'
+import { dropCoupon, readCoupon } from '@/shared/couponChoice'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
 import type { PayProvider } from '@/platform/types'
+import { addonTypeFor, OrderType } from '@contract/codes'
 
 export const ARRIVAL_CHOICES = ['半个小时', '一个小时'] as const
 export const PAY_FAILED = '支付失败，已取消'
@@ -81,7 +82,7 @@ export function usePayment() {
     barId: '',
     phone: '',
     barSeatId: '',
-    orderType: 1,
+    orderType: OrderType.booking,
     goodsParamList: [],
   })
   /** the order the query named (the order list's "去支付") */
@@ -90,7 +91,7 @@ export function usePayment() {
 
   /** what an order is created from: the same text means the same order */
   function keyOf(booking: { id: unknown; status: unknown } | null): string {
-    const user = storage.get<UserInfo>(StorageKeys.userInfo)
+    const user = storage.get(StorageKeys.userInfo)
     return JSON.stringify([isObject(user) ? user.id : null, booking?.id ?? null, booking?.status ?? null, params])
   }
 
@@ -99,7 +100,7 @@ export function usePayment() {
     params.barSeatId = text(q.barSeatId)
     money.value = text(q.money)
     orderId.value = orderIdOf(q.orderId)
-    const user = storage.get<UserInfo>(StorageKeys.userInfo)
+    const user = storage.get(StorageKeys.userInfo)
     params.phone = isObject(user) ? text(user.telephone) : ''
     params.goodsParamList = readCart(storage).map((g): GoodsParam => ({ goodsId: g.id, buyNum: g.number }))
     const coupon = readCoupon(storage)
@@ -138,7 +139,7 @@ export function usePayment() {
   async function reply(): Promise<{ res: unknown; id: number | null }> {
     if (orderId.value !== null) return { res: await payExisting(orderId.value), id: orderId.value }
     const booking = storedBooking(storage)
-    if (booking) params.orderType = booking.status === 103 ? 3 : 2
+    if (booking) params.orderType = addonTypeFor(booking.status)
     const key = keyOf(booking)
     const earlier = unpaidCreated
     if (earlier && earlier.key !== key) {
@@ -178,7 +179,7 @@ export function usePayment() {
       }
       if (unpaidCreated?.id === r.id) unpaidCreated = null
       storage.remove(StorageKeys.goods)
-      storage.remove(StorageKeys.coupon)
+      dropCoupon(storage)
       nav.push(routes.payResults, { orderId: r.id ?? '' })
     } catch (e) {
       if (!isSilentEnd(e)) toast(e instanceof Error && e.message ? e.message : '网络连接失败')

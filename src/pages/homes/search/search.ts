@@ -3,11 +3,13 @@ import { ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onReachBottom, onShow } from '@/core/lifecycle'
 import { dataOf, listOf, rowsOf, text } from '@/api/read'
+import { barsOf, type BarRecord } from '@/api/records/bar'
 import type { Bar } from '@contract/types'
 import type { Position } from '@/platform/types'
 import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
 import { StorageKeys } from '@/core/storageKeys'
+import { quiet } from '@/shared/quiet'
 
 export const HISTORY_KEY = StorageKeys.search
 
@@ -45,13 +47,13 @@ export function useSearch() {
   const history = shallowRef<string[]>([])
   const location = ref<Position | null>(null)
 
-  const paging = usePaging<Bar>(async (page, size) => {
+  const paging = usePaging<BarRecord>(async (page, size) => {
     const keywords = keyword.value
     const pos = await platform.location.getPosition()
     location.value = { latitude: pos.latitude, longitude: pos.longitude }
     const res = await api.newIndexSearch({ latitude: pos.latitude, longitude: pos.longitude, page, size, keywords })
     remember(keywords)
-    return rowsOf<Bar>(res)
+    return barsOf(rowsOf(res))
   })
 
   function remember(k: string) {
@@ -62,7 +64,6 @@ export function useSearch() {
   }
 
   // a failed position or search adds nothing; the service client has reported it
-  const quiet = (p: Promise<void>) => p.catch(() => {})
 
   function newSearch() {
     keywordPanel.value = false

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountScreen, ok, refuse, SILENT, fail, type Harness, type HarnessOptions } from '@/testing/kit'
-import { isMainlandMobile } from './wxLogin'
+import { isMobile } from '@/shared/mobile'
 
 const BINDING = 'pages/logins/wxLogin/wxLogin'
 const CHOICE = 'pages/logins/selectLogin/selectLogin'
@@ -78,7 +78,7 @@ describe('mainland mobile pattern', () => {
     ['1381234567a', false],
     ['', false],
   ])('%j → %s', (v, expected) => {
-    expect(isMainlandMobile(v)).toBe(expected)
+    expect(isMobile(v)).toBe(expected)
   })
 })
 

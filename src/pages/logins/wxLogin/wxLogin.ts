@@ -5,14 +5,8 @@ import { onLoad } from '@/core/lifecycle'
 import type { Query } from '@/core/navigator'
 import type { WxLoginAndBoundBody } from '@contract/types'
 import { useCodeButton } from '@/shared/useCodeButton'
+import { isMobile } from '@/shared/mobile'
 import { finishSignIn, openAgreement, type Agreement } from '../signIn'
-
-/** Mainland mobile numbers: 11 digits, by their first three. */
-export const MOBILE_PATTERN = /^1(?:3\d|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
-
-export function isMainlandMobile(v: string): boolean {
-  return MOBILE_PATTERN.test(v)
-}
 
 export function useWxLogin() {
   const ctx = useApp()
@@ -36,7 +30,7 @@ export function useWxLogin() {
 
   /** Warns only: a number that fails still goes out. */
   function checkMobile() {
-    if (!isMainlandMobile(form.mobile)) ctx.toast('请输入正确的手机号')
+    if (!isMobile(form.mobile)) ctx.toast('请输入正确的手机号')
   }
 
   function login() {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenLoader } from '@/core/pageRegistry'
+import { screenLoader } from '@/shell/pageRegistry'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
 
 const CANCEL = 'pages/personals/chargeback/chargeback'

@@ -6,6 +6,7 @@ import { isOk, rowsOf } from '@/api/read'
 import type { Bar } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
+import { quiet } from '@/shared/quiet'
 
 export const LONG_PRESS_MS = 600
 /** a finger or pointer that travels farther than this is scrolling, not pressing */
@@ -26,7 +27,6 @@ export function useCollect() {
     }
   })
   // a page that got no answer offers a retry; the client has shown whatever there was to show
-  const quiet = (p: Promise<void>) => p.catch(() => {})
 
   let removing = false
   async function remove(bar: Bar) {

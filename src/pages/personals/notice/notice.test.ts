@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
-import { messageItem, ownerCommentIdOf, type MessageItem } from './notice'
 
 const NOTICE = 'pages/personals/notice/notice'
 
@@ -47,46 +46,6 @@ const shown = (h: H) => h.wrapper.findAll('.rv-text').map((t) => t.text())
 const kind = (h: H, label: string) => h.wrapper.findAll('.nt-kind').find((b) => b.text().includes(label))!
 const tab = (h: H, title: string) => h.wrapper.findAll('.van-tab').find((t) => t.text() === title)!
 const noticeTexts = (h: H) => h.wrapper.findAll('.nt-notice-text').map((t) => t.text())
-
-describe('message items', () => {
-  it('are built from rows of both kinds', () => {
-    expect(messageItem(row(1, 1))).toEqual({
-      id: 1,
-      commentType: 1,
-      ownerId: 101,
-      fromFaceUrl: 'https://img.test/1.png',
-      fromNickname: '用户1',
-      fromUserId: 11,
-      gender: 1,
-      content: '内容1',
-      createTime: '2026-12-20 21:30:00',
-      byReplyUserName: '夜行者',
-      fromUserType: 1,
-      dynamic: { id: 501, content: '原文1' },
-      isGiveLike: 0,
-      giveLikeNum: 0,
-    })
-    expect(messageItem(row(2, 2))).toEqual(
-      expect.objectContaining({ commentType: 2, dynamic: { id: 502, content: '原文2' } }),
-    )
-  })
-
-  it.each([null, 'x', 7])('a row that is not a record (%j) makes no item', (v) => expect(messageItem(v)).toBeNull())
-
-  it('a row without a target still makes an item', () => {
-    expect(messageItem({ id: 3, content: 'hi' })).toEqual(
-      expect.objectContaining({ id: 3, content: 'hi', byReplyUserName: '', dynamic: { id: NaN, content: '' } }),
-    )
-  })
-
-  it.each([
-    [1, 7],
-    [2, 507],
-    [0, 507],
-  ])('a message of type %i answers under comment %i', (type, owner) => {
-    expect(ownerCommentIdOf(messageItem(row(7, type)) as MessageItem)).toBe(owner)
-  })
-})
 
 describe('messages and notices', () => {
   it('opens on page 1 of the post messages, labelled by kind; notices stay unasked', async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenLoader } from '@/core/pageRegistry'
+import { screenLoader } from '@/shell/pageRegistry'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
 import { formatServiceTime } from '@/shared/serviceTime'
@@ -103,6 +103,25 @@ describe('tab 待完成: the current booking', () => {
     const h = await open(1, { findMyOrder: byTab({ current: page(booking()) }) })
     await tap(h, '投诉')
     expect(h.top()).toBe('pages/personals/complaint/complaint')
+    expect(h.query()).toEqual({ barId: '7' })
+    h.unmount()
+  })
+
+  it('"投诉" and "去下单" stay with the booking’s bar after the unpaid tab showed another bar', async () => {
+    const unpaidElsewhere = booking({ id: 41, status: 101, bar: { ...BAR, id: 9, barName: '别处' } })
+    let currentCalls = 0
+    const h = await open(1, {
+      findMyOrder: (arg: unknown) => {
+        if ((arg as Body).status.includes(101)) return page(unpaidElsewhere)
+        // the second look at the current booking ends silently: the booking seen before stays
+        return currentCalls++ === 0 ? page(booking()) : SILENT
+      },
+    })
+    await tap(h, '待付款')
+    expect(h.text()).toContain('别处')
+    await tap(h, '待完成')
+    expect(card(h).text()).toContain('夜航船')
+    await tap(h, '投诉')
     expect(h.query()).toEqual({ barId: '7' })
     h.unmount()
   })

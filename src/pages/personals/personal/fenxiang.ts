@@ -13,7 +13,7 @@ export const SHARE_SUMMARY = '注册即享优惠，分享就能赚钱。快来�
 export function useShare() {
   const { api, storage, platform, config } = useApp()
   // the profile the personal page stored stands in until this screen's own reply comes
-  const stored = storage.get<UserInfo>(StorageKeys.userInfo)
+  const stored = storage.get(StorageKeys.userInfo)
   const userInfo = ref<Partial<UserInfo>>(isObject(stored) ? (stored as Partial<UserInfo>) : {})
 
   const userId = () => text(userInfo.value.id)

@@ -5,7 +5,7 @@ import { onShow } from '@/core/lifecycle'
 import { dataOf, isObject, num, text } from '@/api/read'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
-import type { UserInfo } from '@contract/types'
+import { noProfile, profileOf } from '@/api/records/profile'
 
 /** A count that lights the dot: non-zero and non-empty ("0" and "" do not). */
 export function hasUnread(inum: unknown): boolean {
@@ -22,16 +22,17 @@ export const orderDoors = [
 
 export function usePersonal() {
   const { api, nav, storage } = useApp()
-  const userInfo = ref<Partial<UserInfo>>({})
+  const userInfo = ref(noProfile())
   const inum = ref<unknown>('')
 
   function load() {
     api.userInfo().then(
       (res) => {
         const data = dataOf(res)
+        const profile = profileOf(data)
         // a reply without a record keeps what was shown
-        if (!isObject(data)) return
-        userInfo.value = data as Partial<UserInfo>
+        if (!profile) return
+        userInfo.value = profile
         storage.set(StorageKeys.userInfo, data)
       },
       () => {},

@@ -3,19 +3,19 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onShow, onUnload } from '@/core/lifecycle'
-import { dataOf, isObject, isOk, msgOf, num, text } from '@/api/read'
+import { dataOf, isOk, msgOf, text } from '@/api/read'
 import { routes } from '@/core/routes'
-import type { UserInfo } from '@contract/types'
+import { noProfile, profileOf } from '@/api/records/profile'
 import { AVATAR_EVENT } from './avatarEvent'
 
 export const GENDERS = ['男', '女'] as const
 
 /** "男" for gender 0, "女" for anything else (an absent gender included). */
-export const genderText = (gender: unknown) => (num(gender, NaN) === 0 ? '男' : '女')
+export const genderText = (gender: number) => (gender === 0 ? '男' : '女')
 
 export function useUserInfo() {
   const { api, nav, storage, platform, toast } = useApp()
-  const userInfo = ref<Partial<UserInfo>>({})
+  const userInfo = ref(noProfile())
   const list = [...GENDERS]
   const show = ref(false)
   const uploading = ref(false)
@@ -24,8 +24,8 @@ export function useUserInfo() {
   function load() {
     api.userInfo().then(
       (res) => {
-        const data = dataOf(res)
-        if (isObject(data)) userInfo.value = data as Partial<UserInfo>
+        const profile = profileOf(dataOf(res))
+        if (profile) userInfo.value = profile
       },
       () => {},
     )
@@ -35,7 +35,7 @@ export function useUserInfo() {
   /** Saves the avatar and gender together; the reply is not read. */
   function save() {
     const { headImg, gender } = userInfo.value
-    api.userModify({ headImg: text(headImg), gender: num(gender) }).catch(() => {})
+    api.userModify({ headImg, gender: Number.isFinite(gender) ? gender : 0 }).catch(() => {})
   }
 
   // a closed screen no longer hears crops
@@ -81,7 +81,7 @@ export function useUserInfo() {
   }
 
   async function bindWechat() {
-    if (num(userInfo.value.isBingWx, NaN) === 1) return toast('当前账号已绑定')
+    if (userInfo.value.isBingWx === 1) return toast('当前账号已绑定')
     if (binding.value) return
     binding.value = true
     try {
@@ -127,7 +127,7 @@ export function useUserInfo() {
     bindWechat,
     signOut,
     openCrop: () => nav.push(routes.avatarCropper, { destWidth: 300, rectWidth: 200, fileType: 'jpg' }),
-    openNickname: () => nav.push(routes.nickname, { nickname: text(userInfo.value.nickname) }),
-    openPhone: () => nav.push(routes.editPhone, { mobile: text(userInfo.value.telephone) }),
+    openNickname: () => nav.push(routes.nickname, { nickname: userInfo.value.nickname }),
+    openPhone: () => nav.push(routes.editPhone, { mobile: userInfo.value.telephone }),
   }
 }

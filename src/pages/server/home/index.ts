@@ -4,7 +4,7 @@ import { useApp } from '@/core/context'
 import { onShow } from '@/core/lifecycle'
 import { routes, type Route, type NoQuery } from '@/core/routes'
 import { flagOf, showsDot } from '@/common/waiterOrders'
-import { useBarLive } from '@/common/live'
+import { alertNew, useBarLive } from '@/common/live'
 import { useWorkStatusPull } from './workStatus'
 
 export interface Entry {
@@ -31,25 +31,34 @@ export function useWaiterHome() {
 
   // one sequence at a time counts: a newer one makes the replies of an older one moot
   let sequence = 0
-  async function refreshDots() {
+  /** false when a call failed */
+  async function refreshDots(): Promise<boolean> {
     const mine = ++sequence
     try {
       const pending = await api.serverApi.pendingOrderMessage()
       const reception = await api.serverApi.receptionOrderMessage()
       const finished = await api.serverApi.finishedOrderMessage()
       const messages = await api.serverApi.finishOrderMessage()
-      if (mine !== sequence) return
+      if (mine !== sequence) return true
       orderList[0].isShow = flagOf(pending)
       orderList[1].isShow = flagOf(reception)
       orderList[2].isShow = flagOf(finished)
       isMesssage.value = flagOf(messages)
+      return true
     } catch {
       /* a failed call stops the chain and every dot stays as it was */
+      return false
     }
   }
 
   onShow(() => void refreshDots())
-  useBarLive(refreshDots)
+  const { down } = useBarLive(async () => {
+    const before = showsDot(orderList[0].isShow)
+    const done = await refreshDots()
+    // something new came into the to-do queue while the workspace is open
+    if (done && !before && showsDot(orderList[0].isShow)) alertNew(() => platform.phone.alert())
+    return done
+  })
   useWorkStatusPull()
 
   let scanning = false
@@ -69,6 +78,7 @@ export function useWaiterHome() {
   return {
     orderList,
     isMesssage,
+    down,
     /** the table entry never shows a dot */
     dotOf: (e: Entry) => e.id !== 4 && showsDot(e.isShow),
     messageDot: () => showsDot(isMesssage.value),

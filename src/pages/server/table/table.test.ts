@@ -63,12 +63,31 @@ describe('table management', () => {
     h.unmount()
   })
 
-  it('fills the first floor from floors 1 and 3 and leaves the second empty', async () => {
+  it.each([
+    ['floors 1 and 3', [1, 3], ['一楼', '三楼']],
+    ['three floors out of order', [3, 1, 2], ['一楼', '二楼', '三楼']],
+    ['a single floor', [2], ['二楼']],
+    [
+      'eleven floors',
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      ['一楼', '二楼', '三楼', '四楼', '五楼', '六楼', '七楼', '八楼', '九楼', '十楼', '11楼'],
+    ],
+  ])('shows every floor the bar has: %s', async (_what, numbers, names) => {
     const h = await mount({
-      'serverApi.findBarSeat': floors({ floor: 1, seats: [seat(1, 1)] }, { floor: 3, seats: [seat(9, 1)] }),
+      'serverApi.findBarSeat': floors(...numbers.map((n) => ({ floor: n, seats: [seat(n, 1)] }))),
     })
-    expect(tiles(h, 0).map((t) => t.text())).toEqual(['A01'])
-    expect(tiles(h, 1)).toHaveLength(0)
+    expect(h.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(names)
+    const sorted = [...numbers].sort((a, b) => a - b)
+    sorted.forEach((n, i) => expect(tiles(h, i).map((t) => t.text())).toEqual([seat(n, 1).seatNo]))
+    h.unmount()
+  })
+
+  it('tells a waiter off duty so instead of an empty plan', async () => {
+    const h = await mount({
+      'serverApi.findBarSeat': { status: 403, msg: '当前在非工作时间，无法进行操作', data: null },
+    })
+    expect(h.wrapper.find('[role="alert"]').text()).toBe('当前在非工作时间，无法进行操作')
+    expect(h.wrapper.findAll('[role="tab"]')).toHaveLength(0)
     h.unmount()
   })
 

@@ -1,19 +1,20 @@
-// Table management: the bar's two floors with every seat in its state's colour; a tap offers the
+// Table management: every floor of the bar with every seat in its state's colour; a tap offers the
 // actions that fit the seat's state.
 import { ref, shallowRef } from 'vue'
 import type { BarFloorPlan, BarSeat } from '@contract/types'
+import { SeatStatus } from '@contract/codes'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
-import { dataOf, field, listOf, msgOf, text } from '@/api/read'
+import { dataOf, field, isObject, isOk, listOf, msgOf, text } from '@/api/read'
 import { runAction } from '@/common/waiterOrders'
 import { useBarLive } from '@/common/live'
 
 export const SEAT_STATES = [
-  { status: 1, text: '空闲中', color: 'transparent' },
-  { status: 2, text: '已预订', color: '#8D4BFF' },
-  { status: 3, text: '迟到超过15分钟', color: '#FFBA44' },
-  { status: 4, text: '迟到超过30分钟', color: '#FF4A3D' },
-  { status: 5, text: '使用中', color: '#4F4F58' },
+  { status: SeatStatus.free, text: '空闲中', color: 'transparent' },
+  { status: SeatStatus.booked, text: '已预订', color: '#8D4BFF' },
+  { status: SeatStatus.late15, text: '迟到超过15分钟', color: '#FFBA44' },
+  { status: SeatStatus.late30, text: '迟到超过30分钟', color: '#FF4A3D' },
+  { status: SeatStatus.inUse, text: '使用中', color: '#4F4F58' },
 ] as const
 
 export const SET_IN_USE = '将该桌位设为使用状态？'
@@ -30,41 +31,52 @@ export type SeatAction = 'inUse' | 'free' | 'choice'
 
 /** What a tap on a seat of this state opens; null for a state the screen does not know. */
 export function dialogFor(status: unknown): { tip: 1; content: string; action: SeatAction } | { tip: 2 } | null {
-  if (status === 1) return { tip: 1, content: SET_IN_USE, action: 'inUse' }
-  if (status === 2 || status === 3 || status === 4) return { tip: 2 }
-  if (status === 5) return { tip: 1, content: SET_FREE, action: 'free' }
+  if (status === SeatStatus.free) return { tip: 1, content: SET_IN_USE, action: 'inUse' }
+  if (status === SeatStatus.booked || status === SeatStatus.late15 || status === SeatStatus.late30) return { tip: 2 }
+  if (status === SeatStatus.inUse) return { tip: 1, content: SET_FREE, action: 'free' }
   return null
 }
 
 export const colorOf = (status: unknown) => SEAT_STATES.find((s) => s.status === status)?.color ?? 'transparent'
 
-/** Floors 1 and 2 of a `findBarSeat` reply; any other floor is left out. */
-export function floorsOf(res: unknown): { 1?: BarFloorPlan; 2?: BarFloorPlan } {
-  const out: { 1?: BarFloorPlan; 2?: BarFloorPlan } = {}
+const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
+
+/** The name of a floor as the bar's guests read it: 一楼, 二楼 … 十楼, then 11楼. */
+export function floorName(floor: number): string {
+  return floor >= 1 && floor <= NUMERALS.length ? `${NUMERALS[floor - 1]}楼` : `${floor}楼`
+}
+
+export interface Floor {
+  floor: number
+  name: string
+  picture: string
+  seats: BarSeat[]
+}
+
+/** Every floor of a `findBarSeat` reply, lowest first; a floor without a number is left out. */
+export function floorsOf(res: unknown): Floor[] {
+  const out = new Map<number, Floor>()
   for (const f of listOf<BarFloorPlan>(dataOf(res))) {
     const floor = field(f, 'floor')
-    if (floor === 1 || floor === 2) {
-      out[floor] = {
-        floor,
-        floorPlanPicture: text(field(f, 'floorPlanPicture')),
-        barSeatList: listOf<BarSeat>(field(f, 'barSeatList')).filter((s) => typeof s === 'object'),
-      }
-    }
+    if (typeof floor !== 'number' || !Number.isInteger(floor) || out.has(floor)) continue
+    out.set(floor, {
+      floor,
+      name: floorName(floor),
+      picture: text(field(f, 'floorPlanPicture')),
+      seats: listOf<BarSeat>(field(f, 'barSeatList')).filter((s) => typeof s === 'object' && s !== null),
+    })
   }
-  return out
+  return [...out.values()].sort((a, b) => a.floor - b.floor)
 }
 
 export function useTable() {
   const { api, toast } = useApp()
-  const list = [
-    { id: 1, name: '一楼' },
-    { id: 2, name: '二楼' },
-  ]
+  /** until the bar's floors come, the two every bar has */
+  const floors = shallowRef<Floor[]>([1, 2].map((floor) => ({ floor, name: floorName(floor), picture: '', seats: [] })))
   const swiperCurrent = ref(0)
-  const deskTopFist = shallowRef<BarSeat[]>([])
-  const deskTopSecond = shallowRef<BarSeat[]>([])
-  const deskTop = ref<{ 1: string; 2: string }>({ 1: '', 2: '' })
   const loaded = ref(false)
+  /** the service refused the floor plan (a waiter off duty) */
+  const refused = ref('')
 
   const show = ref(false)
   const title = ref('')
@@ -76,24 +88,28 @@ export function useTable() {
   const busy = ref(false)
 
   let loads = 0
-  async function load() {
+  /** false when the floors could not be read */
+  async function load(): Promise<boolean> {
     const mine = ++loads
     try {
       const res = await api.serverApi.findBarSeat()
-      if (mine !== loads) return
-      const floors = floorsOf(res)
+      if (mine !== loads) return true
+      if (isObject(res) && 'status' in res && !isOk(res)) {
+        refused.value = msgOf(res) || '暂时无法查看'
+        return true
+      }
+      refused.value = ''
       // a reply that is not a list of floors changes nothing
-      if (!Array.isArray(dataOf(res))) return
-      if (floors[1]) {
-        deskTopFist.value = floors[1].barSeatList
-        deskTop.value = { ...deskTop.value, 1: floors[1].floorPlanPicture }
+      if (!Array.isArray(dataOf(res))) return true
+      const got = floorsOf(res)
+      if (got.length) {
+        floors.value = got
+        if (swiperCurrent.value >= got.length) swiperCurrent.value = 0
       }
-      if (floors[2]) {
-        deskTopSecond.value = floors[2].barSeatList
-        deskTop.value = { ...deskTop.value, 2: floors[2].floorPlanPicture }
-      }
+      return true
     } catch {
       /* the grids stay as they were */
+      return false
     } finally {
       if (mine === loads) loaded.value = true
     }
@@ -145,15 +161,14 @@ export function useTable() {
   }
 
   onLoad(() => void load())
-  useBarLive(load)
+  const { down } = useBarLive(load)
 
   return {
-    list,
+    floors,
     swiperCurrent,
-    deskTopFist,
-    deskTopSecond,
-    deskTop,
     loaded,
+    refused,
+    down,
     show,
     title,
     obj,

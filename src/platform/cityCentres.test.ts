@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { cityRows } from './cityData'
+import { cityRows } from '@/shared/cityData'
 import { nearestCentre, table } from './cityCentres'
-import { nearestCity } from './cities'
+import { nearestCity } from '@/shared/cities'
 
 describe('city centres', () => {
   it('hold every city of the full table, with its province and centre', () => {

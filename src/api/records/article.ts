@@ -1,0 +1,41 @@
+// A bar's article of the discover feed, decoded once where it arrives: texts as sent, numbers as
+// numbers (NaN where the reply gave none; counts 0).
+import { isObject, listOf, num, text } from '@/api/read'
+
+export interface Article {
+  id: number
+  title: string
+  cover: string
+  barId: number
+  barName: string
+  /** rich text markup, cleaned before it is drawn */
+  content: string
+  createTime: string
+  /** 1 liked by the signed-in user */
+  isLike: number
+  giveLikeNum: number
+  commentNum: number
+}
+
+/** One article of a reply; null for anything that is not one. */
+export function articleOf(v: unknown): Article | null {
+  if (!isObject(v)) return null
+  return {
+    id: num(v.id, NaN),
+    title: text(v.title),
+    cover: text(v.cover),
+    barId: num(v.barId, NaN),
+    barName: text(v.barName),
+    content: text(v.content),
+    createTime: text(v.createTime),
+    isLike: num(v.isLike, NaN),
+    giveLikeNum: num(v.giveLikeNum),
+    commentNum: num(v.commentNum),
+  }
+}
+
+export function articlesOf(v: unknown): Article[] {
+  return listOf<unknown>(v)
+    .map(articleOf)
+    .filter((a): a is Article => a !== null)
+}

@@ -1,0 +1,56 @@
+// Comments and replies of posts and articles (both share the shape), decoded once where they
+// arrive: texts as sent, numbers as numbers (NaN where the reply gave none), replies as comments.
+import { isObject, listOf, num, text } from '@/api/read'
+
+export interface Comment {
+  id: number
+  /** 1 a user, otherwise a bar */
+  fromUserType: number
+  fromUserId: number
+  fromFaceUrl: string
+  fromNickname: string
+  /** 0 male, 1 female, otherwise none */
+  gender: number
+  createTime: string
+  content: string
+  /** 1 liked by the signed-in user */
+  isGiveLike: number
+  giveLikeNum: number
+  /** 1 first-level, 2 reply */
+  commentType: number
+  /** replies: the first-level comment, and the comment answered (the same when it is answered) */
+  ownerCommentId: number
+  lastCommentId: number
+  byReplyUserName: string
+  /** first-level comments: their replies */
+  replyList: Comment[]
+}
+
+/** One comment of a reply; null for anything that is not one. */
+export function commentOf(v: unknown): Comment | null {
+  if (!isObject(v)) return null
+  return {
+    id: num(v.id, NaN),
+    fromUserType: num(v.fromUserType, NaN),
+    fromUserId: num(v.fromUserId, NaN),
+    fromFaceUrl: text(v.fromFaceUrl),
+    fromNickname: text(v.fromNickname),
+    gender: num(v.gender, NaN),
+    createTime: text(v.createTime),
+    content: text(v.content),
+    isGiveLike: num(v.isGiveLike, NaN),
+    giveLikeNum: num(v.giveLikeNum),
+    commentType: num(v.commentType, NaN),
+    ownerCommentId: num(v.ownerCommentId, NaN),
+    lastCommentId: num(v.lastCommentId, NaN),
+    byReplyUserName: text(v.byReplyUserName),
+    replyList: commentsOf(v.replyList),
+  }
+}
+
+/** The comments of a list; anything else in it is left out. */
+export function commentsOf(v: unknown): Comment[] {
+  return listOf<unknown>(v)
+    .map(commentOf)
+    .filter((c): c is Comment => c !== null)
+}

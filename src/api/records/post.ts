@@ -1,0 +1,46 @@
+// A post of the community (a guest's or a bar's), decoded once where it arrives: texts as sent,
+// numbers as numbers (NaN where the reply gave none), its pictures as the web addresses it names.
+import { isObject, listOf, num, text } from '@/api/read'
+
+export interface Post {
+  id: number
+  /** 1 a user, 2 a bar */
+  publisherType: number
+  publisherId: number
+  publisherName: string
+  publisherHeadImg: string
+  /** 0 male, 1 female, otherwise none */
+  gender: number
+  createTime: string
+  content: string
+  pictureList: string[]
+  barId: number
+  barName: string
+  /** 1 liked by the signed-in user */
+  isLike: number
+  likeCount: number
+  commentCount: number
+}
+
+/** One post of a reply; null for anything that is not one. */
+export function postOf(v: unknown): Post | null {
+  if (!isObject(v)) return null
+  return {
+    id: num(v.id, NaN),
+    publisherType: num(v.publisherType, NaN),
+    publisherId: num(v.publisherId, NaN),
+    publisherName: text(v.publisherName),
+    publisherHeadImg: text(v.publisherHeadImg),
+    gender: num(v.gender, NaN),
+    createTime: text(v.createTime),
+    content: text(v.content),
+    pictureList: listOf<unknown>(v.pictureList)
+      .map(text)
+      .filter((u) => u !== ''),
+    barId: num(v.barId, NaN),
+    barName: text(v.barName),
+    isLike: num(v.isLike, NaN),
+    likeCount: num(v.likeCount),
+    commentCount: num(v.commentCount),
+  }
+}

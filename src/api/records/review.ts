@@ -1,0 +1,42 @@
+// The guest's evaluations: finished orders still to rate and the ratings given, decoded once where
+// they arrive (texts as sent, numbers as numbers, NaN where the reply gave none).
+import { isObject, listOf, num, text } from '@/api/read'
+
+export interface Review {
+  /** the order's id */
+  id: number
+  barId: number
+  barName: string
+  cover: string
+  createTime: string
+  barSeat: string
+  goodsNum: number
+  totalAmount: number
+  /** ratings given: 1 to 5 */
+  starLevel: number
+}
+
+export function reviewOf(v: unknown): Review | null {
+  if (!isObject(v)) return null
+  return {
+    id: num(v.id, NaN),
+    barId: num(v.barId, NaN),
+    barName: text(v.barName),
+    cover: text(v.cover),
+    createTime: text(v.createTime),
+    barSeat: text(v.barSeat),
+    goodsNum: num(v.goodsNum, NaN),
+    totalAmount: num(v.totalAmount, NaN),
+    starLevel: num(v.starLevel, NaN),
+  }
+}
+
+export function reviewsOf(v: unknown): Review[] {
+  return listOf<unknown>(v)
+    .map(reviewOf)
+    .filter((r): r is Review => r !== null)
+}
+
+/** The whole stars of a rating, 0 to 5. */
+export const starsOf = (r: Review) =>
+  Number.isFinite(r.starLevel) ? Math.max(0, Math.min(5, Math.round(r.starLevel))) : 0

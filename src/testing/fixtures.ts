@@ -1,0 +1,169 @@
+// Records as the service sends them, for tests: each factory fills every field from the id, and a test
+// names only the fields its case is about (`post(3, { pictureList: [] })`).
+import type {
+  Bar,
+  BarFloorPlan,
+  BarInformation,
+  BarSeat,
+  Coupon,
+  Dynamic,
+  DynamicComment,
+  Goods,
+  Order,
+  OrderGoods,
+  UserInfo,
+} from '@contract/types'
+import { OrderStatus, SeatStatus } from '@contract/codes'
+import { ok } from './kit'
+
+/** a guest's post (publisherType 1); a bar's post is `post(id, { publisherType: 2, … })` */
+export const post = (id = 1, over: Partial<Dynamic> = {}): Dynamic => ({
+  id,
+  publisherType: 1,
+  publisherId: 100 + id,
+  publisherName: `用户${id}`,
+  publisherHeadImg: `https://pic.test/u${id}.png`,
+  gender: 0,
+  createTime: '2023-05-01 20:30:00',
+  content: `第${id}条`,
+  pictureList: [],
+  barId: 1,
+  barName: '夜航船',
+  isLike: 0,
+  likeCount: 0,
+  commentCount: 0,
+  ...over,
+})
+
+/** a comment of a post or an article (commentType 1); a reply is `comment(id, { commentType: 2, … })` */
+export const comment = (id = 1, over: Partial<DynamicComment> = {}): DynamicComment => ({
+  id,
+  fromUserType: 1,
+  fromUserId: 40 + id,
+  fromFaceUrl: `https://pic.test/c${id}.png`,
+  fromNickname: `评论者${id}`,
+  gender: 1,
+  createTime: '2023-05-02 10:00:00',
+  content: `评论${id}`,
+  isGiveLike: 0,
+  giveLikeNum: 0,
+  replyList: [],
+  commentType: 1,
+  ...over,
+})
+
+export const article = (id = 1, over: Partial<BarInformation> = {}): BarInformation => ({
+  id,
+  title: `资讯${id}`,
+  cover: `https://pic.test/${id}.png`,
+  barId: 100 + id,
+  barName: '夜航船',
+  content: '',
+  createTime: '2023-05-01 20:30:00',
+  isLike: 0,
+  giveLikeNum: 2,
+  commentNum: 1,
+  ...over,
+})
+
+/** a bar row of a list (home, search, collections) */
+export const bar = (id = 1, over: Partial<Bar> = {}): Bar => ({
+  id,
+  barName: `酒吧${id}`,
+  cover: '',
+  introduction: '安静小酒馆',
+  source: 4,
+  distance: 1.2,
+  ...over,
+})
+
+export const goods = (id = 1, over: Partial<Goods> = {}): Goods => ({
+  id,
+  goodsName: `商品${id}`,
+  cover: `https://pic.test/g${id}.png`,
+  introduction: '冰镇',
+  price: 10 * id,
+  ...over,
+})
+
+export const seat = (id = 1, status: number = SeatStatus.free, over: Partial<BarSeat> = {}): BarSeat => ({
+  id,
+  seatNo: `A${String(id).padStart(2, '0')}`,
+  status,
+  ...over,
+})
+
+export const floor = (floorNo: number, barSeatList: BarSeat[], over: Partial<BarFloorPlan> = {}): BarFloorPlan => ({
+  floor: floorNo,
+  floorPlanPicture: `https://pic.test/floor${floorNo}.png`,
+  barSeatList,
+  ...over,
+})
+
+export const coupon = (id = 5, over: Partial<Coupon> = {}): Coupon => ({
+  id,
+  name: '满减券',
+  money: 10,
+  minAmount: 100,
+  createTime: '',
+  expirationTime: '',
+  ...over,
+})
+
+/** a paid seat booking (status 102) */
+export const order = (id = 1, over: Partial<Order> = {}): Order => ({
+  id,
+  orderNo: `NO${String(id).padStart(6, '0')}`,
+  status: OrderStatus.booked,
+  arrivalTimeType: 1,
+  createTime: '2023-05-01 20:00:00',
+  orderTime: '2023-05-01 20:00:00',
+  payTime: '2023-05-01 20:00:00',
+  reserveArrivalTime: '2023-05-01 20:30:00',
+  actualArrivalTime: '',
+  barSeat: `A${id}`,
+  barSeatId: id,
+  deposit: 100,
+  totalAmount: 100,
+  goodsTotalPrice: 0,
+  totalGoodsNum: 0,
+  actualPay: 100,
+  defaultAmount: 0,
+  refundMoney: 0,
+  qrcode: '',
+  isEvaluation: 0,
+  bar: bar(1),
+  ...over,
+})
+
+export const orderGoods = (id = 1, over: Partial<OrderGoods> = {}): OrderGoods => ({
+  id,
+  goodsId: id,
+  goodsName: `商品${id}`,
+  introduction: '冰镇',
+  picUrl: `https://pic.test/g${id}.png`,
+  goodsNumber: 1,
+  actualPrice: 10 * id,
+  ...over,
+})
+
+export const user = (over: Partial<UserInfo> = {}): UserInfo => ({
+  id: 7,
+  headImg: 'https://pic.test/me.png',
+  nickname: '我自己',
+  gender: 1,
+  telephone: '13800000001',
+  isBingWx: 0,
+  identity: 1,
+  first: 0,
+  ...over,
+})
+
+/** ids `from`, `from + 1`, … of `n` records made by `make` */
+export const run = <T>(make: (id: number) => T, from: number, n: number): T[] =>
+  Array.from({ length: n }, (_, i) => make(from + i))
+
+/** a reply of a paged list: `data.list` */
+export const listReply = <T>(list: T[]) => ok({ list })
+/** a reply of a paged list: `data.rows` */
+export const rowsReply = <T>(rows: T[]) => ok({ rows })
