@@ -2,6 +2,7 @@
 // its guest is, what a cancellation keeps and refunds, and what the waiter's steps do to the order and
 // its seat. Routes of both the guest and the waiter call these functions; each refuses a step the
 // order's state does not allow with a Chinese message, and announces every change on `events`.
+import { OrderStatus, OrderType, SeatStatus } from '../../contract/codes'
 import { randomInt } from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { refuse } from './envelope'
@@ -17,25 +18,6 @@ export interface LifeCtx {
 }
 
 // ---------------------------------------------------------------- codes and rules
-
-export const UNPAID = 101
-export const BOOKED = 102
-export const ARRIVED = 103
-export const FINISHED = 104
-export const RELEASED = 105
-export const ADDON_WAITING = 106
-export const ADDON_DELIVERING = 107
-export const CANCELLED = 108
-
-export const BOOKING = 1
-export const ADDON_BOOKED = 2
-export const ADDON_ARRIVED = 3
-
-export const SEAT_FREE = 1
-export const SEAT_BOOKED = 2
-export const SEAT_LATE_15 = 3
-export const SEAT_LATE_30 = 4
-export const SEAT_IN_USE = 5
 
 const MINUTE = 60_000
 /** an unpaid order lapses this long after it was created */
@@ -136,9 +118,9 @@ export function lateMsOf(o: Pick<OrderRow, 'reserve_arrival_time'>, now: number)
 
 /** The seat state a waiting booking gives its seat at a lateness. */
 export function seatStateFor(lateMs: number): number {
-  if (lateMs >= LATE_30_MS) return SEAT_LATE_30
-  if (lateMs >= LATE_15_MS) return SEAT_LATE_15
-  return SEAT_BOOKED
+  if (lateMs >= LATE_30_MS) return SeatStatus.late30
+  if (lateMs >= LATE_15_MS) return SeatStatus.late15
+  return SeatStatus.booked
 }
 
 /** The deposit kept (fen) for a guest that turns up, or gives up, this late. */
@@ -227,7 +209,7 @@ function freeSeatOf(ctx: LifeCtx, o: OrderRow, changes: Change[]) {
   if (o.bar_seat_id === null) return
   const holder = bookingOnSeat(ctx.db, o.bar_seat_id)
   if (holder && holder.id !== o.id) return
-  setSeat(ctx, o.bar_seat_id, SEAT_FREE, changes)
+  setSeat(ctx, o.bar_seat_id, SeatStatus.free, changes)
 }
 
 /**
@@ -274,8 +256,17 @@ function endAddOns(ctx: LifeCtx, booking: OrderRow, changes: Change[]): number {
   const now = ctx.clock.text()
   let paid = 0
   for (const a of addOns) {
-    if (a.status !== UNPAID) paid++
-    update(ctx, a, { status: CANCELLED, end_time: now, refund_money: a.status === UNPAID ? 0 : a.actual_pay }, changes)
+    if (a.status !== OrderStatus.unpaid) paid++
+    update(
+      ctx,
+      a,
+      {
+        status: OrderStatus.cancelled,
+        end_time: now,
+        refund_money: a.status === OrderStatus.unpaid ? 0 : a.actual_pay,
+      },
+      changes,
+    )
   }
   return paid
 }
@@ -325,7 +316,7 @@ export function sweep(ctx: LifeCtx): boolean {
   if (!lapsed.length && !waiting.length) return false
   inTx(ctx, (changes) => {
     const endText = ctx.clock.text(now)
-    for (const o of lapsed) update(ctx, o, { status: CANCELLED, end_time: endText }, changes)
+    for (const o of lapsed) update(ctx, o, { status: OrderStatus.cancelled, end_time: endText }, changes)
     for (const o of waiting) {
       const late = lateMsOf(o, now)
       if (late === null) continue
@@ -335,7 +326,7 @@ export function sweep(ctx: LifeCtx): boolean {
           ctx,
           o,
           {
-            status: RELEASED,
+            status: OrderStatus.released,
             end_time: endText,
             default_amount: yuan(kept),
             refund_money: yuan(fen(o.actual_pay) - kept),
@@ -445,22 +436,22 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
     let seatNo = ''
     let depositFen = 0
     let reserveOrderId: number | null = null
-    if (input.orderType === BOOKING) {
+    if (input.orderType === OrderType.booking) {
       if (input.barSeatId === undefined) refuse('请选择座位')
       const seat = db.prepare('SELECT id, bar_id, seat_no, status FROM seats WHERE id = ?').get(input.barSeatId) as
         { id: number; bar_id: number; seat_no: string; status: number } | undefined
       if (!seat || seat.bar_id !== bar.id) refuse('座位不存在')
-      if (seat.status !== SEAT_FREE) refuse('该座位已被预订，请选择其他座位')
+      if (seat.status !== SeatStatus.free) refuse('该座位已被预订，请选择其他座位')
       if (currentBooking(db, input.userId)) refuse('您已有进行中的预订，请在原订单中加购')
       if (!barIsOpen(db, bar.id, now)) refuse('酒吧已打烊')
       seatId = seat.id
       seatNo = seat.seat_no
       depositFen = fen(bar.cash)
-    } else if (input.orderType === ADDON_BOOKED || input.orderType === ADDON_ARRIVED) {
+    } else if (input.orderType === OrderType.addonBooked || input.orderType === OrderType.addonArrived) {
       if (input.reserveOrderId === undefined) refuse('参数错误：缺少 reserveOrderId')
       const booking = orderById(db, input.reserveOrderId)
-      if (!booking || booking.user_id !== input.userId || booking.order_type !== BOOKING) refuse('预订不存在')
-      const wanted = input.orderType === ADDON_BOOKED ? BOOKED : ARRIVED
+      if (!booking || booking.user_id !== input.userId || booking.order_type !== OrderType.booking) refuse('预订不存在')
+      const wanted = input.orderType === OrderType.addonBooked ? OrderStatus.booked : OrderStatus.arrived
       if (booking.status !== wanted) refuse('预订状态已变化，请刷新后重试')
       if (booking.bar_id !== bar.id) refuse('只能为预订的酒吧加购商品')
       if (!lines.length) refuse('请先选择商品')
@@ -495,7 +486,7 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
       orderType: input.orderType,
       seatId,
       reserveOrderId,
-      arrivalTimeType: input.orderType === BOOKING ? input.arrivalTimeType : 1,
+      arrivalTimeType: input.orderType === OrderType.booking ? input.arrivalTimeType : 1,
       phone: input.phone,
       couponId,
       actualPay: yuan(totalFen - discountFen),
@@ -518,7 +509,7 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
         bar.id,
         input.orderType,
         reserveOrderId,
-        input.orderType === BOOKING ? input.arrivalTimeType : 1,
+        input.orderType === OrderType.booking ? input.arrivalTimeType : 1,
         input.phone,
         seatId,
         seatNo,
@@ -608,8 +599,8 @@ export function currentBooking(db: Database, userId: number): OrderRow | undefin
 export function payableOrder(ctx: LifeCtx, userId: number, orderId: number): OrderRow {
   sweep(ctx)
   const o = ownOrder(ctx.db, userId, orderId)
-  if (o.status === CANCELLED && o.pay_time === '') refuse('订单已取消，请重新下单')
-  if (o.status !== UNPAID) refuse('订单已支付或已结束')
+  if (o.status === OrderStatus.cancelled && o.pay_time === '') refuse('订单已取消，请重新下单')
+  if (o.status !== OrderStatus.unpaid) refuse('订单已支付或已结束')
   // the discount was granted while the coupon was valid; once it ended the order cannot be paid as it stands
   if (o.coupon_id !== null) {
     const c = ctx.db.prepare('SELECT expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
@@ -626,7 +617,8 @@ function lapseLater(ctx: LifeCtx, orderId: number) {
   return () =>
     inTx(ctx, (changes) => {
       const o = orderById(ctx.db, orderId)
-      if (o && o.status === UNPAID) update(ctx, o, { status: CANCELLED, end_time: ctx.clock.text() }, changes)
+      if (o && o.status === OrderStatus.unpaid)
+        update(ctx, o, { status: OrderStatus.cancelled, end_time: ctx.clock.text() }, changes)
     })
 }
 
@@ -641,7 +633,7 @@ export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
   const now = ctx.clock.now()
   const o = orderById(db, s.orderId)
   if (!o) throw new PayRefusal('订单不存在')
-  if (o.status !== UNPAID) throw new PayRefusal(o.pay_time ? '订单已支付' : '订单已失效，请重新下单')
+  if (o.status !== OrderStatus.unpaid) throw new PayRefusal(o.pay_time ? '订单已支付' : '订单已失效，请重新下单')
   if (ctx.clock.text(now - UNPAID_MS) >= o.create_time) throw new PayRefusal('订单已超时取消', lapseLater(ctx, o.id))
   if (s.amount !== (fen(o.actual_pay) / 100).toFixed(2)) throw new PayRefusal('支付金额与订单不符')
   if (o.coupon_id !== null) {
@@ -653,12 +645,12 @@ export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
   const changes: Change[] = []
   const payText = ctx.clock.text(now)
   const paymentType = s.provider === 'alipay' ? 1 : 2
-  if (o.order_type === BOOKING) {
+  if (o.order_type === OrderType.booking) {
     const seat =
       o.bar_seat_id === null
         ? undefined
         : (db.prepare('SELECT status FROM seats WHERE id = ?').get(o.bar_seat_id) as { status: number } | undefined)
-    if (!seat || seat.status !== SEAT_FREE || bookingOnSeat(db, o.bar_seat_id!))
+    if (!seat || seat.status !== SeatStatus.free || bookingOnSeat(db, o.bar_seat_id!))
       throw new PayRefusal('该座位已被他人预订，本次未扣款，请重新选择座位', lapseLater(ctx, o.id))
     const other = currentBooking(db, o.user_id)
     if (other) throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
@@ -666,19 +658,19 @@ export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
       ctx,
       o,
       {
-        status: BOOKED,
+        status: OrderStatus.booked,
         payment_type: paymentType,
         pay_time: payText,
         reserve_arrival_time: ctx.clock.text(now + ARRIVAL_MS[o.arrival_time_type]),
       },
       changes,
     )
-    setSeat(ctx, o.bar_seat_id, SEAT_BOOKED, changes)
+    setSeat(ctx, o.bar_seat_id, SeatStatus.booked, changes)
   } else {
     const booking = o.reserve_order_id === null ? undefined : orderById(db, o.reserve_order_id)
-    if (!booking || (booking.status !== BOOKED && booking.status !== ARRIVED))
+    if (!booking || (booking.status !== OrderStatus.booked && booking.status !== OrderStatus.arrived))
       throw new PayRefusal('预订已结束，本次未扣款', lapseLater(ctx, o.id))
-    update(ctx, o, { status: ADDON_WAITING, payment_type: paymentType, pay_time: payText }, changes)
+    update(ctx, o, { status: OrderStatus.addonWaiting, payment_type: paymentType, pay_time: payText }, changes)
   }
   if (o.coupon_id !== null) db.prepare('UPDATE coupons SET used = 1 WHERE id = ?').run(o.coupon_id)
   return () => announce(ctx, changes)
@@ -695,12 +687,12 @@ export function cancelByGuest(ctx: LifeCtx, userId: number, orderId: number, rea
   return inTx(ctx, (changes) => {
     const o = ownOrder(ctx.db, userId, orderId)
     const now = ctx.clock.now()
-    if (o.status === UNPAID) {
-      update(ctx, o, { status: CANCELLED, end_time: ctx.clock.text(now), cancle_reason: reason }, changes)
+    if (o.status === OrderStatus.unpaid) {
+      update(ctx, o, { status: OrderStatus.cancelled, end_time: ctx.clock.text(now), cancle_reason: reason }, changes)
       return o
     }
-    if (o.order_type !== BOOKING || o.status !== BOOKED) {
-      if (o.status === ARRIVED) refuse('您已到店，请结束消费')
+    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.booked) {
+      if (o.status === OrderStatus.arrived) refuse('您已到店，请结束消费')
       refuse('该订单当前不能取消')
     }
     const terms = cancelTerms(o, now, freeCancelsOn(ctx.db, userId, now))
@@ -708,7 +700,7 @@ export function cancelByGuest(ctx: LifeCtx, userId: number, orderId: number, rea
       ctx,
       o,
       {
-        status: CANCELLED,
+        status: OrderStatus.cancelled,
         end_time: ctx.clock.text(now),
         cancle_reason: reason,
         note,
@@ -720,7 +712,7 @@ export function cancelByGuest(ctx: LifeCtx, userId: number, orderId: number, rea
     )
     freeSeatOf(ctx, o, changes)
     const drinks = endAddOns(ctx, o, changes)
-    if (o.order_type === BOOKING)
+    if (o.order_type === OrderType.booking)
       changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'guest', drinks) })
     return o
   })
@@ -730,8 +722,8 @@ export function cancelByGuest(ctx: LifeCtx, userId: number, orderId: number, rea
 export function finishByGuest(ctx: LifeCtx, userId: number, orderId: number): OrderRow {
   return inTx(ctx, (changes) => {
     const o = ownOrder(ctx.db, userId, orderId)
-    if (o.order_type !== BOOKING || o.status !== ARRIVED) refuse('只有到店后的订单可以结束消费')
-    update(ctx, o, { status: FINISHED, end_time: ctx.clock.text() }, changes)
+    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.arrived) refuse('只有到店后的订单可以结束消费')
+    update(ctx, o, { status: OrderStatus.finished, end_time: ctx.clock.text() }, changes)
     return o
   })
 }
@@ -746,21 +738,21 @@ export function markArrived(ctx: LifeCtx, barId: number, orderId: number): Order
   sweep(ctx)
   return inTx(ctx, (changes) => {
     const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type !== BOOKING || o.status !== BOOKED) refuse('该订单不是待到店的预订')
+    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.booked) refuse('该订单不是待到店的预订')
     const now = ctx.clock.now()
     const kept = Math.min(latePenaltyFen(fen(o.deposit), lateMsOf(o, now) ?? 0), fen(o.actual_pay))
     update(
       ctx,
       o,
       {
-        status: ARRIVED,
+        status: OrderStatus.arrived,
         actual_arrival_time: ctx.clock.text(now),
         default_amount: yuan(kept),
         refund_money: yuan(Math.min(fen(o.deposit), fen(o.actual_pay)) - kept),
       },
       changes,
     )
-    setSeat(ctx, o.bar_seat_id, SEAT_IN_USE, changes)
+    setSeat(ctx, o.bar_seat_id, SeatStatus.inUse, changes)
     return o
   })
 }
@@ -774,15 +766,15 @@ export function releaseBooking(ctx: LifeCtx, barId: number, orderId: number): Or
   sweep(ctx)
   return inTx(ctx, (changes) => {
     const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type !== BOOKING) refuse('该订单没有桌位')
+    if (o.order_type !== OrderType.booking) refuse('该订单没有桌位')
     const now = ctx.clock.now()
-    if (o.status === BOOKED) {
+    if (o.status === OrderStatus.booked) {
       const kept = Math.min(latePenaltyFen(fen(o.deposit), lateMsOf(o, now) ?? 0), fen(o.actual_pay))
       update(
         ctx,
         o,
         {
-          status: RELEASED,
+          status: OrderStatus.released,
           end_time: ctx.clock.text(now),
           default_amount: yuan(kept),
           refund_money: yuan(fen(o.actual_pay) - kept),
@@ -790,9 +782,9 @@ export function releaseBooking(ctx: LifeCtx, barId: number, orderId: number): Or
         changes,
       )
       endAddOns(ctx, o, changes)
-    } else if (o.status === ARRIVED) {
-      update(ctx, o, { status: FINISHED, end_time: ctx.clock.text(now) }, changes)
-    } else if (o.status !== FINISHED) {
+    } else if (o.status === OrderStatus.arrived) {
+      update(ctx, o, { status: OrderStatus.finished, end_time: ctx.clock.text(now) }, changes)
+    } else if (o.status !== OrderStatus.finished) {
       refuse('该订单的桌位已释放')
     }
     freeSeatOf(ctx, o, changes)
@@ -805,11 +797,12 @@ export function cancelByWaiter(ctx: LifeCtx, barId: number, orderId: number): Or
   sweep(ctx)
   return inTx(ctx, (changes) => {
     const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type !== BOOKING || (o.status !== BOOKED && o.status !== ARRIVED)) refuse('该订单当前不能取消')
+    if (o.order_type !== OrderType.booking || (o.status !== OrderStatus.booked && o.status !== OrderStatus.arrived))
+      refuse('该订单当前不能取消')
     update(
       ctx,
       o,
-      { status: CANCELLED, end_time: ctx.clock.text(), default_amount: 0, refund_money: o.actual_pay },
+      { status: OrderStatus.cancelled, end_time: ctx.clock.text(), default_amount: 0, refund_money: o.actual_pay },
       changes,
     )
     freeSeatOf(ctx, o, changes)
@@ -822,8 +815,9 @@ export function cancelByWaiter(ctx: LifeCtx, barId: number, orderId: number): Or
 export function acceptAddOn(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
   return inTx(ctx, (changes) => {
     const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type === BOOKING || o.status !== ADDON_WAITING) refuse('该订单不是待接单的加购订单')
-    update(ctx, o, { status: ADDON_DELIVERING }, changes)
+    if (o.order_type === OrderType.booking || o.status !== OrderStatus.addonWaiting)
+      refuse('该订单不是待接单的加购订单')
+    update(ctx, o, { status: OrderStatus.addonDelivering }, changes)
     return o
   })
 }
@@ -832,8 +826,9 @@ export function acceptAddOn(ctx: LifeCtx, barId: number, orderId: number): Order
 export function finishAddOn(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
   return inTx(ctx, (changes) => {
     const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type === BOOKING || o.status !== ADDON_DELIVERING) refuse('该订单不是配送中的加购订单')
-    update(ctx, o, { status: FINISHED, end_time: ctx.clock.text() }, changes)
+    if (o.order_type === OrderType.booking || o.status !== OrderStatus.addonDelivering)
+      refuse('该订单不是配送中的加购订单')
+    update(ctx, o, { status: OrderStatus.finished, end_time: ctx.clock.text() }, changes)
     return o
   })
 }

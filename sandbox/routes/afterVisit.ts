@@ -1,11 +1,12 @@
 // After a visit: rating a finished booking, the lists of bookings to rate and rated, complaints about
 // a bar with pictures the guest uploaded. The statements live in data/afterVisit.ts.
+import { OrderStatus, OrderType } from '../../contract/codes'
 import type { FastifyInstance } from 'fastify'
 import { userOp, type Ctx } from '../lib/route'
 import { refuse } from '../lib/envelope'
 import { absUrl } from '../lib/origin'
 import { ownPictureList } from '../lib/pictures'
-import { BOOKING, FINISHED, ownOrder } from '../lib/orderLife'
+import { ownOrder } from '../lib/orderLife'
 import { barCover, findBar } from '../data/bars'
 import * as afterVisit from '../data/afterVisit'
 import type { EvaluationRow } from '../data/afterVisit'
@@ -36,7 +37,8 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
     const orderId = body.id('orderId')
     const score = body.int('score', { min: 1, max: 5, text: true })
     const order = ownOrder(ctx.db, session.user.id, orderId)
-    if (order.order_type !== BOOKING || order.status !== FINISHED) refuse('订单尚未完成，暂不能评价')
+    if (order.order_type !== OrderType.booking || order.status !== OrderStatus.finished)
+      refuse('订单尚未完成，暂不能评价')
     if (order.is_evaluation !== 0) refuse('该订单已评价')
     const rated = await afterVisit.rateBooking(db, {
       orderId: order.id,
@@ -53,8 +55,8 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
     const { page, size, offset } = body.paging('pageNum', 'pageSize')
     const rows = await afterVisit.bookingsToRate(db, {
       userId: session.user.id,
-      orderType: BOOKING,
-      status: FINISHED,
+      orderType: OrderType.booking,
+      status: OrderStatus.finished,
       size,
       offset,
     })
@@ -73,7 +75,8 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
     const barId = body.id('barId')
     if (!(await findBar(db, barId))) refuse('酒吧不存在')
     // a complaint is about a visit: the guest has paid a booking at this bar
-    if (!(await afterVisit.hasPaidBooking(db, session.user.id, barId, BOOKING))) refuse('您在该酒吧没有预订，无法投诉')
+    if (!(await afterVisit.hasPaidBooking(db, session.user.id, barId, OrderType.booking)))
+      refuse('您在该酒吧没有预订，无法投诉')
     const pictures = ownPictureList(ctx.db, session.user.id, origin, body, 'pictureList', MAX_PICTURES)
     if (new Set(pictures).size !== pictures.length) refuse('图片重复，请删除后再提交')
     await afterVisit.addComplaint(db, { userId: session.user.id, barId, reason, content, pictures, at: clock.text() })

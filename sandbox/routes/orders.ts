@@ -1,5 +1,6 @@
 // Order family: the guest's orders, submitting and paying them, cancelling and ending a visit, coupons,
 // and the booking code pictures. The rules themselves live in lib/orderLife.
+import { OrderType } from '../../contract/codes'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
@@ -11,7 +12,6 @@ import { digitText, type Body } from '../lib/validate'
 import { barCover } from '../data/bars'
 import { operations, routePattern } from '../../contract/paths'
 import {
-  BOOKING,
   MAX_BUY_NUM,
   MAX_GOODS_LINES,
   ownOrder,
@@ -96,13 +96,13 @@ export function orderRecord(db: Database, o: OrderRow, origin: string) {
     defaultAmount: o.default_amount,
     refundMoney: o.refund_money,
     cancleReason: o.cancle_reason,
-    qrcode: o.order_type === BOOKING && o.pay_time ? absUrl(origin, qrcodePath(o.order_no)) : '',
+    qrcode: o.order_type === OrderType.booking && o.pay_time ? absUrl(origin, qrcodePath(o.order_no)) : '',
     isEvaluation: o.is_evaluation,
     phone: o.phone,
     cover,
     bar: barInfo(db, o.bar_id, origin),
   }
-  if (o.order_type !== BOOKING) return record
+  if (o.order_type !== OrderType.booking) return record
   const addOns = db
     .prepare("SELECT * FROM orders WHERE reserve_order_id = ? AND pay_time <> '' ORDER BY id")
     .all(o.id) as OrderRow[]

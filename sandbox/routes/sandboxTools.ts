@@ -2,6 +2,7 @@
 // client's authorisation, the payment cashier's amount and settlement, the test clock, a guest's
 // arrival, and the generators of benchmark bars, past bookings and posts.
 // They answer plain JSON (no envelope); a refusal is HTTP 400 with { msg }.
+import { OrderStatus } from '../../contract/codes'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as account from '../data/account'
 import type { Ctx } from '../lib/route'
@@ -11,7 +12,7 @@ import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
 import { indexBars } from '../lib/barSearch'
 import { MAX_SEEDED_POSTS, postRoom, seedMorePosts } from '../seeds/community'
-import { CANCELLED, FINISHED, RELEASED, markArrived, type OrderRow } from '../lib/orderLife'
+import { markArrived, type OrderRow } from '../lib/orderLife'
 import { MAX_SEEDED_ORDERS, seedPastOrders } from '../seeds/pastOrders'
 
 const WECHAT_TOKEN_MS = 2 * 3600 * 1000
@@ -138,7 +139,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_SEEDED_ORDERS) {
       return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_SEEDED_ORDERS} 的整数` })
     }
-    if (status !== undefined && status !== FINISHED && status !== RELEASED && status !== CANCELLED) {
+    if (
+      status !== undefined &&
+      status !== OrderStatus.finished &&
+      status !== OrderStatus.released &&
+      status !== OrderStatus.cancelled
+    ) {
       return reply.code(400).send({ msg: 'status 应为 104、105 或 108' })
     }
     const ids = seedPastOrders(db, ctx.clock.now(), user.id, count, status as number | undefined, ctx.clock.text)

@@ -2,6 +2,7 @@
 // its money and its seat; here a seat's step finds the booking that holds the seat, and a drinks
 // order accepted is put down to the waiter who took it. Every step is one transaction whose checks
 // read the current state, so of two waiters acting on one order at once the later one is refused.
+import { OrderStatus } from '../../contract/codes'
 import type { Ctx } from '../lib/route'
 import { refuse } from '../lib/envelope'
 import * as life from '../lib/orderLife'
@@ -39,7 +40,7 @@ export function seatInUse(ctx: Ctx, barId: number, seatId: number) {
 function waitingOn(ctx: Ctx, seatId: number) {
   life.sweep(ctx)
   const o = life.bookingOnSeat(ctx.db, seatId)
-  if (!o || o.status !== life.BOOKED) refuse(NO_BOOKING_ON_SEAT)
+  if (!o || o.status !== OrderStatus.booked) refuse(NO_BOOKING_ON_SEAT)
   return o
 }
 

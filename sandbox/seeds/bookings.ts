@@ -1,10 +1,11 @@
 // A busy evening on the seeded floor plans, made of real bookings: every seat that is not free is held
 // by a paid booking of its own walk-in guest, so a guest is told a seat is taken only when it is, and a
 // waiter finds the booking behind every booked, late or occupied seat.
+import { OrderStatus, OrderType, SeatStatus } from '../../contract/codes'
 import type { Database } from 'better-sqlite3'
 import type { Clock } from '../lib/clock'
 import { createRng } from '../lib/random'
-import { ARRIVED, BOOKED, BOOKING, SEAT_FREE, SEAT_IN_USE, seatStateFor, type OrderRow } from '../lib/orderLife'
+import { seatStateFor, type OrderRow } from '../lib/orderLife'
 
 const MINUTE = 60_000
 
@@ -34,7 +35,7 @@ export function seedBookings(db: Database, clock: Clock) {
     `INSERT INTO orders (order_no, user_id, bar_id, order_type, status, arrival_time_type, payment_type, phone,
        bar_seat_id, bar_seat, deposit, total_amount, actual_pay, refund_money, create_time, order_time, pay_time,
        reserve_arrival_time, actual_arrival_time)
-     VALUES (@order_no, @user_id, @bar_id, ${BOOKING}, @status, @arrival_time_type, @payment_type, @phone,
+     VALUES (@order_no, @user_id, @bar_id, ${OrderType.booking}, @status, @arrival_time_type, @payment_type, @phone,
        @bar_seat_id, @bar_seat, @deposit, @deposit, @deposit, @refund_money, @create_time, @create_time, @pay_time,
        @reserve_arrival_time, @actual_arrival_time)`,
   )
@@ -68,7 +69,7 @@ export function seedBookings(db: Database, clock: Clock) {
         order_no: clock.text(paid).replace(/\D/g, '') + String(n).padStart(6, '0'),
         user_id: userId,
         bar_id: seat.bar_id,
-        status: busy === 'seated' ? ARRIVED : BOOKED,
+        status: busy === 'seated' ? OrderStatus.arrived : OrderStatus.booked,
         arrival_time_type: arrivalType,
         payment_type: rng.chance(0.5) ? 1 : 2,
         phone: mobile,
@@ -83,10 +84,10 @@ export function seedBookings(db: Database, clock: Clock) {
         actual_arrival_time: busy === 'seated' ? clock.text(deadline - rng.int(1, 20) * MINUTE) : '',
       }
       order.run(row)
-      setSeat.run(busy === 'seated' ? SEAT_IN_USE : seatStateFor(now - deadline), seat.id)
+      setSeat.run(busy === 'seated' ? SeatStatus.inUse : seatStateFor(now - deadline), seat.id)
     }
     // nothing else may mark a seat: every taken one was set above
-    const stray = db.prepare('SELECT COUNT(*) AS n FROM seats WHERE status <> ?').get(SEAT_FREE) as { n: number }
+    const stray = db.prepare('SELECT COUNT(*) AS n FROM seats WHERE status <> ?').get(SeatStatus.free) as { n: number }
     if (stray.n !== n) throw new Error('seed: a seat is marked without its booking')
   })()
 }

@@ -1,6 +1,6 @@
 // Past bookings of a guest, for the lists of bookings to rate and of orders (a sandbox tool).
+import { OrderStatus } from '../../contract/codes'
 import type { Database } from 'better-sqlite3'
-import { CANCELLED, FINISHED, RELEASED } from '../lib/orderLife'
 
 /** the most past bookings one call adds */
 export const MAX_SEEDED_ORDERS = 500
@@ -50,13 +50,14 @@ export function seedPastOrders(
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const bar = bars[i % bars.length]
-      const st = status ?? (i % 5 === 3 ? RELEASED : i % 5 === 4 ? CANCELLED : FINISHED)
+      const st =
+        status ?? (i % 5 === 3 ? OrderStatus.released : i % 5 === 4 ? OrderStatus.cancelled : OrderStatus.finished)
       const n = 1 + (i % 3)
       const goods = Math.round(bar.price * n * 100) / 100
       const total = Math.round((bar.cash + goods) * 100) / 100
       const paid = now - (count - i) * 3 * 3600_000
-      const kept = st === RELEASED ? bar.cash : 0
-      const refund = st === FINISHED ? 0 : Math.round((total - kept) * 100) / 100
+      const kept = st === OrderStatus.released ? bar.cash : 0
+      const refund = st === OrderStatus.finished ? 0 : Math.round((total - kept) * 100) / 100
       const no = `9${paid}${String(userId).padStart(6, '0')}${String(i).padStart(3, '0')}`
       const info = insert.run(
         no,
@@ -76,7 +77,7 @@ export function seedPastOrders(
         text(paid - 60_000),
         text(paid),
         text(paid + 1800_000),
-        st === FINISHED ? text(paid + 1200_000) : '',
+        st === OrderStatus.finished ? text(paid + 1200_000) : '',
         text(paid + 7200_000),
       )
       const id = Number(info.lastInsertRowid)
