@@ -7,7 +7,7 @@ import http from 'node:http'
 /** @typedef {{ path: string, body: unknown, token?: string }} Req */
 /**
  * @type {{ targets: string[], durationMs: number, mode: 'rotate' | 'book', requests?: Req[],
- *   jobs?: { token: string, barId: number, seatId: number }[], offset: number }}
+ *   jobs?: { token: string, body: unknown }[], offset: number }}
  */
 const { targets, durationMs, mode, requests = [], jobs = [], offset } = workerData
 
@@ -76,21 +76,7 @@ async function loop(base) {
         const j = jobs[nextJob++]
         const t = performance.now()
         try {
-          const submitted = await post(
-            agent,
-            base,
-            '/api/order/submitOrder',
-            {
-              arrivalTimeType: 1,
-              barId: String(j.barId),
-              barSeatId: String(j.seatId),
-              phone: '13800000000',
-              orderType: 1,
-              goodsParamList: [],
-              paymentType: 2,
-            },
-            j.token,
-          )
+          const submitted = await post(agent, base, '/api/order/submitOrder', j.body, j.token)
           if (submitted?.status !== 200) throw new Error(`submit refused: ${submitted?.msg}`)
           const settled = await post(agent, base, '/sandbox/pay/settle', {
             provider: 'wxpay',

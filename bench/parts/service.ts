@@ -12,6 +12,7 @@ import { Worker } from 'node:worker_threads'
 import { fileURLToPath } from 'node:url'
 import type { BenchContext, BenchPart } from '../part'
 import { portsToTry, startCluster, type PgCluster } from '../../sandbox/tests/pgCluster'
+import { bookingBody, openLive, signInAt } from '../../sandbox/tests/instances'
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const THREADS = 5
@@ -148,13 +149,7 @@ async function post(base: string, path: string, body: unknown, token = ''): Prom
   return (await r.json()) as Envelope
 }
 
-async function signIn(base: string, mobile: string): Promise<string> {
-  await post(base, '/api/auth/captcha', { mobile, type: 1 })
-  const { code } = (await (await fetch(`${base}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
-  const res = await post(base, '/api/auth/login', { mobile, captcha: code, loginType: 2 })
-  if (res?.status !== 200) throw new Error(`sign-in of ${mobile} refused: ${res?.msg}`)
-  return res.data.token as string
-}
+const signIn = signInAt
 
 /** Runs `fn` over `items`, `width` at a time. */
 async function pooled<T, R>(items: T[], width: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
@@ -202,7 +197,7 @@ interface LoadSpec {
   mode: 'rotate' | 'book'
   durationMs: number
   requests?: Array<{ path: string; body: unknown; token?: string }>
-  jobs?: Array<{ token: string; barId: number; seatId: number }>
+  jobs?: Array<{ token: string; body: unknown }>
 }
 
 /** Drives `bases` with CONNECTIONS connections (alternating between the instances) from worker threads. */
@@ -300,7 +295,7 @@ async function measure(setup: Setup, log: (line: string) => void) {
   const seats = (await freeSeats(first, guest, barIds)).slice(0, BOOKINGS)
   const mobiles = seats.map((_, i) => `1350${String(i).padStart(7, '0')}`)
   const tokens = await pooled(mobiles, 20, (m, i) => signIn(setup.bases[i % setup.bases.length], m))
-  const jobs = seats.map((s, i) => ({ ...s, token: tokens[i] }))
+  const jobs = seats.map((s, i) => ({ token: tokens[i], body: bookingBody(s.barId, s.seatId) }))
   out.set('submit + settle', await load(setup.bases, { mode: 'book', durationMs: 60_000, jobs }))
 
   // settlement on the first instance to the event on the waiter's stream of the last
@@ -313,49 +308,14 @@ async function settlementToStream(payAt: string, watchAt: string, guest: string)
   const waiter = await signIn(watchAt, WAITER)
   const seats = (await freeSeats(payAt, guest, [1])).slice(0, LIVE_SAMPLES)
   const tokens = await pooled(seats, 5, (_, i) => signIn(payAt, `1351${String(i).padStart(7, '0')}`))
-  const abort = new AbortController()
-  const res = await fetch(watchAt + '/waiter/events', { headers: { token: waiter }, signal: abort.signal })
-  if (!res.ok || !res.body) throw new Error('the waiter stream was refused')
   const heard = new Map<number, number>()
-  const reader = res.body.getReader()
-  const decoder = new TextDecoder()
-  const reading = (async () => {
-    let buffer = ''
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) break
-        buffer += decoder.decode(value, { stream: true })
-        const blocks = buffer.split('\n\n')
-        buffer = blocks.pop() ?? ''
-        for (const b of blocks) {
-          const m = /data: (.*)/.exec(b)
-          if (!m || !b.includes('event: change')) continue
-          const { orderId } = JSON.parse(m[1]) as { orderId: number | null }
-          if (orderId && !heard.has(orderId)) heard.set(orderId, performance.now())
-        }
-      }
-    } catch {
-      /* closed */
-    }
-  })()
+  const live = await openLive(watchAt, waiter, ({ orderId }) => {
+    if (orderId && !heard.has(orderId)) heard.set(orderId, performance.now())
+  })
   const delays: number[] = []
   try {
     for (let i = 0; i < seats.length; i++) {
-      const submitted = await post(
-        payAt,
-        '/api/order/submitOrder',
-        {
-          arrivalTimeType: 1,
-          barId: '1',
-          barSeatId: String(seats[i].seatId),
-          phone: '13800000000',
-          orderType: 1,
-          goodsParamList: [],
-          paymentType: 2,
-        },
-        tokens[i],
-      )
+      const submitted = await post(payAt, '/api/order/submitOrder', bookingBody(1, seats[i].seatId), tokens[i])
       if (submitted?.status !== 200) throw new Error('submit refused: ' + submitted?.msg)
       // the booking's own change comes with its submission: wait for it, so the one timed is the payment's
       const id = submitted.data.id as number
@@ -371,13 +331,21 @@ async function settlementToStream(payAt: string, watchAt: string, guest: string)
       delays.push(heard.has(id) ? heard.get(id)! - t : Infinity)
     }
   } finally {
-    abort.abort()
-    await reading
+    live.close()
   }
   return delays.sort((a, b) => a - b)
 }
 
 // ---------------------------------------------------------------- printing
+
+/** The line of a failure (or of a process's output) that says what went wrong, not where. */
+function reasonOf(e: unknown): string {
+  const lines = String(e instanceof Error ? e.message : e)
+    .split('\n')
+    .map((l) => l.trim())
+  const said = lines.filter((l) => l && !/^(at |node:|\^|file:|\/)/.test(l) && !/^[-~^ ]+$/.test(l))
+  return said.find((l) => /error|无法|不可|尚未|not /i.test(l)) ?? said[0] ?? 'unknown'
+}
 
 const cell = (f: Figures | undefined) =>
   !f
@@ -396,7 +364,7 @@ export const servicePart: BenchPart = {
         const { out, live } = await measure(setup, () => {})
         results.push({ name, out, live })
       } catch (e) {
-        results.push({ name, error: (e as Error).message.split('\n')[0] })
+        results.push({ name, error: reasonOf(e) })
       } finally {
         await setup?.stop()
       }
@@ -407,7 +375,7 @@ export const servicePart: BenchPart = {
     try {
       cluster = startCluster()
     } catch (e) {
-      const why = (e as Error).message.split('\n')[0]
+      const why = reasonOf(e)
       results.push({ name: 'PostgreSQL ×1', error: why }, { name: 'PostgreSQL ×2', error: why })
     }
     if (cluster) {

@@ -31,8 +31,11 @@ export interface LiveStream {
   close(): void
 }
 
-/** The waiter's live stream of `base`, opened with the session token in its header. */
-export async function openLive(base: string, token: string): Promise<LiveStream> {
+/**
+ * The waiter's live stream of `base`, opened with the session token in its header; `onChange` hears
+ * each change as it arrives.
+ */
+export async function openLive(base: string, token: string, onChange?: (c: Change) => void): Promise<LiveStream> {
   const abort = new AbortController()
   const res = await fetch(base + '/waiter/events', { headers: { token }, signal: abort.signal })
   if (res.status !== 200 || !res.body) throw new Error(`live stream refused: HTTP ${res.status}`)
@@ -51,7 +54,10 @@ export async function openLive(base: string, token: string): Promise<LiveStream>
         buffer = blocks.pop() ?? ''
         for (const block of blocks) {
           const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (block.includes('event: change') && data) changes.push(JSON.parse(data.slice(6)) as Change)
+          if (!block.includes('event: change') || !data) continue
+          const change = JSON.parse(data.slice(6)) as Change
+          changes.push(change)
+          onChange?.(change)
         }
         waiting.forEach((wake) => wake())
       }
@@ -109,3 +115,14 @@ export async function signInAt(base: string, mobile: string): Promise<string> {
   if (res.status !== 200) throw new Error('login refused: ' + res.msg)
   return res.data.token
 }
+
+/** The body of a seat booking at a bar with nothing added, paid by WeChat Pay. */
+export const bookingBody = (barId: number, seatId: number) => ({
+  arrivalTimeType: 1,
+  barId: String(barId),
+  barSeatId: String(seatId),
+  phone: '13800000000',
+  orderType: 1,
+  goodsParamList: [],
+  paymentType: 2,
+})

@@ -10,7 +10,7 @@ import pg from 'pg'
 import { buildServer } from '../server'
 import { createClock, nextAt } from '../lib/clock'
 import { GUEST, PNG_1PX, WAITER_ON, multipart } from './helpers'
-import { call, listen, openLive, signInAt } from './instances'
+import { bookingBody, call, listen, openLive, signInAt } from './instances'
 import { testDatabase } from './pgCluster'
 
 const POS = { latitude: 30.2741, longitude: 120.1551 }
@@ -69,15 +69,7 @@ async function freeSeatOfBar1(token: string): Promise<number> {
   return seat.id
 }
 
-const booking = (seatId: number) => ({
-  arrivalTimeType: 1,
-  barId: '1',
-  barSeatId: String(seatId),
-  phone: '13800000000',
-  orderType: 1,
-  goodsParamList: [],
-  paymentType: 2,
-})
+const booking = (seatId: number) => bookingBody(1, seatId)
 
 const settleReply = async (base: string, orderInfo: unknown) => {
   const res = await fetch(base + '/sandbox/pay/settle', {
