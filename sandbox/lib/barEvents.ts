@@ -5,7 +5,10 @@ import { EventEmitter } from 'node:events'
 
 export type BarEventKind = 'order' | 'seat' | 'message' | 'notice'
 
-export const BAR_EVENT_KINDS: readonly BarEventKind[] = ['order', 'seat', 'message']
+export const BAR_EVENT_KINDS: readonly BarEventKind[] = ['order', 'seat', 'message', 'notice']
+
+/** the longest notice text an event carries (NOTIFY takes 8000 bytes) */
+export const MAX_EVENT_TEXT = 500
 
 export interface BarEvent {
   barId: number
@@ -70,10 +73,17 @@ export function createBarEvents(): BarEvents {
 /** A bar event as received from outside the process, or null when it is not one. */
 export function readBarEvent(value: unknown): BarEvent | null {
   if (!value || typeof value !== 'object') return null
-  const { barId, kind, orderId } = value as Record<string, unknown>
+  const { barId, kind, orderId, text } = value as Record<string, unknown>
   if (!Number.isSafeInteger(barId) || (barId as number) <= 0) return null
   if (typeof kind !== 'string' || !(BAR_EVENT_KINDS as readonly string[]).includes(kind)) return null
-  if (orderId === undefined || orderId === null) return { barId: barId as number, kind: kind as BarEventKind }
-  if (!Number.isSafeInteger(orderId) || (orderId as number) <= 0) return null
-  return { barId: barId as number, kind: kind as BarEventKind, orderId: orderId as number }
+  const event: BarEvent = { barId: barId as number, kind: kind as BarEventKind }
+  if (orderId !== undefined && orderId !== null) {
+    if (!Number.isSafeInteger(orderId) || (orderId as number) <= 0) return null
+    event.orderId = orderId as number
+  }
+  if (text !== undefined && text !== null) {
+    if (typeof text !== 'string' || text.length > MAX_EVENT_TEXT) return null
+    if (text) event.text = text
+  }
+  return event
 }

@@ -1,14 +1,14 @@
 // Bar events across every instance on one PostgreSQL database, over LISTEN/NOTIFY. Each instance keeps
 // one connection of its own for it: it listens there and sends its notifications there, in batches.
 // An event reaches this instance's listeners at once and the others' through the database; a payload
-// is the event itself in a few dozen bytes, far inside NOTIFY's 8000.
+// is the event itself in a few dozen bytes (a notice's text at most 500 characters), inside NOTIFY's 8000.
 //
 // A dropped connection comes back by itself, waiting longer after each failed try; events sent
 // meanwhile wait in a bounded queue, and once back the bus tells its listeners to catch up, since
 // other instances' events may have been missed.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { createBarEvents, createFanout, readBarEvent, type BarEvents } from './barEvents'
+import { MAX_EVENT_TEXT, createBarEvents, createFanout, readBarEvent, type BarEvents } from './barEvents'
 
 export const BAR_EVENTS_CHANNEL = 'quelvo_bar_events'
 
@@ -43,6 +43,7 @@ interface Wire {
   barId: number
   kind: string
   orderId?: number
+  text?: string
 }
 
 /**
@@ -199,6 +200,7 @@ export async function createPgBarEvents(opts: PgBarEventsOptions): Promise<PgBar
       if (closed) return
       const wire: Wire = { i: self, n: ++sent, barId: event.barId, kind: event.kind }
       if (event.orderId !== undefined) wire.orderId = event.orderId
+      if (event.text) wire.text = event.text.slice(0, MAX_EVENT_TEXT)
       queue.push(JSON.stringify(wire))
       if (queue.length > maxQueued) queue = queue.slice(queue.length - maxQueued)
       void flush()

@@ -31,6 +31,16 @@ describe('bar events read from outside', () => {
       { barId: 2, kind: 'message', orderId: null },
       { barId: 2, kind: 'message' },
     ],
+    [
+      { barId: 1, kind: 'notice', orderId: 3, text: 'A01 的预订已超时释放' },
+      { barId: 1, kind: 'notice', orderId: 3, text: 'A01 的预订已超时释放' },
+    ],
+    [
+      { barId: 1, kind: 'seat', text: '' },
+      { barId: 1, kind: 'seat' },
+    ],
+    [{ barId: 1, kind: 'notice', text: 7 }, null],
+    [{ barId: 1, kind: 'notice', text: '字'.repeat(501) }, null],
     [{ barId: 0, kind: 'seat' }, null],
     [{ barId: -1, kind: 'seat' }, null],
     [{ barId: 1.5, kind: 'seat' }, null],
@@ -105,17 +115,16 @@ describe.skipIf(!pgBinDir())('bar events over PostgreSQL', () => {
     a.emit({ barId: 1, kind: 'order', orderId: 42 })
     expect(heard.a).toEqual([{ barId: 1, kind: 'order', orderId: 42 }])
     b.emit({ barId: 3, kind: 'seat' })
-    await until(() => heard.b.length === 2 && heard.c.length === 2 && heard.a.length === 2)
+    c.emit({ barId: 3, kind: 'notice', orderId: 9, text: 'A01 的预订已超时释放'.repeat(40) })
+    await until(() => heard.b.length === 3 && heard.c.length === 3 && heard.a.length === 3)
     await new Promise((r) => setTimeout(r, 200))
-    expect(heard.a).toEqual([
-      { barId: 1, kind: 'order', orderId: 42 },
-      { barId: 3, kind: 'seat' },
-    ])
-    expect(heard.b).toEqual([
-      { barId: 3, kind: 'seat' },
-      { barId: 1, kind: 'order', orderId: 42 },
-    ])
-    expect(heard.c).toHaveLength(2)
+    const notice = { barId: 3, kind: 'notice', orderId: 9, text: 'A01 的预订已超时释放'.repeat(40) }
+    // an instance's own event first, at once; the others' in whatever order they come
+    expect(heard.a[0]).toEqual({ barId: 1, kind: 'order', orderId: 42 })
+    expect(heard.a).toEqual(expect.arrayContaining([{ barId: 3, kind: 'seat' }, notice]))
+    expect(heard.b).toEqual(expect.arrayContaining([{ barId: 1, kind: 'order', orderId: 42 }, notice]))
+    expect(heard.b[0]).toEqual({ barId: 3, kind: 'seat' })
+    expect(heard.c).toHaveLength(3)
     expect(heard.other).toEqual([])
   })
 

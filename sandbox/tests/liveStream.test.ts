@@ -30,12 +30,13 @@ describe('live stream', () => {
       events.emit({ barId: 1, kind: 'order', orderId: 4 })
       await live.waitFor((c) => c.orderId === 4)
       fanout.resync()
-      await live.waitFor((c) => c.kind === 'message')
+      await live.waitFor((c) => c.kind === 'notice')
       expect(live.changes).toEqual([
         { kind: 'order', orderId: 4 },
         { kind: 'order', orderId: null },
         { kind: 'seat', orderId: null },
         { kind: 'message', orderId: null },
+        { kind: 'notice', orderId: null },
       ])
       events.emit({ barId: 2, kind: 'order', orderId: 5 })
       events.emit({ barId: 1, kind: 'order', orderId: 6 })
