@@ -158,8 +158,9 @@ describe.skipIf(!database || !!notReady)('two instances on one PostgreSQL databa
       expect(await settle(bases[0], submitted.data.orderInfo)).toMatchObject({ status: 200 })
       const paid = await call(bases[1], '/api/order/findDetail', { orderId: id }, guest)
       expect(paid.data.orderInfo.status).toBe(102)
-      await expect.poll(() => live.changes.filter((c) => c.orderId === id).length).toBeGreaterThanOrEqual(2)
-      const before = live.changes.filter((c) => c.orderId === id).length
+      const ofOrder = (kind: string) => live.changes.filter((c) => c.orderId === id && c.kind === kind).length
+      await expect.poll(() => ofOrder('order')).toBeGreaterThanOrEqual(2)
+      const before = ofOrder('order')
 
       // past the arrival deadline (30 min) by 30 min and the grace minute: both sweeps find it due
       clock.setOffset(clock.offsetMs() + 61 * 60_000 + 5000)
@@ -167,8 +168,12 @@ describe.skipIf(!database || !!notReady)('two instances on one PostgreSQL databa
       await new Promise((r) => setTimeout(r, 5000))
       const released = await call(bases[0], '/api/order/findDetail', { orderId: id }, guest)
       expect(released.data.orderInfo.status).toBe(105)
-      // one release: one change of the order, however many sweeps ran
-      expect(live.changes.filter((c) => c.orderId === id).length - before).toBe(1)
+      // one release, however many sweeps ran: one change of the order, one notice to the waiter
+      expect(ofOrder('order') - before).toBe(1)
+      expect(live.changes.filter((c) => c.orderId === id && c.kind === 'notice')).toHaveLength(1)
+      expect(
+        await dbRows('SELECT default_amount, refund_money FROM orders WHERE id = $1 AND status = 105', [id]),
+      ).toHaveLength(1)
     } finally {
       live.close()
       evening()
