@@ -5,8 +5,12 @@
 import type { FastifyInstance } from 'fastify'
 import { userOp, type Ctx, type UserCall } from '../lib/route'
 import { refuse, WithMsg, OK_MSG } from '../lib/envelope'
-import { absUrl } from '../lib/origin'
-import { sessionOf, type UserRow } from '../data/account'
+import { sessionAlive, sessionOf, type UserRow } from '../data/account'
+import { floorsOf } from '../data/bars'
+import * as orders from '../data/orders'
+import * as waiter from '../data/waiter'
+import { sql } from 'kysely'
+import { OrderStatus, OrderType } from '../../contract/codes'
 import { BAR_EVENT_KINDS, type BarEvent } from '../lib/barEvents'
 import { orderRecord, type OrderRow } from './orders'
 import { serverOperations as S, routePattern, type Operation } from '../../contract/paths'
@@ -29,173 +33,80 @@ export function waiterOf(user: UserRow): { waiterId: number; barId: number } {
   return { waiterId: user.id, barId: user.bar_id }
 }
 
-type Queue = 'pending' | 'reception' | 'finished' | 'messages'
-
-/** What each queue holds, as a WHERE clause on `orders o` (bar and type are added by the caller). */
-const QUEUES = {
-  pendingBookings: 'o.order_type = 1 AND o.status IN (102, 103)',
-  pendingDrinks: 'o.order_type IN (2, 3) AND o.status = 106',
-  finishedBookings: 'o.order_type = 1 AND o.status IN (104, 105, 108)',
-  finishedDrinks: 'o.order_type IN (2, 3) AND o.status IN (104, 105, 108)',
-} as const
-
-/** A message still asking for its seat (`m` of waiter_messages; the bar is the first argument). */
-const OPEN_MESSAGE =
-  'm.bar_id = ? AND m.freed = 0 AND EXISTS (SELECT 1 FROM seats s WHERE s.id = m.bar_seat_id AND s.status = 5)'
-
-/** The moment an order entered each queue, as the service writes date-times. */
-const ENTERED = {
-  pending: "COALESCE(NULLIF(o.pay_time, ''), o.order_time)",
-  finished: "COALESCE(NULLIF(o.end_time, ''), o.order_time)",
-} as const
-
 export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, clock } = ctx
+  const { kysely: db, clock } = ctx
 
   // ---------------------------------------------------------------- reading
 
-  const userName = db.prepare('SELECT nickname FROM users WHERE id = ?')
-  const goodsOf = db.prepare(
-    'SELECT id, goods_id, goods_name, introduction, goods_number, actual_price FROM order_goods WHERE order_id = ? ORDER BY id',
-  )
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
-
-  function goodsRecords(orderId: number, origin: string) {
-    return (
-      goodsOf.all(orderId) as {
-        id: number
-        goods_id: number
-        goods_name: string
-        introduction: string
-        goods_number: number
-        actual_price: number
-      }[]
-    ).map((g) => ({
-      id: g.id,
-      goodsId: g.goods_id,
-      goodsName: g.goods_name,
-      introduction: g.introduction,
-      picUrl: absUrl(origin, `/img/goods/${g.goods_id}.png`),
-      goodsNumber: g.goods_number,
-      actualPrice: g.actual_price,
-    }))
-  }
-
   /** 0 on time, 1 past the arrival deadline, 2 more than 15 minutes past it (bookings not yet arrived). */
   function lateStatusOf(o: OrderRow): number {
-    if (o.order_type !== 1 || o.status !== 102) return 0
+    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.booked) return 0
     const late = lateMsOf(o, clock.now())
     if (late === null || late <= 0) return 0
     return late > LATE_15_MS ? 2 : 1
   }
 
+  const goodsRecords = async (orderId: number, origin: string) =>
+    (await orders.goodsLinesOf(db, orderId)).map((l) => orders.goodsLineRecord(l, origin))
+
   /** An order as the waiter's screens read it: the guest's record with the waiter's fields. */
-  function waiterRecord(o: OrderRow, origin: string) {
+  async function waiterRecord(o: OrderRow, origin: string) {
     let seat = o.bar_seat
     let seatId = o.bar_seat_id
     if (!seat && o.reserve_order_id) {
-      const booking = orderById.get(o.reserve_order_id) as OrderRow | undefined
+      const booking = await orders.findOrder(db, o.reserve_order_id)
       seat = booking?.bar_seat ?? ''
       seatId = booking?.bar_seat_id ?? null
     }
-    const guest = userName.get(o.user_id) as { nickname: string } | undefined
     return {
-      ...orderRecord(db, o, origin),
+      ...orderRecord(ctx.db, o, origin),
       barSeat: seat,
       barSeatId: seatId ?? 0,
       endTime: o.end_time,
       lateStatus: lateStatusOf(o),
       phone: o.phone,
       phoneTail: o.phone.replace(/\D/g, '').slice(-4),
-      username: guest?.nickname ?? '',
-      orderGoodsList: goodsRecords(o.id, origin),
+      username: await waiter.nicknameOf(db, o.user_id),
+      orderGoodsList: await goodsRecords(o.id, origin),
     }
   }
-
-  function page(sql: string, args: unknown[], order: string, size: number, offset: number) {
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${sql}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT o.* FROM orders o WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, size, offset) as OrderRow[]
-    return { rows, total }
-  }
+  const waiterRecords = (rows: OrderRow[], origin: string) => Promise.all(rows.map((o) => waiterRecord(o, origin)))
 
   // ---------------------------------------------------------------- unread flags
 
-  const seenGet = db.prepare('SELECT seen_time FROM waiter_seen WHERE waiter_id = ? AND queue = ? AND order_type = ?')
-  const seenSet = db.prepare(
-    `INSERT INTO waiter_seen (waiter_id, queue, order_type, seen_time) VALUES (?, ?, ?, ?)
-     ON CONFLICT (waiter_id, queue, order_type) DO UPDATE SET seen_time = excluded.seen_time`,
-  )
-  const seenOf = (waiterId: number, queue: Queue, type: number) =>
-    (seenGet.get(waiterId, queue, type) as { seen_time: string } | undefined)?.seen_time ?? ''
   // date-times have whole seconds: what came in the second of the look still counts as unread, so
   // nothing that arrived just after it is missed
-  const markSeen = (waiterId: number, queue: Queue, type: number) =>
-    seenSet.run(waiterId, queue, type, clock.text(clock.now() - 1000))
+  const markSeen = (waiterId: number, queue: waiter.Queue, type: number) =>
+    waiter.markSeen(db, waiterId, queue, type, clock.text(clock.now() - 1000))
 
   /** 0 when something entered the queue after the waiter last looked at it, else 1. */
-  function flag(sql: string, args: unknown[], entered: string, seen: string): number {
-    const row = db.prepare(`SELECT 1 FROM orders o WHERE ${sql} AND ${entered} > ? LIMIT 1`).get(...args, seen)
-    return row ? 0 : 1
+  async function queueFlag(w: Waiter, queue: 'pending' | 'finished', type: 1 | 3): Promise<number> {
+    const seen = await waiter.seenTime(db, w.waiterId, queue, type)
+    return (await waiter.enteredSince(db, waiter.queueOf(w.barId, queue, type), waiter.ENTERED[queue], seen)) ? 0 : 1
   }
-
-  const bookingsFlag = (w: Waiter, queue: 'pending' | 'finished') =>
-    flag(
-      `o.bar_id = ? AND ${queue === 'pending' ? QUEUES.pendingBookings : QUEUES.finishedBookings}`,
-      [w.barId],
-      ENTERED[queue],
-      seenOf(w.waiterId, queue, 1),
-    )
-  const drinksFlag = (w: Waiter, queue: 'pending' | 'finished') =>
-    flag(
-      `o.bar_id = ? AND ${queue === 'pending' ? QUEUES.pendingDrinks : QUEUES.finishedDrinks}`,
-      [w.barId],
-      ENTERED[queue],
-      seenOf(w.waiterId, queue, 3),
-    )
   const both = (a: number, b: number) => (a === 0 || b === 0 ? 0 : 1)
 
-  function receptionFlag(w: Waiter): number {
-    const row = db
-      .prepare(
-        `SELECT 1 FROM waiter_receptions r JOIN orders o ON o.id = r.order_id
-         WHERE r.waiter_id = ? AND o.status = 107 AND r.accepted_time > ? LIMIT 1`,
-      )
-      .get(w.waiterId, seenOf(w.waiterId, 'reception', 0))
-    return row ? 0 : 1
+  async function receptionFlag(w: Waiter): Promise<number> {
+    const seen = await waiter.seenTime(db, w.waiterId, 'reception', 0)
+    return (await waiter.acceptedSince(db, w.waiterId, seen)) ? 0 : 1
   }
 
-  function messagesFlag(w: Waiter): number {
-    syncMessages(w.barId)
-    const row = db
-      .prepare(`SELECT 1 FROM waiter_messages m WHERE ${OPEN_MESSAGE} AND m.created_time > ? LIMIT 1`)
-      .get(w.barId, seenOf(w.waiterId, 'messages', 0))
-    return row ? 0 : 1
-  }
-
-  // ---------------------------------------------------------------- finished-order messages
-
-  /**
-   * A message for every booking of the bar that ended with its guest's visit while its seat is still
-   * in use, and no later booking holds that seat.
-   */
-  function syncMessages(barId: number) {
-    db.prepare(
-      `INSERT OR IGNORE INTO waiter_messages (order_id, bar_id, bar_seat_id, created_time, freed)
-       SELECT o.id, o.bar_id, o.bar_seat_id, COALESCE(NULLIF(o.end_time, ''), ?), 0 FROM orders o
-       JOIN seats s ON s.id = o.bar_seat_id
-       WHERE o.bar_id = ? AND o.order_type = 1 AND o.status = 104 AND s.status = 5
-         AND NOT EXISTS (SELECT 1 FROM orders l WHERE l.bar_seat_id = o.bar_seat_id AND l.order_type = 1 AND l.id > o.id)`,
-    ).run(clock.text(), barId)
+  async function messagesFlag(w: Waiter): Promise<number> {
+    await waiter.syncMessages(db, w.barId, clock.text())
+    const seen = await waiter.seenTime(db, w.waiterId, 'messages', 0)
+    return (await waiter.messagedSince(db, w.barId, seen)) ? 0 : 1
   }
 
   // a guest ending a visit makes its message at once, so the workspace's dot can show it
   const stopListening = ctx.events.on((e: BarEvent) => {
-    if (e.kind === 'order' && e.orderId) {
-      const o = orderById.get(e.orderId) as OrderRow | undefined
-      if (o && o.order_type === 1 && o.status === 104) syncMessages(o.bar_id)
-    }
+    if (e.kind !== 'order' || !e.orderId) return
+    orders
+      .findOrder(db, e.orderId)
+      .then((o) => {
+        if (o && o.order_type === OrderType.booking && o.status === OrderStatus.finished)
+          return waiter.syncMessages(db, o.bar_id, clock.text())
+      })
+      .catch((err: unknown) => app.log.error(err))
   })
   app.addHook('onClose', async () => stopListening())
 
@@ -207,16 +118,15 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     userOp(app, ctx, path, (c) => handler(c, waiterOf(c.session.user)))
   }
 
-  function ownOrder(w: Waiter, orderId: number): OrderRow {
-    const o = orderById.get(orderId) as OrderRow | undefined
+  async function ownOrder(w: Waiter, orderId: number): Promise<OrderRow> {
+    const o = await orders.findOrder(db, orderId)
     if (!o) refuse(NO_ORDER)
     if (o.bar_id !== w.barId) refuse(NOT_YOUR_BAR, 403)
     return o
   }
 
-  const seatById = db.prepare('SELECT id, bar_id, status FROM seats WHERE id = ?')
-  function ownSeat(w: Waiter, seatId: number) {
-    const s = seatById.get(seatId) as { id: number; bar_id: number; status: number } | undefined
+  async function ownSeat(w: Waiter, seatId: number) {
+    const s = await waiter.seatById(db, seatId)
     if (!s) refuse(NO_SEAT)
     if (s.bar_id !== w.barId) refuse(NOT_YOUR_SEAT, 403)
     return s
@@ -233,61 +143,62 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // ---------------------------------------------------------------- queues
 
-  op(routePattern(S.findPendingOrderList), (c, w) => {
+  op(routePattern(S.findPendingOrderList), async (c, w) => {
     life.sweep(ctx)
     const type = orderType(c)
     const { page: p, size, offset } = c.body.paging()
-    const where = `o.bar_id = ? AND ${type === 1 ? QUEUES.pendingBookings : QUEUES.pendingDrinks}`
-    const order = type === 1 ? 'o.status, o.reserve_arrival_time, o.id' : `${ENTERED.pending}, o.id`
-    const { rows, total } = page(where, [w.barId], order, size, offset)
-    if (p === 1) markSeen(w.waiterId, 'pending', type)
+    const order = type === 1 ? sql`o.status, o.reserve_arrival_time, o.id` : sql`${waiter.ENTERED.pending}, o.id`
+    const { rows, total } = await waiter.orderPage(db, waiter.queueOf(w.barId, 'pending', type), order, size, offset)
+    if (p === 1) await markSeen(w.waiterId, 'pending', type)
     // pages, not orders
-    return { list: rows.map((o) => waiterRecord(o, c.origin)), total: Math.ceil(total / size) }
+    return { list: await waiterRecords(rows, c.origin), total: Math.ceil(total / size) }
   })
 
-  op(routePattern(S.findFinishedOrderList), (c, w) => {
+  op(routePattern(S.findFinishedOrderList), async (c, w) => {
     life.sweep(ctx)
     const type = orderType(c)
     const { page: p, size, offset } = c.body.paging()
-    const where = `o.bar_id = ? AND ${type === 1 ? QUEUES.finishedBookings : QUEUES.finishedDrinks}`
-    const { rows, total } = page(where, [w.barId], `${ENTERED.finished} DESC, o.id DESC`, size, offset)
-    if (p === 1) markSeen(w.waiterId, 'finished', type)
-    return { list: rows.map((o) => waiterRecord(o, c.origin)), total: Math.ceil(total / size) }
+    const order = sql`${waiter.ENTERED.finished} DESC, o.id DESC`
+    const { rows, total } = await waiter.orderPage(db, waiter.queueOf(w.barId, 'finished', type), order, size, offset)
+    if (p === 1) await markSeen(w.waiterId, 'finished', type)
+    return { list: await waiterRecords(rows, c.origin), total: Math.ceil(total / size) }
   })
 
-  op(routePattern(S.receptionOrderList), (c, w) => {
+  op(routePattern(S.receptionOrderList), async (c, w) => {
     const { page: p, size, offset } = c.body.paging('page', 'size', 5)
-    const where =
-      'o.bar_id = ? AND o.status = 107 AND o.id IN (SELECT order_id FROM waiter_receptions WHERE waiter_id = ?)'
-    const { rows, total } = page(where, [w.barId, w.waiterId], 'o.id', size, offset)
-    if (p === 1) markSeen(w.waiterId, 'reception', 0)
-    return { list: rows.map((o) => waiterRecord(o, c.origin)), total }
+    const { rows, total } = await waiter.orderPage(
+      db,
+      waiter.receptionsOf(w.barId, w.waiterId),
+      sql`o.id`,
+      size,
+      offset,
+    )
+    if (p === 1) await markSeen(w.waiterId, 'reception', 0)
+    return { list: await waiterRecords(rows, c.origin), total }
   })
 
-  op(routePattern(S.findFinishOrderList), (c, w) => {
-    syncMessages(w.barId)
+  op(routePattern(S.findFinishOrderList), async (c, w) => {
+    await waiter.syncMessages(db, w.barId, clock.text())
     const { page: p, size, offset } = c.body.paging()
-    const where = `o.id IN (SELECT m.order_id FROM waiter_messages m WHERE ${OPEN_MESSAGE})`
-    const { rows, total } = page(where, [w.barId], `${ENTERED.finished} DESC, o.id DESC`, size, offset)
-    if (p === 1) markSeen(w.waiterId, 'messages', 0)
-    return { list: rows.map((o) => waiterRecord(o, c.origin)), total }
+    const order = sql`${waiter.ENTERED.finished} DESC, o.id DESC`
+    const { rows, total } = await waiter.orderPage(db, waiter.messagedOrdersOf(w.barId), order, size, offset)
+    if (p === 1) await markSeen(w.waiterId, 'messages', 0)
+    return { list: await waiterRecords(rows, c.origin), total }
   })
 
-  op(routePattern(S.findMyOrder), (c, w) => {
+  op(routePattern(S.findMyOrder), async (c, w) => {
     life.sweep(ctx)
-    const o = ownOrder(w, c.body.id('orderId'))
-    return { orderInfo: waiterRecord(o, c.origin), orderGoodsList: goodsRecords(o.id, c.origin) }
+    const o = await ownOrder(w, c.body.id('orderId'))
+    return { orderInfo: await waiterRecord(o, c.origin), orderGoodsList: await goodsRecords(o.id, c.origin) }
   })
 
-  op(routePattern(S.scanCode), (c, w) => {
+  op(routePattern(S.scanCode), async (c, w) => {
     life.sweep(ctx)
     const orderNo = c.body.text('orderNo', { max: 64, trim: true })
-    const o = db
-      .prepare('SELECT * FROM orders WHERE order_no = ? AND bar_id = ? AND order_type = 1')
-      .get(orderNo, w.barId) as OrderRow | undefined
+    const o = await waiter.bookingByCode(db, w.barId, orderNo)
     // a code of no booking of this bar answers without a booking
     if (!o) return { orderGoodsList: [] }
-    return { orderInfo: waiterRecord(o, c.origin), orderGoodsList: goodsRecords(o.id, c.origin) }
+    return { orderInfo: await waiterRecord(o, c.origin), orderGoodsList: await goodsRecords(o.id, c.origin) }
   })
 
   // ---------------------------------------------------------------- actions on an order
@@ -298,42 +209,25 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     [S.markOrderArrived, (w, o) => life.markArrived(ctx, w.barId, o.id)],
     [
       S.releaseOrder,
-      (w, o) => {
+      async (w, o) => {
         life.release(ctx, w.barId, o.id)
-        freeMessagesOf(o.bar_seat_id)
+        await waiter.freeMessagesOf(db, o.bar_seat_id)
       },
     ],
     [S.waiterCancleOrder, (w, o) => life.waiterCancel(ctx, w.barId, o.id)],
   ]
   for (const [operation, step] of orderSteps) {
-    op(routePattern(operation), (c, w) => {
-      step(w, ownOrder(w, c.body.id('orderId')))
+    op(routePattern(operation), async (c, w) => {
+      await step(w, await ownOrder(w, c.body.id('orderId')))
       return done()
     })
   }
 
   // ---------------------------------------------------------------- seats
 
-  function freeMessagesOf(seatId: number | null) {
-    if (seatId) db.prepare('UPDATE waiter_messages SET freed = 1 WHERE bar_seat_id = ? AND freed = 0').run(seatId)
-  }
-
   op(routePattern(S.findBarSeat), (c, w) => {
     life.sweep(ctx)
-    const floors = db.prepare('SELECT id, floor FROM floors WHERE bar_id = ? ORDER BY floor').all(w.barId) as {
-      id: number
-      floor: number
-    }[]
-    const seats = db.prepare('SELECT id, seat_no, status FROM seats WHERE floor_id = ? ORDER BY ord, id')
-    return floors.map((f) => ({
-      floor: f.floor,
-      floorPlanPicture: absUrl(c.origin, `/img/floor/${w.barId}/${f.floor}.svg`),
-      barSeatList: (seats.all(f.id) as { id: number; seat_no: string; status: number }[]).map((s) => ({
-        id: s.id,
-        seatNo: s.seat_no,
-        status: s.status,
-      })),
-    }))
+    return floorsOf(db, w.barId, c.origin)
   })
 
   const seatSteps: Array<[Operation, (w: Waiter, seatId: number) => unknown]> = [
@@ -341,39 +235,39 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     [S.markArrived, (w, seatId) => life.markSeatArrived(ctx, w.barId, seatId)],
     [
       S.releaseBarSeat,
-      (w, seatId) => {
+      async (w, seatId) => {
         life.releaseSeat(ctx, w.barId, seatId)
-        freeMessagesOf(seatId)
+        await waiter.freeMessagesOf(db, seatId)
       },
     ],
     [S.waiterSeatCancelOrder, (w, seatId) => life.cancelSeatBooking(ctx, w.barId, seatId)],
   ]
   for (const [operation, step] of seatSteps) {
-    op(routePattern(operation), (c, w) => {
-      step(w, ownSeat(w, c.body.id('barSeatId')).id)
+    op(routePattern(operation), async (c, w) => {
+      await step(w, (await ownSeat(w, c.body.id('barSeatId'))).id)
       return done()
     })
   }
 
   // ---------------------------------------------------------------- unread flags
 
-  op(routePattern(S.pendingOrderMessage), (_c, w) => {
+  op(routePattern(S.pendingOrderMessage), async (_c, w) => {
     life.sweep(ctx)
-    return { unreadMessage: both(bookingsFlag(w, 'pending'), drinksFlag(w, 'pending')) }
+    return { unreadMessage: both(await queueFlag(w, 'pending', 1), await queueFlag(w, 'pending', 3)) }
   })
-  op(routePattern(S.receptionOrderMessage), (_c, w) => ({ unreadMessage: receptionFlag(w) }))
-  op(routePattern(S.finishedOrderMessage), (_c, w) => {
+  op(routePattern(S.receptionOrderMessage), async (_c, w) => ({ unreadMessage: await receptionFlag(w) }))
+  op(routePattern(S.finishedOrderMessage), async (_c, w) => {
     life.sweep(ctx)
-    return { unreadMessage: both(bookingsFlag(w, 'finished'), drinksFlag(w, 'finished')) }
+    return { unreadMessage: both(await queueFlag(w, 'finished', 1), await queueFlag(w, 'finished', 3)) }
   })
-  op(routePattern(S.finishOrderMessage), (_c, w) => ({ unreadMessage: messagesFlag(w) }))
-  op(routePattern(S.drinksOrderMessage), (_c, w) => {
+  op(routePattern(S.finishOrderMessage), async (_c, w) => ({ unreadMessage: await messagesFlag(w) }))
+  op(routePattern(S.drinksOrderMessage), async (_c, w) => {
     life.sweep(ctx)
-    return { unreadMessage: bookingsFlag(w, 'pending'), unreadMessage1: drinksFlag(w, 'pending') }
+    return { unreadMessage: await queueFlag(w, 'pending', 1), unreadMessage1: await queueFlag(w, 'pending', 3) }
   })
-  op(routePattern(S.finishedDrinksOrder), (_c, w) => {
+  op(routePattern(S.finishedDrinksOrder), async (_c, w) => {
     life.sweep(ctx)
-    return { unreadMessage: bookingsFlag(w, 'finished'), unreadMessage1: drinksFlag(w, 'finished') }
+    return { unreadMessage: await queueFlag(w, 'finished', 1), unreadMessage1: await queueFlag(w, 'finished', 3) }
   })
 
   // ---------------------------------------------------------------- live changes
@@ -392,7 +286,6 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
   const open = new Set<() => void>()
   // open streams end before the server waits for its connections to close
   app.addHook('preClose', async () => [...open].forEach((close) => close()))
-  const alive = ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_ms > ?')
 
   app.get(LIVE_PATH, async (req, reply) => {
     const session = await sessionOf(ctx.kysely, ctx.clock, req.headers.token)
@@ -424,9 +317,14 @@ function liveStream(app: FastifyInstance, ctx: Ctx) {
       stopResync()
     }
     const beat = setInterval(() => {
-      // a signed-out or expired session hears no more
-      if (!alive.get(tokenHash, ctx.clock.now())) return close()
-      res.write(': beat\n\n')
+      // a signed-out or expired session hears no more; while the database is out of reach, it waits
+      void sessionAlive(ctx.kysely, tokenHash, ctx.clock.now())
+        .catch(() => true)
+        .then((alive) => {
+          if (closed) return
+          if (!alive) return close()
+          res.write(': beat\n\n')
+        })
     }, HEARTBEAT_MS)
     let closed = false
     function close() {

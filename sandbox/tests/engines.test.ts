@@ -10,6 +10,7 @@ import * as bars from '../data/bars'
 import * as messages from '../data/messages'
 import * as account from '../data/account'
 import * as afterVisit from '../data/afterVisit'
+import * as waiter from '../data/waiter'
 import { testDatabase } from './pgCluster'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
@@ -261,6 +262,33 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     expect(a.raced).toEqual([false, true])
     expect(a.after).toBe(false)
     expect(a.rated?.score).toBe(4)
+    expect(b).toEqual(a)
+  })
+
+  it("list a bar's queues and keep the waiter's marks and messages alike", async () => {
+    const [a, b] = await both(async (s) => {
+      const page = async (queue: 'pending' | 'finished', type: number) =>
+        (await waiter.orderPage(s.db, waiter.queueOf(1, queue, type), sql`o.id`, 50, 0)).rows.map((o) => o.id)
+      await waiter.markSeen(s.db, 1, 'pending', 1, '2026-06-12 20:00:00')
+      await waiter.markSeen(s.db, 1, 'pending', 1, '2026-06-12 20:05:00')
+      const seen = await waiter.seenTime(s.db, 1, 'pending', 1)
+      await waiter.syncMessages(s.db, 1, frozen.text())
+      await waiter.syncMessages(s.db, 1, frozen.text())
+      const messages = (await waiter.orderPage(s.db, waiter.messagedOrdersOf(1), sql`o.id`, 50, 0)).rows.map(
+        (o) => o.id,
+      )
+      return {
+        pending: await page('pending', 1),
+        finished: await page('finished', 1),
+        seen,
+        unseen: await waiter.seenTime(s.db, 1, 'finished', 3),
+        messages,
+        since: await waiter.messagedSince(s.db, 1, ''),
+      }
+    })
+    expect(a.pending.length).toBeGreaterThan(0)
+    expect(a.seen).toBe('2026-06-12 20:05:00')
+    expect(a.unseen).toBe('')
     expect(b).toEqual(a)
   })
 })
