@@ -7,6 +7,17 @@ import { isDatabaseUnavailable } from './lib/dbErrors'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
+// A timer's query that meets a database gone away must not take the service down: it carries on and
+// recovers once the database is back. Anything else left unhandled is a fault, and ends the process.
+process.on('unhandledRejection', (reason) => {
+  if (isDatabaseUnavailable(reason)) {
+    console.error(`数据库暂不可用：${reason instanceof Error ? reason.message : String(reason)}`)
+    return
+  }
+  console.error(reason)
+  process.exit(1)
+})
+
 let settings
 try {
   settings = readSettings(process.env, root)
