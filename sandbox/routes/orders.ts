@@ -10,6 +10,7 @@ import { createKeptPictures, type KeptPictures } from '../lib/keptPictures'
 import { refuse } from '../lib/envelope'
 import { digitText, type Body } from '../lib/validate'
 import { barCover } from '../data/bars'
+import { goodsLineRecord, goodsLinesOf } from '../data/orders'
 import { operations, routePattern } from '../../contract/paths'
 import {
   MAX_BUY_NUM,
@@ -184,28 +185,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     return { list: rows.map((o) => orderRecord(db, o, origin)), total, page, size }
   })
 
-  userOp(app, ctx, routePattern(operations.orderDetail), ({ body, session, origin }) => {
+  userOp(app, ctx, routePattern(operations.orderDetail), async ({ body, session, origin }) => {
     const o = ownOrder(db, session.user.id, body.id('orderId'))
-    const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as {
-      id: number
-      goods_id: number
-      goods_name: string
-      introduction: string
-      goods_number: number
-      actual_price: number
-    }[]
     return {
       orderInfo: orderRecord(db, o, origin),
       barInfo: barInfo(db, o.bar_id, origin),
-      orderGoodsList: lines.map((l) => ({
-        id: l.id,
-        goodsId: l.goods_id,
-        goodsName: l.goods_name,
-        introduction: l.introduction,
-        picUrl: absUrl(origin, `/img/goods/${l.goods_id}.svg`),
-        goodsNumber: l.goods_number,
-        actualPrice: l.actual_price,
-      })),
+      orderGoodsList: (await goodsLinesOf(ctx.kysely, o.id)).map((l) => goodsLineRecord(l, origin)),
     }
   })
 
