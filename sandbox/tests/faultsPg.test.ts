@@ -6,13 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server'
 import { DATABASE_BUSY_MSG } from '../lib/dbErrors'
 import { GUEST, WAITER_ON } from './helpers'
-import { call, listen, openLive, signInAt } from './instances'
+import { call, openLive, signInAt } from './instances'
 import { PORT_RANGE, pgBinDir, portsToTry, startCluster, type PgCluster } from './pgCluster'
 
 const root = new URL('../..', import.meta.url).pathname
@@ -104,22 +103,18 @@ if (installed) {
 afterAll(() => cluster?.remove())
 
 describe.skipIf(!installed || !!notReady)('PostgreSQL lost while running', () => {
-  let app: FastifyInstance
+  // the service as it is deployed, in a process of its own: nothing it does while the database is
+  // away may end it
+  let service: Awaited<ReturnType<typeof startService>>
   let base: string
   let uploadsDir: string
   beforeAll(async () => {
     uploadsDir = mkdtempSync(join(tmpdir(), 'quelvo-uploads-'))
-    app = await buildServer({
-      database: { engine: 'postgres', url },
-      uploadsDir,
-      tools: true,
-      smsLog: () => {},
-      payKey: 'test-pay-key',
-    })
-    base = await listen(app)
+    service = await startService({ DATABASE_URL: url, SANDBOX_UPLOADS: uploadsDir })
+    base = service.base
   })
-  afterAll(async () => {
-    await app?.close()
+  afterAll(() => {
+    service?.child.kill('SIGKILL')
     rmSync(uploadsDir, { recursive: true, force: true })
   })
 
@@ -161,6 +156,7 @@ describe.skipIf(!installed || !!notReady)('PostgreSQL lost while running', () =>
     for (const [path, body, token] of ops) expect((await call(base, path, body, token)).status, path).toBe(200)
     await live.waitFor((c) => c.orderId === null && c.kind === 'order', 10_000)
     live.close()
+    expect(service.child.exitCode).toBeNull()
   }, 60_000)
 })
 
