@@ -1,8 +1,7 @@
 // Messages and notices: the comments and replies that answer a user, on posts and on articles (the
 // community tables' rows), how far the user has read them, and the system notices.
 import { sql } from 'kysely'
-import { absUrl } from '../lib/origin'
-import { barCover } from './bars'
+import { personOf } from './community'
 import type { Db } from './database'
 import { engineOf } from './engine'
 
@@ -50,22 +49,10 @@ async function count(db: Db, query: ReturnType<typeof sql<{ n: number }>>): Prom
   return Number((await query.execute(db)).rows[0]?.n ?? 0)
 }
 
-/** Who wrote a message: a user (1) or a bar (2), as the message rows show them. */
+/** Who wrote a message, as the message rows name them. */
 async function writer(db: Db, type: number, id: number, origin: string) {
-  if (type === 1) {
-    const u = await db
-      .selectFrom('users')
-      .select(['nickname', 'head_img', 'gender'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return {
-      nickName: u?.nickname ?? '用户已注销',
-      headImg: absUrl(origin, u?.head_img ?? '/img/avatar/0.svg'),
-      gender: u?.gender ?? -1,
-    }
-  }
-  const b = await db.selectFrom('bars').select('bar_name').where('id', '=', id).executeTakeFirst()
-  return { nickName: b?.bar_name ?? '', headImg: absUrl(origin, barCover(id)), gender: -1 }
+  const p = await personOf(db, type, id, origin)
+  return { nickName: p.name, headImg: p.headImg, gender: p.gender }
 }
 
 /** Raises how far the user has read a kind (never lowers it: two pages read at once keep the newest). */

@@ -8,20 +8,13 @@ import { absUrl } from '../lib/origin'
 import { barById, barRecord } from '../data/bars'
 import * as discover from '../data/discover'
 import type { ArticleRow } from '../data/discover'
-import { threadStore, type ThreadTables } from './community'
+import { ARTICLE_THREAD, threadStore } from '../data/community'
+import { newComment } from './community'
 import { operations, routePattern } from '../../contract/paths'
 
-const ARTICLE_THREAD: ThreadTables = {
-  comments: 'information_comments',
-  likes: 'information_comment_likes',
-  parent: 'information_id',
-  parentTable: 'bar_informations',
-  parentMissing: '资讯不存在',
-}
-
 export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, clock } = ctx
-  const thread = threadStore(db, ARTICLE_THREAD)
+  const { clock } = ctx
+  const thread = threadStore(ctx.kysely, ARTICLE_THREAD)
   const record = (a: ArticleRow, origin: string, withContent: boolean) => ({
     id: a.id,
     title: a.title,
@@ -61,15 +54,17 @@ export function discoverRoutes(app: FastifyInstance, ctx: Ctx) {
     return thread.page(informationId, session.user.id, origin, size, offset)
   })
 
-  userOp(app, ctx, routePattern(operations.alertsReply), ({ params, session, origin }) => {
-    return { replyList: thread.replies(pathId(params.id, 'id'), session.user.id, origin) }
+  userOp(app, ctx, routePattern(operations.alertsReply), async ({ params, session, origin }) => {
+    return { replyList: await thread.replies(pathId(params.id, 'id'), session.user.id, origin) }
   })
 
   userOp(app, ctx, routePattern(operations.commentOrReply), async ({ body, session }) => {
-    // a first-level comment answers the article's bar; the thread checks the id and the article
-    const articleId = Number(body.raw.informationId)
-    const articleBar = Number.isSafeInteger(articleId) ? await discover.barOfArticle(ctx.kysely, articleId) : undefined
-    const id = thread.add(body, 'informationId', session.user.id, clock, () => [2, articleBar ?? 0])
+    // a first-level comment answers the article's bar
+    const articleBar = async (trx: typeof ctx.kysely, articleId: number): Promise<[number, number]> => [
+      2,
+      (await discover.barOfArticle(trx, articleId)) ?? 0,
+    ]
+    const id = await thread.add(newComment(body, 'informationId', session.user.id), clock, articleBar)
     return new WithMsg(id, '评论成功')
   })
 }

@@ -11,6 +11,7 @@ import * as messages from '../data/messages'
 import * as account from '../data/account'
 import * as afterVisit from '../data/afterVisit'
 import * as waiter from '../data/waiter'
+import * as community from '../data/community'
 import { testDatabase } from './pgCluster'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
@@ -289,6 +290,53 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     expect(a.pending.length).toBeGreaterThan(0)
     expect(a.seen).toBe('2026-06-12 20:05:00')
     expect(a.unseen).toBe('')
+    expect(b).toEqual(a)
+  })
+
+  it('make one post, one comment and one like of a burst alike, and page the feed alike', async () => {
+    const [a, b] = await both(async (s) => {
+      const [u1, u2, u3, u4] = (await s.db.selectFrom('users').select('id').orderBy('id').limit(4).execute()).map(
+        (u) => u.id,
+      )
+      const post = { userId: u1!, barId: 2, content: '同一条动态', pictures: [] }
+      const posts = await Promise.all(Array.from({ length: 10 }, () => community.publishPost(s.db, frozen, post)))
+      const postId = posts[0]!
+      const thread = community.threadStore(s.db, community.POST_THREAD)
+      const comment = {
+        parentId: postId,
+        userId: 2,
+        type: 1,
+        content: '同一条评论',
+        ownerCommentId: null,
+        lastCommentId: null,
+      }
+      const comments = await Promise.all(
+        Array.from({ length: 10 }, () => thread.add(comment, frozen, community.postPublisher)),
+      )
+      const likes = await Promise.all([
+        community.toggleLike(s.db, frozen, 2, postId, u3!),
+        community.toggleLike(s.db, frozen, 2, postId, u4!),
+      ])
+      const unliked = await community.toggleLike(s.db, frozen, 2, postId, u3!)
+      const page = await thread.page(postId, u2!, 'http://x', 10, 0)
+      const feed = await community.postPage(s.db, null, 5, 0)
+      return {
+        distinctPosts: new Set(posts).size,
+        distinctComments: new Set(comments).size,
+        likes: likes.map((l) => l.isLike),
+        unliked,
+        comments: page.map((c) => [c.content, c.fromNickname]),
+        commentCount: (await community.postById(s.db, postId))?.comment_count,
+        feed: { total: feed.total, first: feed.rows[0]?.id === postId },
+      }
+    })
+    expect(a).toMatchObject({
+      distinctPosts: 1,
+      distinctComments: 1,
+      likes: [1, 1],
+      unliked: { isLike: 0, likeCount: 1 },
+    })
+    expect(a.commentCount).toBe(1)
     expect(b).toEqual(a)
   })
 })
