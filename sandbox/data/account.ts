@@ -386,6 +386,17 @@ export async function recordUpload(
   })
 }
 
+/** Whether the guest uploaded the file of that name. */
+export async function isOwnUpload(db: Db, name: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row
+}
+
 export async function dropUpload(db: Db, name: string): Promise<void> {
   await db.deleteFrom('uploads').where('name', '=', name).execute()
 }

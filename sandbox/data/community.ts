@@ -177,17 +177,6 @@ export async function deleteOwnPost(db: Db, id: number, userId: number): Promise
   await db.deleteFrom('dynamics').where('id', '=', id).execute()
 }
 
-/** Whether the guest uploaded the file of that name. */
-export async function isOwnUpload(db: Db, name: string, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('uploads')
-    .select('id')
-    .where('name', '=', name)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return !!row
-}
-
 // ---------------------------------------------------------------- comment threads
 
 /** The tables of one kind of comment thread; fixed names, never taken from a request. */

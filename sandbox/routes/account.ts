@@ -179,7 +179,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const headImg =
         sent === u.head_img || sent === absUrl(origin, u.head_img)
           ? u.head_img
-          : ownPicture(ctx.db, u.id, origin, 'headImg', sent)
+          : await ownPicture(db, u.id, origin, 'headImg', sent)
       await account.setAvatar(db, u.id, headImg, gender)
     }
     return new WithMsg(null, '修改成功')

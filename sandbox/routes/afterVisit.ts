@@ -77,7 +77,7 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
     // a complaint is about a visit: the guest has paid a booking at this bar
     if (!(await afterVisit.hasPaidBooking(db, session.user.id, barId, OrderType.booking)))
       refuse('您在该酒吧没有预订，无法投诉')
-    const pictures = ownPictureList(ctx.db, session.user.id, origin, body, 'pictureList', MAX_PICTURES)
+    const pictures = await ownPictureList(db, session.user.id, origin, body, 'pictureList', MAX_PICTURES)
     if (new Set(pictures).size !== pictures.length) refuse('图片重复，请删除后再提交')
     await afterVisit.addComplaint(db, { userId: session.user.id, barId, reason, content, pictures, at: clock.text() })
     return null

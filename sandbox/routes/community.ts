@@ -7,6 +7,7 @@ import { WithMsg, refuse } from '../lib/envelope'
 import { userOp, type Ctx } from '../lib/route'
 import { pathId, type Body } from '../lib/validate'
 import { barById } from '../data/bars'
+import { isOwnUpload } from '../data/account'
 import * as community from '../data/community'
 import type { NewComment } from '../data/community'
 import { operations, routePattern } from '../../contract/paths'
@@ -39,7 +40,7 @@ async function ownUpload(ctx: Ctx, origin: string, url: string, userId: number):
   if (url.startsWith(origin + '/')) path = url.slice(origin.length)
   const m = UPLOAD_PATH.exec(path)
   if (!m) refuse('图片无效，请重新上传')
-  if (!(await community.isOwnUpload(ctx.kysely, m[1]!, userId))) refuse('图片无效，请重新上传')
+  if (!(await isOwnUpload(ctx.kysely, m[1]!, userId))) refuse('图片无效，请重新上传')
   return path
 }
 
