@@ -3,7 +3,8 @@
 // thread for a drawing, so other operations go on while covers are drawn.
 import { Worker } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/database'
+import { barExists, keepCover, keptCover } from '../data/images'
 import { COVER_WIDTHS } from '../../contract/coverSizes'
 
 /** names the drawing of lib/cover.ts: raise it when the drawing changes, and kept covers are redrawn */
@@ -43,16 +44,7 @@ type WorkerReply = { ready: true } | { key: string; bytes: Uint8Array } | { key:
 /** a few workers, so the covers of a list's first screen are drawn side by side, leaving a core free */
 const POOL = Math.max(1, Math.min(3, availableParallelism() - 1))
 
-export function createCoverStore(db: Database): CoverStore {
-  const barExists = db.prepare('SELECT 1 FROM bars WHERE id = ?').pluck()
-  const stored = db.prepare('SELECT png FROM bar_covers WHERE bar_id = ? AND version = ?').pluck()
-  const keep = db.prepare('INSERT OR REPLACE INTO bar_covers (bar_id, version, png) VALUES (?, ?, ?)')
-  const storedSize = db
-    .prepare('SELECT jpeg FROM bar_cover_sizes WHERE bar_id = ? AND width = ? AND version = ?')
-    .pluck()
-  const keepSize = db.prepare(
-    'INSERT OR REPLACE INTO bar_cover_sizes (bar_id, width, version, jpeg) VALUES (?, ?, ?, ?)',
-  )
+export function createCoverStore(db: Db): CoverStore {
   // one drawing per cover at a time: later requests wait for the same one
   const pending = new Map<string, Promise<Buffer>>()
   const drawers: Drawer[] = []
@@ -104,20 +96,16 @@ export function createCoverStore(db: Database): CoverStore {
   return {
     async get(id, width = 0) {
       if (width && !COVER_SIZES.includes(width)) throw new Error(`no cover size ${width}`)
-      if (closed || !barExists.get(id)) return null
-      const kept = (width ? storedSize.get(id, width, COVER_VERSION) : stored.get(id, COVER_VERSION)) as
-        Buffer | undefined
+      if (closed || !(await barExists(db, id))) return null
+      const kept = await keptCover(db, id, width, COVER_VERSION)
       if (kept) return kept
       const key = `${id}/${width}`
       let job = pending.get(key)
       if (!job) {
         job = draw(key, id, width)
-          .then((bytes) => {
+          .then(async (bytes) => {
             drawn++
-            if (!closed) {
-              if (width) keepSize.run(id, width, COVER_VERSION, bytes)
-              else keep.run(id, COVER_VERSION, bytes)
-            }
+            if (!closed) await keepCover(db, id, width, COVER_VERSION, bytes)
             return bytes
           })
           .finally(() => pending.delete(key))

@@ -9,6 +9,7 @@ import { palette } from '../lib/cover'
 import { COVER_SIZES, createCoverStore } from '../lib/coverStore'
 import { createKeptPictures } from '../lib/keptPictures'
 import { isAvatarNumber } from '../data/account'
+import * as images from '../data/images'
 
 const FONT = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif"`
 
@@ -413,15 +414,13 @@ function num(v: unknown): number | null {
 }
 
 export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
-  const barName = (id: number) =>
-    (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(id) as { bar_name: string } | undefined)?.bar_name ?? ''
+  const db = ctx.kysely
+  const barName = (id: number) => images.barName(db, id)
   const notFound = (reply: FastifyReply) =>
     reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('图片不存在')
   // only things that exist get a picture: anything else is a quick 404, so no request makes the
   // service draw something new at will
-  const barRow = db.prepare('SELECT 1 FROM bars WHERE id = ?').pluck()
-  const barExists = (id: number) => barRow.get(id) !== undefined
+  const barExists = (id: number) => images.barExists(db, id)
 
   app.get('/img/logo.svg', (_req, reply) => sendSvg(reply, logo()))
   app.get('/img/login-header.svg', (_req, reply) => sendSvg(reply, loginHeader()))
@@ -432,11 +431,11 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendSvg(reply, guideSlide(n))
   })
 
-  app.get('/img/panorama/:id', (req, reply) => {
+  app.get('/img/panorama/:id', async (req, reply) => {
     const id = num((req.params as Record<string, string>).id)
     // 0: the panorama of a page opened without a bar
-    if (id === null || (id !== 0 && !barExists(id))) return notFound(reply)
-    return sendSvg(reply, panorama(id, barName(id)))
+    if (id === null || (id !== 0 && !(await barExists(id)))) return notFound(reply)
+    return sendSvg(reply, panorama(id, await barName(id)))
   })
 
   // `<n>.png`: the bitmap avatar the seeded users show; a handful of pictures, each drawn once and kept
@@ -481,54 +480,48 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx) {
       .send(bytes)
   })
 
-  app.get('/img/bar/:id/:n', (req, reply) => {
+  app.get('/img/bar/:id/:n', async (req, reply) => {
     const p = req.params as Record<string, string>
     const id = num(p.id)
     const n = num(p.n)
-    if (id === null || n === null || n > 20 || !barExists(id)) return notFound(reply)
-    return sendSvg(reply, barPicture(id, n, barName(id)))
+    if (id === null || n === null || n > 20 || !(await barExists(id))) return notFound(reply)
+    return sendSvg(reply, barPicture(id, n, await barName(id)))
   })
 
-  app.get('/img/goods/:id', (req, reply) => {
+  app.get('/img/goods/:id', async (req, reply) => {
     const id = num((req.params as Record<string, string>).id)
     if (id === null) return notFound(reply)
-    const g = db.prepare('SELECT goods_name, kind FROM goods WHERE id = ?').get(id) as
-      { goods_name: string; kind: string } | undefined
+    const g = await images.goodsLook(db, id)
     if (!g) return notFound(reply)
     return sendSvg(reply, goodsPicture(id, g.kind, g.goods_name))
   })
 
-  app.get('/img/banner/:id', (req, reply) => {
+  app.get('/img/banner/:id', async (req, reply) => {
     const id = num((req.params as Record<string, string>).id)
     if (id === null) return notFound(reply)
-    const b = db.prepare('SELECT title, subtitle FROM banners WHERE id = ?').get(id) as
-      { title: string; subtitle: string } | undefined
+    const b = await images.bannerTitles(db, id)
     if (!b) return notFound(reply)
     return sendSvg(reply, bannerPicture(id, b.title, b.subtitle))
   })
 
-  app.get('/img/floor/:barId/:floor', (req, reply) => {
+  app.get('/img/floor/:barId/:floor', async (req, reply) => {
     const p = req.params as Record<string, string>
     const barId = num(p.barId)
     const floor = num(p.floor)
     if (barId === null || floor === null) return notFound(reply)
-    const f = db.prepare('SELECT id FROM floors WHERE bar_id = ? AND floor = ?').get(barId, floor) as
-      { id: number } | undefined
-    if (!f) return notFound(reply)
-    const seats = db
-      .prepare('SELECT seat_no, status FROM seats WHERE floor_id = ? ORDER BY ord, id')
-      .all(f.id) as SeatDraw[]
+    const seats: SeatDraw[] | undefined = await images.floorSeats(db, barId, floor)
+    if (!seats) return notFound(reply)
     // seat states change, so the plan is kept only briefly
-    return sendSvg(reply, floorPlan(barName(barId), floor, seats), 60)
+    return sendSvg(reply, floorPlan(await barName(barId), floor, seats), 60)
   })
 
-  app.get('/img/post/:id/:n', (req, reply) => {
+  app.get('/img/post/:id/:n', async (req, reply) => {
     const p = req.params as Record<string, string>
     const id = num(p.id)
     const n = num(p.n)
     if (id === null || n === null || n > 9) return notFound(reply)
-    const d = db.prepare('SELECT bar_id FROM dynamics WHERE id = ?').get(id) as { bar_id: number } | undefined
-    if (!d) return notFound(reply)
-    return sendSvg(reply, postPicture(id, n, barName(d.bar_id)))
+    const barId = await images.barOfPost(db, id)
+    if (barId === undefined) return notFound(reply)
+    return sendSvg(reply, postPicture(id, n, await barName(barId)))
   })
 }

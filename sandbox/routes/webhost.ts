@@ -2,6 +2,7 @@
 // the share landing page.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../lib/route'
+import { findBar } from '../data/bars'
 import { esc } from '../lib/html'
 
 const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
@@ -184,16 +185,13 @@ export function panoramaPage(barId: number | null, barName: string): string {
 }
 
 export function webhostRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
   app.get('/static/service.html', (_req, reply) => sendHtml(reply, SERVICE))
   app.get('/static/privacy.html', (_req, reply) => sendHtml(reply, PRIVACY))
 
-  app.get('/static/panorama.html', (req, reply) => {
+  app.get('/static/panorama.html', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).barId
     const barId = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : null
-    const row = barId
-      ? (db.prepare('SELECT bar_name FROM bars WHERE id = ?').get(barId) as { bar_name: string } | undefined)
-      : undefined
+    const row = barId ? await findBar(ctx.kysely, barId) : undefined
     return sendHtml(reply, panoramaPage(row ? barId : null, row?.bar_name ?? ''))
   })
 
