@@ -94,10 +94,13 @@ export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Da
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), sqlite }
 }
 
-/** Brings the schema to the latest migration; throws the first migration's failure. */
+/** Brings the schema to the latest migration; a failure names the migration that failed. */
 export async function migrate(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider: migrations }).migrateToLatest()
-  if (error) throw error instanceof Error ? error : new Error(String(error))
+  const { error, results } = await new Migrator({ db, provider: migrations }).migrateToLatest()
+  if (!error) return
+  const failed = results?.find((r) => r.status === 'Error')?.migrationName
+  const why = error instanceof Error ? error.message : String(error)
+  throw new Error(failed ? `数据库迁移 ${failed} 失败：${why}` : `数据库迁移失败：${why}`, { cause: error })
 }
 
 export type Seeder = (store: Store, clock: Clock) => Promise<void>
