@@ -34,6 +34,7 @@ import { imageRoutes } from './routes/images'
 import { waiterRoutes } from './routes/waiter'
 import { allOperations, routePattern } from '../contract/paths'
 import { registerCompression, serveApp } from './lib/staticHost'
+import { noStoreServiceReplies } from './lib/pagePolicy'
 
 export interface ServerOptions {
   dbPath: string
@@ -144,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await registerCompression(app)
+  noStoreServiceReplies(app)
 
   accountRoutes(app, ctx)
   barRoutes(app, ctx)
