@@ -6,7 +6,9 @@ import { dirname, relative } from 'node:path'
 /**
  * Vant's icon stylesheet carries its font inline (25 KB of base64 that no compression shrinks), so every
  * screen with an icon waited for it before it could draw. The font becomes a file of its own, fetched
- * once when an icon is first drawn and cached like the other hashed assets.
+ * once when an icon is first drawn and cached like the other hashed assets. Its fallback on a font CDN
+ * goes: every browser the app runs in takes the WOFF2, and the page's policy loads fonts from its own
+ * origin only.
  */
 export function iconFontFile(): Plugin {
   const inline = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
@@ -24,7 +26,8 @@ export function iconFontFile(): Plugin {
       const url = relative(dirname(id.split('?')[0]), file)
         .split('\\')
         .join('/')
-      return { code: code.replace(found[0], `url("${url}")`), map: null }
+      const cdnFallback = /,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/
+      return { code: code.replace(found[0], `url("${url}")`).replace(cdnFallback, ''), map: null }
     },
   }
 }

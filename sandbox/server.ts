@@ -37,6 +37,7 @@ import { imageRoutes } from './routes/images'
 import { waiterRoutes } from './routes/waiter'
 import { allOperations, routePattern } from '../contract/paths'
 import { registerCompression, serveApp } from './lib/staticHost'
+import { noStoreServiceReplies } from './lib/pagePolicy'
 
 /** Everything the server is built with; nothing is read from the environment here (main.ts reads the settings). */
 export interface ServerOptions {
@@ -171,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await registerCompression(app)
+  noStoreServiceReplies(app)
 
   registerSweeps(app, ctx)
   accountRoutes(app, ctx)

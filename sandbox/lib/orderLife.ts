@@ -293,7 +293,16 @@ function sweepQueries(db: Database) {
   if (!q) {
     q = {
       lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ? ORDER BY create_time LIMIT ?'),
-      waiting: db.prepare('SELECT * FROM orders WHERE status = 102 AND order_type = 1 AND reserve_arrival_time <= ?'),
+      // only the waiting bookings with something to do: due for release, or their seat not yet showing
+      // how late they are (the same steps as seatStateFor, on the deadline's text)
+      waiting: db.prepare(
+        `SELECT o.* FROM orders o LEFT JOIN seats s ON s.id = o.bar_seat_id
+         WHERE o.status = 102 AND o.order_type = 1 AND o.reserve_arrival_time <= @now
+           AND (o.reserve_arrival_time <= @release OR s.status <> CASE
+             WHEN o.reserve_arrival_time <= @late30 THEN ${SeatStatus.late30}
+             WHEN o.reserve_arrival_time <= @late15 THEN ${SeatStatus.late15}
+             ELSE ${SeatStatus.booked} END)`,
+      ),
     }
     sweepStatements.set(db, q)
   }
@@ -312,7 +321,12 @@ export function sweep(ctx: LifeCtx): boolean {
   const now = ctx.clock.now()
   const q = sweepQueries(ctx.db)
   const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS), SWEEP_BATCH) as OrderRow[]
-  const waiting = q.waiting.all(ctx.clock.text(now)) as OrderRow[]
+  const waiting = q.waiting.all({
+    now: ctx.clock.text(now),
+    release: ctx.clock.text(now - LATE_30_MS - RELEASE_GRACE_MS),
+    late30: ctx.clock.text(now - LATE_30_MS),
+    late15: ctx.clock.text(now - LATE_15_MS),
+  }) as OrderRow[]
   if (!lapsed.length && !waiting.length) return false
   inTx(ctx, (changes) => {
     const endText = ctx.clock.text(now)

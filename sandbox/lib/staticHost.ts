@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { basename, join, resolve } from 'node:path'
+import { appPagePolicy } from './pagePolicy'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -58,6 +59,14 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
     )
     return
   }
+  // the page's policy names its start script by hash: worked out from the page as it is on disk
+  const page = join(dist, 'index.html')
+  let known = { mtimeMs: -1, html: '' }
+  const pageHtml = () => {
+    const { mtimeMs } = statSync(page)
+    if (mtimeMs !== known.mtimeMs) known = { mtimeMs, html: readFileSync(page, 'utf8') }
+    return known.html
+  }
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
@@ -75,6 +84,10 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
         .replace(/\.(br|gz)$/, '')
       reply.header('cache-control', cacheControlOf(rel))
       reply.header('x-content-type-options', 'nosniff')
+      if (rel === 'index.html') {
+        reply.header('content-security-policy', appPagePolicy(pageHtml(), app.sandboxSettings?.publicOrigin ?? ''))
+        reply.header('x-frame-options', 'DENY')
+      }
     },
   })
   app.get('/', (_req, reply) => reply.sendFile('index.html'))

@@ -14,11 +14,15 @@ export const WALK_IN_MOBILE_PREFIX = '166'
 
 type SeatBusy = 'waiting' | 'late' | 'seated'
 
-/** About two seats in five are taken: booked and not yet due, booked and late, or with the guest seated. */
+/**
+ * About two seats in five are taken: booked and not yet due, booked and late, or with the guest seated.
+ * Seated guests stay until a waiter frees their seat, so the plans stay busy when the clock is moved
+ * on to the evening and the bookings due by then have been released.
+ */
 function busyOf(r: number): SeatBusy | null {
   if (r < 0.6) return null
-  if (r < 0.72) return 'waiting'
-  if (r < 0.82) return 'late'
+  if (r < 0.68) return 'waiting'
+  if (r < 0.74) return 'late'
   return 'seated'
 }
 

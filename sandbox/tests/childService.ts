@@ -1,5 +1,6 @@
 // The service in a process of its own, on a free loopback port with a fresh database: for tests that
 // measure what a request costs it (memory, time on its thread), apart from the test's own work.
+import { afterAll, beforeAll } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -68,4 +69,14 @@ export async function startChildService(env: Record<string, string> = {}): Promi
       rmSync(uploads, { recursive: true, force: true })
     },
   }
+}
+
+/** A service of its own for the tests of a suite: started before them, stopped after them. */
+export function childServiceOfSuite(): () => ChildService {
+  let service: ChildService | undefined
+  beforeAll(async () => {
+    service = await startChildService()
+  }, 60_000)
+  afterAll(() => service?.stop())
+  return () => service!
 }

@@ -595,6 +595,28 @@ describe('the clock moving on', () => {
     expect(seatStatus(seat.id)).toBe(1)
   })
 
+  it.each([
+    ['a second short of 15 minutes late', 15 * MINUTE - 1000, 102, 2],
+    ['exactly 15 minutes late', 15 * MINUTE, 102, 3],
+    ['a second short of 30 minutes late', 30 * MINUTE - 1000, 102, 3],
+    ['exactly 30 minutes late', 30 * MINUTE, 102, 4],
+    ['a second short of 31 minutes late', 31 * MINUTE - 1000, 102, 4],
+    ['exactly 31 minutes late', 31 * MINUTE, 105, 1],
+  ])('a sweep %s leaves the booking %i and its seat %i', async (_when, late, status, seatState) => {
+    const { id, seat } = await book()
+    const deadline = parseLocal(row(id).reserve_arrival_time)!
+    const clock = sb.app.sandbox.clock
+    clock.setOffset(deadline + late + 500 - Date.now())
+    life.sweep(sb.app.sandbox)
+    expect([row(id).status, seatStatus(seat.id)]).toEqual([status, seatState])
+    // a second sweep finds nothing more to do
+    const seen: unknown[] = []
+    const stop = sb.app.sandbox.events.on((e) => seen.push(e))
+    life.sweep(sb.app.sandbox)
+    stop()
+    expect(seen).toEqual([])
+  })
+
   it('announces the changes at the bar', async () => {
     const seen: string[] = []
     const stop = sb.app.sandbox.events.on((e) => seen.push(`${e.barId}:${e.kind}`))

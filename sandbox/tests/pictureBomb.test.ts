@@ -1,12 +1,12 @@
 // A small PNG that claims a huge picture: its one IDAT chunk inflates to hundreds of megabytes. Posted
 // many times at once, it must cost the service little memory: it is refused by the size it declares,
 // and a picture within the budget is inflated as a stream, never held whole.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createDeflate } from 'node:zlib'
 import { crc32 } from '../lib/raster'
 import { MAX_PIXELS, checkImage, decodeImage } from '../lib/imageCheck'
 import { PICTURE_TOO_LARGE_MSG } from '../routes/account'
-import { startChildService, type ChildService } from './childService'
+import { childServiceOfSuite } from './childService'
 import { multipart, startSandbox } from './helpers'
 import { Busy, createLimiter } from '../lib/limiter'
 
@@ -65,15 +65,11 @@ describe('a picture bomb', () => {
   })
 
   describe('posted 8 times at once', () => {
-    let service: ChildService
-    beforeAll(async () => {
-      service = await startChildService()
-    }, 60_000)
-    afterAll(() => service?.stop())
+    const child = childServiceOfSuite()
 
     const upload = (file: Buffer, token: string) => {
       const body = multipart('file', 'a.png', file, 'image/png')
-      return fetch(service.base + '/api/common/upload', {
+      return fetch(child().base + '/api/common/upload', {
         method: 'POST',
         headers: { ...body.headers, token },
         body: body.payload,
@@ -82,14 +78,14 @@ describe('a picture bomb', () => {
 
     it('keeps the service under 300 MB: the bomb is refused unread, a picture within the budget is streamed', async () => {
       const tokens = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => service.signIn(`1350000${String(i).padStart(4, '0')}`)),
+        Array.from({ length: 8 }, (_, i) => child().signIn(`1350000${String(i).padStart(4, '0')}`)),
       )
-      const before = service.peakRssMb()
+      const before = child().peakRssMb()
       const bombs = await Promise.all(tokens.map((t) => upload(bomb, t)))
       for (const r of bombs) expect(r).toMatchObject({ status: 500, msg: PICTURE_TOO_LARGE_MSG })
       const large = await Promise.all(tokens.map((t) => upload(withinBudget, t)))
       for (const r of large) expect(r).toMatchObject({ status: 200, msg: '上传成功' })
-      const peak = service.peakRssMb()
+      const peak = child().peakRssMb()
       expect(peak, `peak ${peak.toFixed(0)} MB, ${before.toFixed(0)} MB before the uploads`).toBeLessThan(300)
     }, 60_000)
   })

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { startChildService, type ChildService } from './childService'
+import { childServiceOfSuite } from './childService'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
 import { wxSdkText } from './payText'
 
@@ -33,13 +33,10 @@ Promise.all(Array.from({ length: 50 }, loop)).then(() => {
 `
 
 describe('a flood of picture requests', () => {
-  let service: ChildService
-  beforeAll(async () => {
-    service = await startChildService()
-  }, 60_000)
-  afterAll(() => service?.stop())
+  const child = childServiceOfSuite()
 
   it('of new avatar numbers for 10 s leaves the logo within 50 ms at p99', async () => {
+    const service = child()
     const url = new URL(service.base)
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     const logo = () =>

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -150,5 +151,74 @@ describe('what is compressed', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json().rows).toHaveLength(2000)
     await app.close()
+  })
+})
+
+describe('the app page’s policy', () => {
+  // the page as the build writes it: a start script inline, the entry by address
+  const START = '(function(){var d=document;d.documentElement.setAttribute("data-first","guide")})()'
+  const PAGE = `<!doctype html><html><head><script>${START}</script><script type="module" src="./assets/index-AbC123xy.js"></script></head><body><div id="app"></div></body></html>`
+  let site: Sandbox
+  let root: string
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'quelvo-dist-'))
+    writeFileSync(join(root, 'index.html'), PAGE)
+    writeFileSync(join(root, 'index.html.br'), brotliCompressSync(PAGE))
+    site = await startSandbox({ distDir: root })
+  })
+  afterAll(async () => {
+    await site.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+  const directives = (csp: string) => new Map(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it.each([
+    ['/', undefined],
+    ['/index.html', undefined],
+    ['/', 'br'],
+  ])('%s (%s): scripts from the page’s origin and its start script by hash, framed by no one', async (url, enc) => {
+    const res = await site.app.inject({ method: 'GET', url, headers: enc ? { 'accept-encoding': enc } : {} })
+    expect(res.statusCode).toBe(200)
+    const csp = directives(String(res.headers['content-security-policy']))
+    const hash = `'sha256-${createHash('sha256').update(START).digest('base64')}'`
+    expect(csp.get('script-src')).toEqual(["'self'", hash])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/script-src[^;]*unsafe/)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('names the hash of the page as it is on disk, also after a new build', async () => {
+    const next = PAGE.replace('guide', 'home')
+    writeFileSync(join(root, 'index.html'), next)
+    // a later time than the first build, whatever the file system's clock resolution
+    utimesSync(join(root, 'index.html'), new Date(), new Date(Date.now() + 5_000))
+    const res = await site.app.inject({ method: 'GET', url: '/index.html' })
+    const hash = `'sha256-${createHash('sha256').update(START.replace('guide', 'home')).digest('base64')}'`
+    expect(directives(String(res.headers['content-security-policy'])).get('script-src')).toContain(hash)
+  })
+
+  it.each([
+    ['a service reply', 'POST', '/api/bar/hotKey'],
+    ['a signed-in user’s reply', 'POST', '/api/auth/findUserInfo'],
+    ['a refused one', 'POST', '/api/no/such/operation'],
+    ['a waiter’s reply', 'POST', '/waiter/order/findPendingOrderList'],
+    ['the text-message outbox', 'GET', `/sandbox/sms?mobile=${GUEST}`],
+  ])('%s is kept by no cache', async (_what, method, url) => {
+    const token = await site.signIn(GUEST)
+    const res = await site.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('leaves the pictures’ and the app files’ caching as it was', async () => {
+    expect((await site.app.inject({ method: 'GET', url: '/img/logo.svg' })).headers['cache-control']).toContain(
+      'max-age',
+    )
+    expect((await site.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe(REVALIDATE)
   })
 })
