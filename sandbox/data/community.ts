@@ -206,7 +206,7 @@ export const ARTICLE_THREAD: ThreadTables = {
   parentMissing: '资讯不存在',
 }
 
-interface CommentRow {
+export interface CommentRow {
   id: number
   parent_id: number
   comment_type: number

@@ -1,7 +1,7 @@
 // Messages and notices: the comments and replies that answer a user, on posts and on articles (the
 // community tables' rows), how far the user has read them, and the system notices.
 import { sql } from 'kysely'
-import { personOf } from './community'
+import { personOf, type CommentRow } from './community'
 import type { Db } from './database'
 import { engineOf } from './engine'
 
@@ -27,19 +27,19 @@ const KINDS = {
 
 export type MessageKind = keyof typeof KINDS
 
-interface MessageRow {
-  id: number
-  parent_id: number
-  comment_type: number
-  owner_comment_id: number | null
-  last_comment_id: number | null
-  from_user_type: number
-  from_user_id: number
-  content: string
-  create_time: string
-  parent_text: string | null
-  answered_text: string | null
-}
+/** A comment or reply as a message: the comment's row, with the texts it answers. */
+type MessageRow = Pick<
+  CommentRow,
+  | 'id'
+  | 'parent_id'
+  | 'comment_type'
+  | 'owner_comment_id'
+  | 'last_comment_id'
+  | 'from_user_type'
+  | 'from_user_id'
+  | 'content'
+  | 'create_time'
+> & { parent_text: string | null; answered_text: string | null }
 
 /** What answers the user: written to them, by someone else. */
 const answersMe = (me: number) =>
