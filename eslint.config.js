@@ -62,6 +62,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       '.build/**',
+      '.dist-*/**',
       'node_modules/**',
       'bench/out/**',
       'test-results/**',
