@@ -16,18 +16,13 @@ import {
   type Reply,
 } from '@/testing/kit'
 import { screenLoader } from '@/shell/pageRegistry'
-import type { BarDetails, Goods, Order } from '@contract/types'
+import { goods as goodsRecord } from '@/testing/fixtures'
+import type { BarDetails, Order } from '@contract/types'
 
 const BAR = 'pages/homes/barDetails/barDetails'
 const CATALOGUE = 'pages/homes/goods/goods'
 
-const goods = (id: number, price = 12.5): Goods => ({
-  id,
-  goodsName: `特调${id}`,
-  cover: `https://img.test/goods/${id}.png`,
-  introduction: '招牌',
-  price,
-})
+const goods = (id: number, price = 12.5) => goodsRecord(id, { goodsName: `特调${id}`, introduction: '招牌', price })
 
 const INFO = {
   id: 3,
