@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, fail, type Harness } from '@/testing/kit'
+import { byRole, queryByRole } from '@/testing/find'
 import type { Dynamic } from '@contract/types'
 
 const FEED = 'pages/communitys/community/community'
@@ -91,7 +92,7 @@ describe('community feed', () => {
 
   it('the header shows the stored user and opens their own story; 发布 opens the clock-in', async () => {
     const h = await mountScreen(FEED, {}, { replies: { dynamicFindAll: page(1, 1) }, storage: { userInfo: user } })
-    const me = h.wrapper.find('.cm-user')
+    const me = byRole(h.wrapper, 'button', { name: '我自己的故事' })
     expect(me.text()).toBe('我自己')
     await me.trigger('click')
     await h.flush()
@@ -101,8 +102,8 @@ describe('community feed', () => {
 
   it('without a stored user the header shows only 发布', async () => {
     const h = await mountScreen(FEED, {}, { replies: { dynamicFindAll: page(1, 1) } })
-    expect(h.wrapper.find('.cm-user').exists()).toBe(false)
-    await h.wrapper.find('.cm-publish').trigger('click')
+    expect(queryByRole(h.wrapper, 'button', { name: /的故事$/ })).toBeNull()
+    await byRole(h.wrapper, 'button', { name: '发布' }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/communitys/clockIn/clockIn')
   })
