@@ -2,21 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type Reply } from '@/testing/kit'
 import { allByRole, byRole } from '@/testing/find'
 import type { BarInformation } from '@contract/types'
+import { article } from '@/testing/fixtures'
 
 const ARTICLE = 'pages/alertss/alertsDetails/alertsDetails'
-const info = (over: Partial<BarInformation> = {}): BarInformation => ({
-  id: 3,
-  title: '神秘嘉宾之夜',
-  cover: 'https://pic.test/c.png',
-  barId: 12,
-  barName: '夜航船',
-  content: '<p>本周六见</p>',
-  createTime: '2023-05-01 20:30:00',
-  isLike: 0,
-  giveLikeNum: 8,
-  commentNum: 0,
-  ...over,
-})
+const info = (over: Partial<BarInformation> = {}) =>
+  article(3, {
+    title: '神秘嘉宾之夜',
+    cover: 'https://pic.test/c.png',
+    barId: 12,
+    content: '<p>本周六见</p>',
+    giveLikeNum: 8,
+    commentNum: 0,
+    ...over,
+  })
 const details = (over: Partial<BarInformation> = {}) =>
   ok({ barInformation: info(over), barInfo: { id: 12, cover: 'https://pic.test/bar.png', barName: '夜航船' } })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
-import { comment, post } from '@/testing/fixtures'
+import { comment, post, user } from '@/testing/fixtures'
 import { allByRole, byRole, byText, queryByText } from '@/testing/find'
 
 const DETAILS = 'pages/communitys/communityDetails/communityDetails'
@@ -14,7 +14,7 @@ const shown = post(5, {
   likeCount: 4,
   commentCount: 2,
 })
-const me = { id: 7, headImg: 'https://pic.test/me.png', nickname: '我自己', gender: 1 }
+const me = user()
 
 async function open(replies: Record<string, Reply | Reply[]> = {}) {
   return mountScreen(
