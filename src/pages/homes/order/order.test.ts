@@ -3,13 +3,16 @@ import { byRole, mountScreen } from '@/testing/kit'
 import { coupon as couponRecord, goods } from '@/testing/fixtures'
 import { applyCoupon, readCoupon } from '@/shared/couponChoice'
 import { createMemoryPlatform } from '@/platform/memory'
+import type { CartLine } from '@/shared/cart'
 import { confirmTotals } from './order'
 
 const ORDER = 'pages/homes/order/order'
 const BAR_DETAILS = 'pages/homes/barDetails/barDetails'
 const query = { barId: '1', barSeatId: '12', seatNo: 'A03', deposit: '200' }
-const line = (id: number, price: number, number: number) =>
-  goods(id, { goodsName: `酒${id}`, introduction: '', cover: '', price, number })
+const line = (id: number, price: number, number: number): CartLine => ({
+  ...goods(id, { goodsName: `酒${id}`, introduction: '', cover: '', price }),
+  number,
+})
 const booking = { id: 9, status: 102, orderType: 1 }
 const coupon = (money: number, minAmount: number) => couponRecord(5, { money, minAmount })
 
