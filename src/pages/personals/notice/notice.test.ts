@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
 import { allByRole, allByText, byRole, queryByRole } from '@/testing/find'
+import { messageRow } from '@/testing/fixtures'
 
 const NOTICE = 'pages/personals/notice/notice'
 
@@ -14,19 +15,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const row = (id: number, type: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  ownerId: 100 + id,
-  headImg: `https://img.test/${id}.png`,
-  nickName: `用户${id}`,
-  fromUserId: 10 + id,
-  fromUserType: 1,
-  gender: 1,
-  content: `内容${id}`,
-  createTime: '2026-12-20 21:30:00',
-  target: { type, id: 500 + id, nickName: '夜行者', content: `原文${id}` },
-  ...extra,
-})
+const row = (id: number, type: number, extra: Record<string, unknown> = {}) => messageRow(id, type, extra)
 // post messages come beside the envelope; article messages inside data
 const postPage = (...rows: unknown[]) => ({ status: 200, msg: '操作成功', rows })
 const articlePage = (...rows: unknown[]) => ok({ rows })
