@@ -104,8 +104,11 @@ export const waiterQueuePart: BenchPart = {
       await page.waitForFunction(() => true)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      // BENCH_WAITER_PROFILE=file.cpuprofile: a JavaScript CPU profile of the same
-      const recording = await record(cdp, { profile: process.env.BENCH_WAITER_PROFILE })
+      // BENCH_WAITER_PROFILE=file.cpuprofile, BENCH_WAITER_TRACE=file.json: a closer look at the same
+      const recording = await record(cdp, {
+        profile: process.env.BENCH_WAITER_PROFILE,
+        trace: process.env.BENCH_WAITER_TRACE,
+      })
       const { now, longest } = longTasks(page)
 
       const t0 = await now()
