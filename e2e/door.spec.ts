@@ -175,3 +175,21 @@ test('a cut of the connection: the queue says so, and shows what changed within 
   await expect(line).toBeHidden()
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/todo-back.png` })
 })
+
+test('a booking released by the clock is told on the open screen, naming its seat and why', async ({
+  page,
+  request,
+}) => {
+  const booking = (await paidBooking(request))!
+  await waiterPhone(page, request)
+  await screen(page, WORKSPACE).getByRole('button', { name: '待完成订单' }).click()
+  await expectRoute(page, TODO)
+  const card = screen(page, TODO).locator('article').filter({ hasText: booking.seatNo })
+  await expect(card).toBeVisible()
+  // 31 minutes past its deadline: the service's sweep releases it within a few seconds
+  await later(request, 62 * 60_000)
+  await expect(page.getByText(`${booking.seatNo} 已自动释放：用户迟到超过30分钟未到店`)).toBeVisible({
+    timeout: 8_000,
+  })
+  await expect(card).toHaveCount(0)
+})
