@@ -21,6 +21,9 @@ export const NO_ORDER = '订单不存在'
 export const NO_SEAT = '桌位不存在'
 
 const LATE_15_MS = 15 * 60_000
+/** how long, and how many, notices the messages screen shows */
+const NOTICE_KEEP_MS = 12 * 3600_000
+const NOTICE_LIMIT = 20
 
 /** The signed-in waiter on duty and their bar; anyone else is refused. */
 export function waiterOf(user: UserRow): { waiterId: number; barId: number } {
@@ -190,8 +193,23 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     ).run(clock.text(), barId)
   }
 
+  // a notice is kept for the messages screen, where a waiter who missed its toast still finds it
+  const keepNotice = db.prepare('INSERT INTO waiter_notices (bar_id, order_id, text, created_time) VALUES (?, ?, ?, ?)')
+  const recentNotices = db.prepare(
+    'SELECT text, created_time FROM waiter_notices WHERE bar_id = ? AND created_time >= ? ORDER BY id DESC LIMIT ?',
+  )
+  /** the notices of the last 12 hours, newest first */
+  const noticesOf = (barId: number) =>
+    (
+      recentNotices.all(barId, clock.text(clock.now() - NOTICE_KEEP_MS), NOTICE_LIMIT) as {
+        text: string
+        created_time: string
+      }[]
+    ).map((n) => ({ text: n.text, createTime: n.created_time }))
+
   // a guest ending a visit makes its message at once, so the workspace's dot can show it
   const stopListening = ctx.events.on((e: BarEvent) => {
+    if (e.kind === 'notice' && e.text) keepNotice.run(e.barId, e.orderId ?? null, e.text, clock.text())
     if (e.kind === 'order' && e.orderId) {
       const o = orderById.get(e.orderId) as OrderRow | undefined
       if (o && o.order_type === 1 && o.status === 104) syncMessages(o.bar_id)
@@ -270,7 +288,8 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     const where = `o.id IN (SELECT m.order_id FROM waiter_messages m WHERE ${OPEN_MESSAGE})`
     const { rows, total } = page(where, [w.barId], `${ENTERED.finished} DESC, o.id DESC`, size, offset)
     if (p === 1) markSeen(w.waiterId, 'messages', 0)
-    return { list: rows.map((o) => waiterRecord(o, c.origin)), total }
+    const list = rows.map((o) => waiterRecord(o, c.origin))
+    return p === 1 ? { list, total, notices: noticesOf(w.barId) } : { list, total }
   })
 
   op(routePattern(S.findMyOrder), (c, w) => {

@@ -28,3 +28,14 @@ CREATE TABLE IF NOT EXISTS waiter_messages (
   freed        INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS waiter_messages_bar ON waiter_messages (bar_id, freed, created_time);
+
+-- what the bar's waiters were told of changes nobody at the bar made (a booking released by the
+-- clock, one cancelled by its guest), shown with the finished-order messages
+CREATE TABLE IF NOT EXISTS waiter_notices (
+  id           INTEGER PRIMARY KEY,
+  bar_id       INTEGER NOT NULL REFERENCES bars (id) ON DELETE CASCADE,
+  order_id     INTEGER REFERENCES orders (id) ON DELETE CASCADE,
+  text         TEXT    NOT NULL,
+  created_time TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS waiter_notices_bar ON waiter_notices (bar_id, created_time);
