@@ -192,4 +192,13 @@ test('a booking released by the clock is told on the open screen, naming its sea
     timeout: 8_000,
   })
   await expect(card).toHaveCount(0)
+  // and the messages keep it for a waiter who missed the toast
+  await screen(page, TODO).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, WORKSPACE)
+  await screen(page, WORKSPACE).getByRole('button', { name: /^消息/ }).click()
+  await expectRoute(page, 'pages/server/message/details')
+  await expect(screen(page, 'pages/server/message/details').getByRole('region', { name: '系统通知' })).toContainText(
+    `${booking.seatNo} 已自动释放：用户迟到超过30分钟未到店`,
+  )
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/messages-notice.png` })
 })
