@@ -27,7 +27,10 @@ describe('city picker', () => {
     const t = h.text()
     expect(t).toContain('城市列表')
     expect(t).toContain('当前城市：宁波')
-    expect(byRole(h.wrapper.find('[aria-label="定位城市"]'), 'button').text()).toBe('苏州')
+    expect(allByRole(h.wrapper.find('[aria-label="定位城市"]'), 'button').map((b) => b.text())).toEqual([
+      '苏州',
+      '重新定位',
+    ])
     expect(h.stored('city')).toBe('苏州')
     for (const hot of ['上海', '北京', '广州', '深圳', '武汉', '天津', '西安', '南京', '杭州', '成都', '重庆', '郑州'])
       expect(buttons(h, hot).length).toBeGreaterThan(0)
