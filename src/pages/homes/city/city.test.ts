@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { allByRole, byRole, mountScreen, type Harness } from '@/testing/kit'
+import { allByRole, mountScreen, type Harness } from '@/testing/kit'
 import { cities } from '@/shared/cities'
 
 const CITY = 'pages/homes/city/city'
