@@ -62,6 +62,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       '.build/**',
+      '.dist-*/**',
       'node_modules/**',
       'bench/out/**',
       'test-results/**',
@@ -95,7 +96,12 @@ export default tseslint.config(
   {
     // tests read loose replies on purpose
     files: ['**/*.test.ts', '**/tests/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/testing/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // a test defines the small hosts it mounts beside each other
+      'vue/one-component-per-file': 'off',
+    },
   },
   prettier,
 )

@@ -629,6 +629,8 @@ export interface WaiterOrderPage {
   list: Order[]
   /** pages for the to-do and completed queues, orders for the others */
   total: number
+  /** `findFinishOrderList`, page 1: what the bar was told lately (a seat released by the clock), newest first */
+  notices?: Array<{ text: string; createTime: string }>
 }
 
 export interface WaiterOrderDetail {

@@ -48,7 +48,9 @@ async function toConfirmation(page: Page) {
 
 /** The amount shown on a settlement row of the confirmation. */
 async function rowAmount(page: Page, label: string) {
-  const row = screen(page, CONFIRM).locator('.oc-row', { hasText: label }).first()
+  const settlement = screen(page, CONFIRM).getByRole('region', { name: '结算信息' })
+  // the label and its amount are one row
+  const row = settlement.getByText(label, { exact: true }).locator('xpath=..')
   return yuan(await row.textContent())
 }
 

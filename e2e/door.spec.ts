@@ -3,20 +3,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, screen } from './helpers'
 import { newGuest, serviceToken, startAs } from './session'
+import { POS, SHOTS, nineInTheEvening, post, type Json } from './waiterKit'
 
 const SECOND_WAITER = '13900000004'
 const WORKSPACE = 'pages/server/home/index'
 const TODO = 'pages/server/tobeCompleted/index'
 const SCANNED = 'pages/server/orderList/orderList'
-const POS = { latitude: 30.2741, longitude: 120.1551 }
-const SHOTS = process.env.WAITER_SHOTS
-
-type Json = Record<string, any>
-
-async function post(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<Json> {
-  const res = await request.post(path, { data, headers: token ? { token } : {} })
-  return (await res.json()) as Json
-}
 
 async function clock(request: APIRequestContext): Promise<{ now: string; offsetMs: number }> {
   return (await (await request.get('/sandbox/clock')).json()) as { now: string; offsetMs: number }
@@ -28,13 +20,7 @@ async function later(request: APIRequestContext, ms: number) {
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + ms } })
 }
 
-// bar 1 opens 20:00 - 02:00 China time: the sandbox clock goes to 21:00 there
-test.beforeAll(async ({ request }) => {
-  const { now, offsetMs } = await clock(request)
-  const current = Date.parse(now.replace(' ', 'T') + '+08:00')
-  const target = Date.parse(now.slice(0, 10) + 'T21:00:00+08:00')
-  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
-})
+test.beforeAll(({ request }) => nineInTheEvening(request))
 
 /** A new guest's paid booking of a free seat of a bar: its id, seat and code. */
 async function paidBooking(request: APIRequestContext, barId = 1) {
@@ -174,4 +160,31 @@ test('a cut of the connection: the queue says so, and shows what changed within 
   expect(Date.now() - back).toBeLessThan(2_000)
   await expect(line).toBeHidden()
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/todo-back.png` })
+})
+
+test('a booking released by the clock is told on the open screen, naming its seat and why', async ({
+  page,
+  request,
+}) => {
+  const booking = (await paidBooking(request))!
+  await waiterPhone(page, request)
+  await screen(page, WORKSPACE).getByRole('button', { name: '待完成订单' }).click()
+  await expectRoute(page, TODO)
+  const card = screen(page, TODO).locator('article').filter({ hasText: booking.seatNo })
+  await expect(card).toBeVisible()
+  // 31 minutes past its deadline: the service's sweep releases it within a few seconds
+  await later(request, 62 * 60_000)
+  await expect(page.getByText(`${booking.seatNo} 已自动释放：用户迟到超过30分钟未到店`)).toBeVisible({
+    timeout: 8_000,
+  })
+  await expect(card).toHaveCount(0)
+  // and the messages keep it for a waiter who missed the toast
+  await screen(page, TODO).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, WORKSPACE)
+  await screen(page, WORKSPACE).getByRole('button', { name: /^消息/ }).click()
+  await expectRoute(page, 'pages/server/message/details')
+  await expect(screen(page, 'pages/server/message/details').getByRole('region', { name: '系统通知' })).toContainText(
+    `${booking.seatNo} 已自动释放：用户迟到超过30分钟未到店`,
+  )
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/messages-notice.png` })
 })

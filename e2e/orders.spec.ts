@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectRoute, screen } from './helpers'
+import { expectRoute, screen, shot } from './helpers'
 import { expectAccessible } from './axe'
 import { newGuest, startAs } from './session'
 
@@ -130,6 +130,7 @@ test('the current booking’s card moves through its states as the clock runs, u
     card.getByText('你有一个预定已迟到，押金已被扣除50%，迟到超过15分钟押金将被全部扣除，请注意。'),
   ).toBeVisible()
   await expect(frame).toHaveCSS('border-top-color', 'rgb(255, 186, 68)')
+  await shot(page, 'orders-late')
 
   // 20 minutes late: the whole deposit
   await shift(page, request, 15 * MIN)
@@ -206,6 +207,7 @@ test('an arrived guest orders more goods for the current booking, which the list
   await expect(orders.getByRole('button', { name: '结束消费' })).toBeVisible()
   await expect(orders.getByText('还没有加购的商品')).toBeVisible()
   await expectAccessible(page)
+  await shot(page, 'orders-arrived')
 
   await orders.getByRole('button', { name: /去下单/ }).click()
   await expectRoute(page, 'pages/homes/barDetails/barDetails')
@@ -262,6 +264,7 @@ test('ending a visit and rating it: three stars reach the rated list', async ({ 
   const entry = orders.locator('article').first()
   await expect(entry.getByText('已结束')).toBeVisible()
   await expectAccessible(page)
+  await shot(page, 'orders-ended')
   await entry.getByRole('button', { name: '去评价' }).click()
   await expectRoute(page, RATE)
   const rate = screen(page, RATE)
@@ -385,6 +388,7 @@ test('an unpaid booking waits with its time to pay; "去支付" pays that same o
   await expect(orders.getByText('一个小时后')).toBeVisible()
   await expect(orders.getByText(`订单合计：￥${orderInfo.totalAmount}`)).toBeVisible()
   await expectAccessible(page)
+  await shot(page, 'orders-unpaid')
 
   await orders.getByRole('button', { name: '去支付' }).click()
   await expectRoute(page, 'pages/homes/payment/payment')

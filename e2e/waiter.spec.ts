@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { WAITER_ON, expectRoute, phoneSignIn, screen, smsCode, toSignInChoice } from './helpers'
 import { expectAccessible } from './axe'
 import { newGuest, startAs } from './session'
+import { POS, SHOTS, nineInTheEvening, post, type Json } from './waiterKit'
 
 const WORKSPACE = 'pages/server/home/index'
 const TODO = 'pages/server/tobeCompleted/index'
@@ -12,23 +13,8 @@ const MESSAGES = 'pages/server/message/details'
 const DETAILS = 'pages/server/tobeCompleted/details'
 const HOME = 'pages/homes/home/home'
 const ORDERS = 'pages/personals/order/order'
-const POS = { latitude: 30.2741, longitude: 120.1551 }
-const SHOTS = process.env.WAITER_SHOTS
 
-type Json = Record<string, any>
-
-// the first bar opens 20:00 - 02:00 China time: the sandbox clock goes to 21:00 there
-test.beforeAll(async ({ request }) => {
-  const { now, offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { now: string; offsetMs: number }
-  const current = Date.parse(now.replace(' ', 'T') + '+08:00')
-  const target = Date.parse(now.slice(0, 10) + 'T21:00:00+08:00')
-  await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
-})
-
-async function post(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<Json> {
-  const res = await request.post(path, { data, headers: token ? { token } : {} })
-  return (await res.json()) as Json
-}
+test.beforeAll(({ request }) => nineInTheEvening(request))
 
 /** Submits an order and pays it through the sandbox cashier, as WeChat Pay does. */
 async function pay(request: APIRequestContext, token: string, body: Json): Promise<number> {

@@ -3,38 +3,24 @@
 // its verdict drawn on the scanned booking screen.
 import type { Page } from '@playwright/test'
 import { longTasks, openSignedIn, phoneContext, record, type BenchContext, type BenchPart } from '../part'
+import { clock, signIn, submitBooking } from './waiterLive'
 
 const WAITER = '13900000001'
 const WORKSPACE = 'pages/server/home/index'
 const TODO = 'pages/server/tobeCompleted/index'
 const SCANNED = 'pages/server/orderList/orderList'
-const POS = { latitude: 30.2741, longitude: 120.1551 }
 const BOOKINGS = 60
 const DRINKS = 30
 const SCANS = 5
 
-async function signIn(ctx: BenchContext, mobile: string): Promise<string> {
-  await ctx.post('/api/auth/captcha', { mobile, type: 1 })
-  const { code } = (await (await fetch(`${ctx.base}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
-  const res = await ctx.post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
-  if (res?.status !== 200) throw new Error('sign-in refused: ' + JSON.stringify(res))
-  return res.data.token as string
-}
-
 /** The sandbox clock to 21:00 China time (the waiters' bar is open); returns the offset to put back. */
 async function evening(ctx: BenchContext): Promise<number> {
-  const before = (await (await fetch(`${ctx.base}/sandbox/clock`)).json()) as { now: string; offsetMs: number }
+  const before = await clock(ctx)
   const current = Date.parse(before.now.replace(' ', 'T') + '+08:00')
   const target = Date.parse(before.now.slice(0, 10) + 'T21:00:00+08:00')
-  await setOffset(ctx, before.offsetMs + (target - current))
+  await clock(ctx, before.offsetMs + (target - current))
   return before.offsetMs
 }
-const setOffset = (ctx: BenchContext, offsetMs: number) =>
-  fetch(`${ctx.base}/sandbox/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ offsetMs }),
-  })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -118,8 +104,11 @@ export const waiterQueuePart: BenchPart = {
       await page.waitForFunction(() => true)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      // BENCH_WAITER_PROFILE=file.cpuprofile: a JavaScript CPU profile of the same
-      const recording = await record(cdp, { profile: process.env.BENCH_WAITER_PROFILE })
+      // BENCH_WAITER_PROFILE=file.cpuprofile, BENCH_WAITER_TRACE=file.json: a closer look at the same
+      const recording = await record(cdp, {
+        profile: process.env.BENCH_WAITER_PROFILE,
+        trace: process.env.BENCH_WAITER_TRACE,
+      })
       const { now, longest } = longTasks(page)
 
       const t0 = await now()
@@ -147,7 +136,7 @@ export const waiterQueuePart: BenchPart = {
       ctx.figure(`longest task, the drinks tab and its ${drinks} orders`, shown(drinksMax), met(drinksMax))
     } finally {
       await context.close()
-      await setOffset(ctx, back)
+      await clock(ctx, back)
     }
   },
 }
@@ -163,25 +152,7 @@ export const doorScanPart: BenchPart = {
       for (let i = 0; i < SCANS; i++) {
         const mobile = `1351${String(Date.now() % 10_000_000).padStart(7, '0')}`
         const guest = await signIn(ctx, mobile)
-        const details = await ctx.post('/api/bar/findDetail', { barId: 1, ...POS }, guest)
-        const seat = (details.data.barFloorPlanList as any[])
-          .flatMap((f) => f.barSeatList as any[])
-          .find((s) => s.status === 1)
-        if (!seat) throw new Error('no free seat left at the bar')
-        const submitted = await ctx.post(
-          '/api/order/submitOrder',
-          {
-            arrivalTimeType: 1,
-            barId: '1',
-            barSeatId: String(seat.id),
-            phone: '13800000000',
-            orderType: 1,
-            goodsParamList: [],
-            paymentType: 2,
-          },
-          guest,
-        )
-        if (submitted?.status !== 200) throw new Error('submit refused: ' + JSON.stringify(submitted))
+        const submitted = await submitBooking(ctx, guest)
         await ctx.post('/sandbox/pay/settle', { provider: 'wxpay', orderInfo: submitted.data.orderInfo })
         const order = (await ctx.post('/api/order/findDetail', { orderId: submitted.data.id }, guest)).data.orderInfo
         pictures.push(Buffer.from(await (await fetch(new URL(new URL(order.qrcode).pathname, ctx.base))).arrayBuffer()))
@@ -211,7 +182,7 @@ export const doorScanPart: BenchPart = {
       ctx.figure(`slowest of ${SCANS}`, `${sorted[sorted.length - 1]} ms`)
     } finally {
       await context.close()
-      await setOffset(ctx, back)
+      await clock(ctx, back)
     }
   },
 }

@@ -8,7 +8,7 @@ const WAITER = '13900000001'
 const TODO = 'pages/server/tobeCompleted/index'
 const POS = { latitude: 30.2741, longitude: 120.1551 }
 
-async function signIn(ctx: BenchContext, mobile: string): Promise<string> {
+export async function signIn(ctx: BenchContext, mobile: string): Promise<string> {
   await ctx.post('/api/auth/captcha', { mobile, type: 1 })
   const { code } = (await (await fetch(`${ctx.base}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
   const res = await ctx.post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
@@ -16,7 +16,7 @@ async function signIn(ctx: BenchContext, mobile: string): Promise<string> {
   return res.data.token as string
 }
 
-async function clock(ctx: BenchContext, offsetMs?: number): Promise<{ now: string; offsetMs: number }> {
+export async function clock(ctx: BenchContext, offsetMs?: number): Promise<{ now: string; offsetMs: number }> {
   const res = await fetch(
     `${ctx.base}/sandbox/clock`,
     offsetMs === undefined
@@ -28,6 +28,29 @@ async function clock(ctx: BenchContext, offsetMs?: number): Promise<{ now: strin
         },
   )
   return res.json()
+}
+
+/** A guest's booking of a free seat of the first bar, submitted and not paid yet (the reply of submitOrder). */
+export async function submitBooking(ctx: BenchContext, guest: string) {
+  const details = await ctx.post('/api/bar/findDetail', { barId: 1, ...POS }, guest)
+  const seats = (details.data.barFloorPlanList as any[]).flatMap((f) => f.barSeatList as any[])
+  const seat = seats.find((s) => s.status === 1)
+  if (!seat) throw new Error('no free seat left at the bar')
+  const submitted = await ctx.post(
+    '/api/order/submitOrder',
+    {
+      arrivalTimeType: 1,
+      barId: '1',
+      barSeatId: String(seat.id),
+      phone: '13800000000',
+      orderType: 1,
+      goodsParamList: [],
+      paymentType: 2,
+    },
+    guest,
+  )
+  if (submitted?.status !== 200) throw new Error('submit refused: ' + JSON.stringify(submitted))
+  return submitted
 }
 
 export const waiterLivePart: BenchPart = {
@@ -51,24 +74,7 @@ export const waiterLivePart: BenchPart = {
       for (let i = 0; i < SAMPLES; i++) {
         const mobile = `1350000${String(Date.now() % 10000).padStart(4, '0')}`.slice(0, 11)
         const guest = await signIn(ctx, mobile)
-        const details = await ctx.post('/api/bar/findDetail', { barId: 1, ...POS }, guest)
-        const seats = (details.data.barFloorPlanList as any[]).flatMap((f) => f.barSeatList as any[])
-        const seat = seats.find((s) => s.status === 1)
-        if (!seat) throw new Error('no free seat left at the bar')
-        const submitted = await ctx.post(
-          '/api/order/submitOrder',
-          {
-            arrivalTimeType: 1,
-            barId: '1',
-            barSeatId: String(seat.id),
-            phone: '13800000000',
-            orderType: 1,
-            goodsParamList: [],
-            paymentType: 2,
-          },
-          guest,
-        )
-        if (submitted?.status !== 200) throw new Error('submit refused: ' + JSON.stringify(submitted))
+        const submitted = await submitBooking(ctx, guest)
         const orderNo = (await ctx.post('/api/order/findDetail', { orderId: submitted.data.id }, guest)).data.orderInfo
           .orderNo as string
         const settled = await ctx.post('/sandbox/pay/settle', {

@@ -405,6 +405,14 @@ export interface WaiterMessagesTable {
   freed: Generated<number>
 }
 
+export interface WaiterNoticesTable {
+  id: Generated<number>
+  bar_id: number
+  order_id: number | null
+  text: string
+  created_time: string
+}
+
 export interface Tables {
   meta: MetaTable
   bars: BarsTable
@@ -451,4 +459,5 @@ export interface Tables {
   waiter_receptions: WaiterReceptionsTable
   waiter_seen: WaiterSeenTable
   waiter_messages: WaiterMessagesTable
+  waiter_notices: WaiterNoticesTable
 }

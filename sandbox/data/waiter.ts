@@ -167,6 +167,26 @@ export async function freeMessagesOf(db: Db, seatId: number | null): Promise<voi
     .execute()
 }
 
+// ---------------------------------------------------------------- notices
+
+/** Keeps a notice for the messages screen, where a waiter who missed its toast still finds it. */
+export async function keepNotice(db: Db, barId: number, orderId: number | null, text: string, at: string) {
+  await db.insertInto('waiter_notices').values({ bar_id: barId, order_id: orderId, text, created_time: at }).execute()
+}
+
+/** The bar's notices since `since`, newest first, at most `limit`. */
+export async function recentNotices(db: Db, barId: number, since: string, limit: number) {
+  const rows = await db
+    .selectFrom('waiter_notices')
+    .select(['text', 'created_time'])
+    .where('bar_id', '=', barId)
+    .where('created_time', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((n) => ({ text: n.text, createTime: n.created_time }))
+}
+
 // ---------------------------------------------------------------- orders and seats
 
 export function bookingByCode(db: Db, barId: number, orderNo: string): Promise<OrderRow | undefined> {

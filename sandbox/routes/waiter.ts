@@ -25,6 +25,9 @@ export const NO_ORDER = '订单不存在'
 export const NO_SEAT = '桌位不存在'
 
 const LATE_15_MS = 15 * 60_000
+/** how long, and how many, notices the messages screen shows */
+const NOTICE_KEEP_MS = 12 * 3600_000
+const NOTICE_LIMIT = 20
 
 /** The signed-in waiter on duty and their bar; anyone else is refused. */
 export function waiterOf(user: UserRow): { waiterId: number; barId: number } {
@@ -99,6 +102,11 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // a guest ending a visit makes its message at once, so the workspace's dot can show it
   const stopListening = ctx.events.on((e: BarEvent) => {
+    // a notice is kept for the messages screen, where a waiter who missed its toast still finds it
+    if (e.kind === 'notice' && e.text)
+      waiter
+        .keepNotice(db, e.barId, e.orderId ?? null, e.text, clock.text())
+        .catch((err: unknown) => app.log.error(err))
     if (e.kind !== 'order' || !e.orderId) return
     orders
       .findOrder(db, e.orderId)
@@ -183,7 +191,11 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
     const order = sql`${waiter.ENTERED.finished} DESC, o.id DESC`
     const { rows, total } = await waiter.orderPage(db, waiter.messagedOrdersOf(w.barId), order, size, offset)
     if (p === 1) await markSeen(w.waiterId, 'messages', 0)
-    return { list: await waiterRecords(rows, c.origin), total }
+    const list = await waiterRecords(rows, c.origin)
+    if (p !== 1) return { list, total }
+    // the notices of the last 12 hours, newest first
+    const since = clock.text(clock.now() - NOTICE_KEEP_MS)
+    return { list, total, notices: await waiter.recentNotices(db, w.barId, since, NOTICE_LIMIT) }
   })
 
   op(routePattern(S.findMyOrder), async (c, w) => {

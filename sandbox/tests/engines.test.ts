@@ -285,11 +285,17 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
         unseen: await waiter.seenTime(s.db, 1, 'finished', 3),
         messages,
         since: await waiter.messagedSince(s.db, 1, ''),
+        notices: await (async () => {
+          await waiter.keepNotice(s.db, 1, null, '桌位 A01 的预订已超时释放', '2026-06-12 20:10:00')
+          await waiter.keepNotice(s.db, 1, null, '桌位 A02 的预订已被顾客取消', '2026-06-12 20:20:00')
+          return waiter.recentNotices(s.db, 1, '2026-06-12 20:00:00', 20)
+        })(),
       }
     })
     expect(a.pending.length).toBeGreaterThan(0)
     expect(a.seen).toBe('2026-06-12 20:05:00')
     expect(a.unseen).toBe('')
+    expect(a.notices.map((n) => n.text)).toEqual(['桌位 A02 的预订已被顾客取消', '桌位 A01 的预订已超时释放'])
     expect(b).toEqual(a)
   })
 

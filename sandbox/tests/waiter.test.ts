@@ -391,6 +391,21 @@ describe('what the waiter is told of changes nobody at the bar made', () => {
     )
   })
 
+  it('keeps what it told for the messages: the first page carries the notices, newest first', async () => {
+    const b = booking({ reserveInMs: -33 * 60_000 })
+    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const first = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, waiter)
+    expect(first.data.notices[0]).toEqual({
+      text: `${seatNo} 已自动释放：用户迟到超过30分钟未到店`,
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    const second = await sb.call('/waiter/order/findFinishOrderList', { page: 2, size: 10 }, waiter)
+    expect(second.data.notices).toBeUndefined()
+    // another bar's waiter hears none of it
+    const other = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, otherWaiter)
+    expect(other.data.notices.map((n: { text: string }) => n.text)).not.toContain(first.data.notices[0].text)
+  })
+
   it('tells of a booking the guest cancelled', async () => {
     const b = booking()
     const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat

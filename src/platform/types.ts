@@ -160,6 +160,10 @@ export interface ChooseOptions {
   sourceType?: Array<'album' | 'camera'>
 }
 
+/**
+ * Every local path handed out here (chosen, cropped, kept, shrunk) comes held once for the caller, who
+ * releases it when nothing shows or uploads it any more; a local picture lives while anyone holds it.
+ */
 export interface Pictures {
   /** Local paths of the chosen pictures; rejects when cancelled. */
   choose(opts: ChooseOptions): Promise<string[]>
@@ -173,6 +177,10 @@ export interface Pictures {
    * the path itself when the picture is already small or cannot be decoded here.
    */
   shrink(path: string): Promise<string>
+  /** One more holder of a local path handed out here (one handed on to another screen); others are ignored. */
+  hold(path: string): void
+  /** A holder lets go; the last one frees the picture and its path. Other paths are ignored. */
+  release(path: string): void
 }
 
 export type AppEvents = Record<string | symbol, unknown>

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { APP_KEY } from '@/core/context'
 import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
-import { scriptedApi, testConfig } from '@/testing/kit'
+import { byRole, scriptedApi, testConfig } from '@/testing/kit'
 import { hostTurns as task } from '@/testing/tasks'
 import PageHost from './PageHost.vue'
 
@@ -44,7 +44,7 @@ describe('loading the screen', () => {
     asked[0].reject(new Error('offline'))
     await flushPromises()
     expect(wrapper.text()).toContain('页面加载失败，请检查网络后重试')
-    expect(wrapper.find('button').text()).toBe('重新加载')
+    expect(byRole(wrapper, 'button', { name: '重新加载' }).exists()).toBe(true)
     wrapper.unmount()
   })
 })

@@ -3,7 +3,9 @@ import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// a screen's parts (PascalCase files beside it) are not screens: as glob entries each became a chunk of
+// its own, split off its screen, and a line more in the entry
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue'])
 
 export function screenLoader(path: string): Loader | undefined {
   return files[`../${path}.vue`] as Loader | undefined

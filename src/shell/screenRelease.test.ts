@@ -5,7 +5,7 @@
 // handlers, live-stream watchers and elements left in the body.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
-import { comment, goods, order, post, seat, floor } from '@/testing/fixtures'
+import { bar, comment, floor, goods, order, post, seat } from '@/testing/fixtures'
 import { OrderStatus, SeatStatus } from '@contract/codes'
 import { routes } from '@/core/routes'
 import { screenLoader } from '@/shell/pageRegistry'
@@ -147,19 +147,11 @@ const roads: Road[] = [
     drawn: '收藏',
     replies: {
       detailBay: ok({
-        barInfo: {
-          id: 3,
-          barName: '夜航船',
-          cover: '',
-          distance: 1.2,
-          introduction: '江边的小酒馆',
-          source: 4,
-          address: '西湖路1号',
-          cash: 100,
+        barInfo: bar(3, {
+          imagesUrl: 'https://img.test/bar/1.png,https://img.test/bar/2.png',
           latitude: 30.1,
           longitude: 120.2,
-          imagesUrl: 'https://img.test/bar/1.png,https://img.test/bar/2.png',
-        },
+        }),
         isCollection: 0,
         businessHours: [{ openingHours: '20:00', closeHours: '02:00' }],
         barGoods: [goods(1), goods(2)],

@@ -102,3 +102,14 @@ describe('unmounting after each test', () => {
     expect(unmounted).toBe(2)
   })
 })
+
+describe('finding in a component that draws nothing or several roots', () => {
+  it.each([
+    ['nothing', () => null, 0],
+    ['several roots', () => [h('button', '一'), h('button', '二')], 2],
+  ])('a component drawing %s has %i buttons to find', (_case, render, count) => {
+    const w = mount(defineComponent({ render }))
+    expect(allByRole(w, 'button')).toHaveLength(count)
+    expect(queryByText(w, '三')).toBeNull()
+  })
+})

@@ -27,7 +27,10 @@ const IMPLICIT: Record<string, string> = {
 function elementOf(root: Root): Element {
   if (root instanceof Element) return root
   if ('el' in root && typeof root.el === 'function') return root.el()
-  return (root as BaseWrapper<Node>).element as Element
+  const node = (root as BaseWrapper<Node>).element
+  if (node instanceof Element) return node
+  // a component that draws nothing (a comment) or several roots: the container it was mounted in
+  return node?.parentElement ?? document.createElement('div')
 }
 
 /** the text as a user reads it: runs of white space as one space, trimmed */

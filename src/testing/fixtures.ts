@@ -9,6 +9,7 @@ import type {
   Dynamic,
   DynamicComment,
   Goods,
+  MessageRow,
   Order,
   OrderGoods,
   UserInfo,
@@ -133,6 +134,21 @@ export const order = (id = 1, over: Partial<Order> = {}): Order => ({
   qrcode: '',
   isEvaluation: 0,
   bar: bar(1),
+  ...over,
+})
+
+/** a message row of `myCommentsInfo` / `myAlertsInfo`: a comment on the user's post (type 1) or a reply */
+export const messageRow = (id = 1, type = 1, over: Partial<MessageRow> = {}): MessageRow => ({
+  id,
+  ownerId: 100 + id,
+  headImg: `https://img.test/${id}.png`,
+  nickName: `用户${id}`,
+  fromUserId: 10 + id,
+  fromUserType: 1,
+  gender: 1,
+  content: `内容${id}`,
+  createTime: '2026-12-20 21:30:00',
+  target: { type, id: 500 + id, nickName: '夜行者', content: `原文${id}` },
   ...over,
 })
 

@@ -4,11 +4,13 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as schema from './0001_schema'
 import * as ordersFreeCancel from './0002_orders_free_cancel'
 import * as distanceKm from './0003_distance_km'
+import * as waiterNotices from './0004_waiter_notices'
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_orders_free_cancel': ordersFreeCancel,
   '0003_distance_km': distanceKm,
+  '0004_waiter_notices': waiterNotices,
 }
 
 export const migrations: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -1,21 +1,10 @@
 // A bar's article of the discover feed, decoded once where it arrives: texts as sent, numbers as
 // numbers (NaN where the reply gave none; counts 0).
+import type { BarInformation } from '@contract/types'
 import { isObject, listOf, num, text } from '@/api/read'
 
-export interface Article {
-  id: number
-  title: string
-  cover: string
-  barId: number
-  barName: string
-  /** rich text markup, cleaned before it is drawn */
-  content: string
-  createTime: string
-  /** 1 liked by the signed-in user */
-  isLike: number
-  giveLikeNum: number
-  commentNum: number
-}
+/** the article as the contract names it, every field present (its markup cleaned before it is drawn) */
+export type Article = BarInformation
 
 /** One article of a reply; null for anything that is not one. */
 export function articleOf(v: unknown): Article | null {

@@ -1,28 +1,10 @@
 // Comments and replies of posts and articles (both share the shape), decoded once where they
 // arrive: texts as sent, numbers as numbers (NaN where the reply gave none), replies as comments.
+import type { DynamicComment } from '@contract/types'
 import { isObject, listOf, num, text } from '@/api/read'
 
-export interface Comment {
-  id: number
-  /** 1 a user, otherwise a bar */
-  fromUserType: number
-  fromUserId: number
-  fromFaceUrl: string
-  fromNickname: string
-  /** 0 male, 1 female, otherwise none */
-  gender: number
-  createTime: string
-  content: string
-  /** 1 liked by the signed-in user */
-  isGiveLike: number
-  giveLikeNum: number
-  /** 1 first-level, 2 reply */
-  commentType: number
-  /** replies: the first-level comment, and the comment answered (the same when it is answered) */
-  ownerCommentId: number
-  lastCommentId: number
-  byReplyUserName: string
-  /** first-level comments: their replies */
+/** a comment or reply as the contract names it, every field present, its replies decoded too */
+export interface Comment extends Required<Omit<DynamicComment, 'replyList'>> {
   replyList: Comment[]
 }
 

@@ -1,6 +1,7 @@
 // The guest's own orders (`findMyOrder` rows, the current booking kept on the phone), decoded once
 // where they arrive: texts as the service writes them, numbers as numbers (NaN where the reply gave
 // none: `figure` draws that as nothing), the bar and the add-on orders as records.
+import type { Order } from '@contract/types'
 import { isObject, listOf, num, text } from '@/api/read'
 
 /** The bar as an order carries it. */
@@ -15,34 +16,31 @@ export interface OrderBar {
   longitude: string
 }
 
-export interface GuestOrder {
-  id: number
-  orderNo: string
-  /** `OrderStatus`; NaN when unreadable */
-  status: number
+/** an order as the contract names it (numbers NaN where the reply gave none), with its bar and add-ons */
+export interface GuestOrder extends Pick<
+  Order,
+  | 'id'
+  | 'orderNo'
+  | 'status'
+  | 'arrivalTimeType'
+  | 'createTime'
+  | 'orderTime'
+  | 'payTime'
+  | 'reserveArrivalTime'
+  | 'actualArrivalTime'
+  | 'barSeat'
+  | 'deposit'
+  | 'totalAmount'
+  | 'actualPay'
+  | 'goodsTotalPrice'
+  | 'defaultAmount'
+  | 'refundMoney'
+  | 'totalGoodsNum'
+  | 'isEvaluation'
+  | 'qrcode'
+> {
   /** `OrderType`; a row that names none is a seat booking */
   orderType: number
-  /** 1 within half an hour, 2 within one hour */
-  arrivalTimeType: number
-  createTime: string
-  orderTime: string
-  payTime: string
-  reserveArrivalTime: string
-  actualArrivalTime: string
-  barSeat: string
-  /** yuan */
-  deposit: number
-  totalAmount: number
-  actualPay: number
-  /** order details: the goods part, and after a cancellation the deduction and the refund */
-  goodsTotalPrice: number
-  defaultAmount: number
-  refundMoney: number
-  totalGoodsNum: number
-  /** 0 not rated yet; NaN when unreadable */
-  isEvaluation: number
-  /** the booking code's picture address */
-  qrcode: string
   /** an add-on order's picture */
   cover: string
   bar: OrderBar

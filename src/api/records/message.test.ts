@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { messageOf, noticeOf, ownerCommentIdOf } from './message'
+import { messageRow } from '@/testing/fixtures'
 
-const row = (id: number, type: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  ownerId: 100 + id,
-  headImg: `https://img.test/${id}.png`,
-  nickName: `用户${id}`,
-  fromUserId: 10 + id,
-  fromUserType: 1,
-  gender: 1,
-  content: `内容${id}`,
-  createTime: '2026-12-20 21:30:00',
-  target: { type, id: 500 + id, nickName: '夜行者', content: `原文${id}` },
-  ...extra,
-})
+const row = (id: number, type: number, extra: Record<string, unknown> = {}) => messageRow(id, type, extra)
 describe('message items', () => {
   it('are built from rows of both kinds', () => {
     expect(messageOf(row(1, 1))).toEqual({

@@ -1,26 +1,10 @@
 // A post of the community (a guest's or a bar's), decoded once where it arrives: texts as sent,
 // numbers as numbers (NaN where the reply gave none), its pictures as the web addresses it names.
+import type { Dynamic } from '@contract/types'
 import { isObject, listOf, num, text } from '@/api/read'
 
-export interface Post {
-  id: number
-  /** 1 a user, 2 a bar */
-  publisherType: number
-  publisherId: number
-  publisherName: string
-  publisherHeadImg: string
-  /** 0 male, 1 female, otherwise none */
-  gender: number
-  createTime: string
-  content: string
-  pictureList: string[]
-  barId: number
-  barName: string
-  /** 1 liked by the signed-in user */
-  isLike: number
-  likeCount: number
-  commentCount: number
-}
+/** the post as the contract names it, every field present */
+export type Post = Dynamic
 
 /** One post of a reply; null for anything that is not one. */
 export function postOf(v: unknown): Post | null {

@@ -1,19 +1,11 @@
 // The signed-in user's profile, as the service sends it and as it is kept under `userInfo`.
+import type { UserInfo } from '@contract/types'
 import { isObject, num, text } from '@/api/read'
 import type { Storage } from '@/core/storageKeys'
 import { storedUserInfo } from '@/core/stored'
 
-export interface Profile {
-  /** NaN when none was given */
-  id: number
-  headImg: string
-  nickname: string
-  /** 0 male, 1 female, otherwise none */
-  gender: number
-  telephone: string
-  /** 1 when a WeChat account is bound */
-  isBingWx: number
-}
+/** what the screens draw of the profile (numbers NaN where none was given) */
+export type Profile = Pick<UserInfo, 'id' | 'headImg' | 'nickname' | 'gender' | 'telephone' | 'isBingWx'>
 
 export function profileOf(v: unknown): Profile | null {
   if (!isObject(v)) return null

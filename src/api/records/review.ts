@@ -1,20 +1,10 @@
 // The guest's evaluations: finished orders still to rate and the ratings given, decoded once where
 // they arrive (texts as sent, numbers as numbers, NaN where the reply gave none).
+import type { Evaluation } from '@contract/types'
 import { isObject, listOf, num, text } from '@/api/read'
 
-export interface Review {
-  /** the order's id */
-  id: number
-  barId: number
-  barName: string
-  cover: string
-  createTime: string
-  barSeat: string
-  goodsNum: number
-  totalAmount: number
-  /** ratings given: 1 to 5 */
-  starLevel: number
-}
+/** an evaluation row as the contract names it, every field present (`starLevel` NaN where none is given) */
+export type Review = Required<Evaluation>
 
 export function reviewOf(v: unknown): Review | null {
   if (!isObject(v)) return null

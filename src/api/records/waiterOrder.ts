@@ -74,9 +74,16 @@ export function waiterOrderOf(v: unknown, goods?: unknown): WaiterOrder | null {
   }
 }
 
+export interface WaiterNotice {
+  text: string
+  createTime: string
+}
+
 export interface WaiterOrderPage {
   rows: WaiterOrder[]
   total: number
+  /** what the bar was told lately (the finished-order messages' first page) */
+  notices: WaiterNotice[]
   /** the service's refusal (a waiter off duty), '' for a page */
   refused: string
 }
@@ -88,7 +95,11 @@ export function waiterOrderPageOf(res: unknown): WaiterOrderPage {
     .map((o) => waiterOrderOf(o))
     .filter((o): o is WaiterOrder => o !== null)
   const refused = isObject(res) && 'status' in res && !isOk(res) ? msgOf(res) || '暂时无法查看' : ''
-  return { rows, total: num(field(data, 'total'), 0), refused }
+  const notices = listOf<unknown>(field(data, 'notices'))
+    .filter(isObject)
+    .map((n) => ({ text: text(n.text), createTime: text(n.createTime) }))
+    .filter((n) => n.text !== '')
+  return { rows, total: num(field(data, 'total'), 0), refused, notices }
 }
 
 /** The order of `findMyOrder` and `scanCode` with its goods; null when the reply holds none. */

@@ -205,5 +205,9 @@ describe('the live queue', () => {
     )
     expect(h.wrapper.find('[role="alert"]').text()).toBe('当前在非工作时间，无法进行操作')
     expect(h.text()).not.toContain('这里什么也没有~')
+    // the stream refuses a waiter off duty too: that is no lost connection
+    h.platform.live.setUp(false)
+    await h.flush()
+    expect(h.text()).not.toContain('连接中断')
   })
 })

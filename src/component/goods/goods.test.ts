@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { APP_KEY } from '@/core/context'
 import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
-import { scriptedApi, testConfig } from '@/testing/kit'
+import { byRole, byText, queryByRole, scriptedApi, testConfig } from '@/testing/kit'
+import { goods } from '@/testing/fixtures'
 import type { Goods } from '@contract/types'
 import GoodsLine from './goods.vue'
 
-const rec = (extra: Partial<Goods> = {}): Goods => ({
-  id: 7,
-  goodsName: '莫吉托',
-  cover: 'https://img.test/7.png',
-  introduction: '清爽薄荷',
-  price: 12.5,
-  ...extra,
-})
+const rec = (extra: Partial<Goods> = {}): Goods =>
+  goods(7, { goodsName: '莫吉托', introduction: '清爽薄荷', price: 12.5, ...extra })
 
 function line(barGoods: Goods, order = false) {
   const ctx = createAppContext({ platform: createMemoryPlatform(), config: testConfig, api: scriptedApi().api })
   const w = mount(GoodsLine, { props: { barGoods, order }, global: { provide: { [APP_KEY as symbol]: ctx } } })
-  const plus = () => w.find('button[aria-label="增加"]')
-  const minus = () => w.find('button[aria-label="减少"]')
+  const plus = () => byRole(w, 'button', { name: '增加' })
+  const minus = () => byRole(w, 'button', { name: '减少' })
   const count = () => w.find('.gl-num').text()
   return { w, ctx, plus, minus, count }
 }
@@ -72,9 +67,13 @@ describe('goods line', () => {
     expect(count()).toBe('0')
   })
 
-  it.each(['.gl-cover', '.gl-name', '.gl-intro'])('a tap on %s raises change and opens goods details', async (sel) => {
+  it.each([
+    ['the picture', (w: VueWrapper) => byRole(w, 'button', { name: '莫吉托' })],
+    ['the name', (w: VueWrapper) => byRole(w, 'heading', { name: '莫吉托' })],
+    ['the introduction', (w: VueWrapper) => byText(w, '清爽薄荷')],
+  ])('a tap on %s raises change and opens goods details', async (_, find) => {
     const { w, ctx } = line(rec())
-    await w.find(sel).trigger('click')
+    await find(w).trigger('click')
     expect(w.emitted('change')).toHaveLength(1)
     expect(ctx.navigator.top?.route.path).toBe('pages/homes/goods/goodsDetails')
     expect(ctx.navigator.top?.query).toEqual({ goodsId: '7' })
@@ -82,10 +81,10 @@ describe('goods line', () => {
 
   it('read-only: the count and the line total, no count control', async () => {
     const { w, ctx } = line(rec({ number: 3 }), true)
-    expect(w.find('button[aria-label="增加"]').exists()).toBe(false)
+    expect(queryByRole(w, 'button', { name: '增加' })).toBeNull()
     expect(w.text()).toContain('数量3')
     expect(w.text()).toContain('￥37.50')
-    await w.find('.gl-row--read').trigger('click')
+    await byRole(w, 'link').trigger('click')
     expect(w.emitted('change')).toHaveLength(1)
     expect(ctx.navigator.top?.route.path).toBe('pages/homes/goods/goodsDetails')
   })
@@ -93,6 +92,6 @@ describe('goods line', () => {
   it('shows the price and a placeholder for a missing picture', () => {
     const { w } = line(rec({ cover: '' }))
     expect(w.text()).toContain('￥12.5')
-    expect(w.find('.gl-cover img').exists()).toBe(false)
+    expect(w.find('img').exists()).toBe(false)
   })
 })

@@ -2,7 +2,8 @@
 import type { AppContext } from '@/core/context'
 import { postSignInRouting } from '@/core/roleRouting'
 import { StorageKeys } from '@/core/storageKeys'
-import { dataOf, field, isOk, msgOf, text } from '@/api/read'
+import { isOk, msgOf, text } from '@/api/read'
+import { signInOf } from '@/api/records/signIn'
 import { routes } from '@/core/routes'
 
 export type SignInCtx = Pick<AppContext, 'api' | 'nav' | 'storage' | 'platform' | 'toast' | 'config'>
@@ -13,7 +14,7 @@ export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 
 /** The session token of a sign-in reply: '' unless it is a success that carries one. */
 export function tokenOf(res: unknown): string {
-  return isOk(res) ? text(field(dataOf(res), 'token')) : ''
+  return signInOf(res).token
 }
 
 /**
@@ -79,13 +80,13 @@ export async function wechatSignIn(ctx: SignInCtx, inviter?: string): Promise<We
     ctx.toast(msgOf(res) || SIGN_IN_FAILED)
     return 'refused'
   }
-  if (tokenOf(res)) return (await finishSignIn(ctx, res, true)) ? 'signedIn' : 'failed'
-  const data = dataOf(res)
+  const reply = signInOf(res)
+  if (reply.token) return (await finishSignIn(ctx, res, true)) ? 'signedIn' : 'failed'
   ctx.nav.push(routes.wxLogin, {
-    openId: text(field(data, 'openId')),
-    unionId: text(field(data, 'unionId')),
+    openId: reply.openId,
+    unionId: reply.unionId,
     // proves to the binding that this authorisation is ours
-    bindTicket: text(field(data, 'bindTicket')),
+    bindTicket: reply.bindTicket,
     ...(inviter !== undefined ? { userId: inviter } : {}),
   })
   return 'binding'

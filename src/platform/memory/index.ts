@@ -37,6 +37,10 @@ export interface Recorded {
   shares: ShareOptions[]
   /** pictures kept as local files, by the path handed out */
   kept: Map<string, Blob>
+  /** local pictures handed out (chosen, cropped, kept, shrunk) and not yet freed, with their holders */
+  held: Map<string, number>
+  /** local pictures freed by their last holder, in order */
+  released: string[]
   previews: Array<{ urls: string[]; current?: number }>
   logs: unknown[][]
   quits: number
@@ -109,6 +113,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     payments: [],
     shares: [],
     kept: new Map(),
+    held: new Map(),
+    released: [],
     previews: [],
     logs: [],
     quits: 0,
@@ -141,6 +147,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
   }>()
   let shareAnswer: (() => ShareMessage) | null = null
   const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
+  // each path handed out comes with a holder; handing the same path out again adds one
+  const handOut = (path: string) => {
+    recorded.held.set(path, (recorded.held.get(path) ?? 0) + 1)
+    return path
+  }
 
   return {
     recorded,
@@ -252,17 +263,30 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
       },
     },
     pictures: {
-      choose: () => answer(script.chosen),
+      choose: () => answer(script.chosen).then((paths) => paths.map(handOut)),
       preview(urls, current) {
         recorded.previews.push({ urls, current })
       },
-      crop: () => answer(script.cropped),
+      crop: () => answer(script.cropped).then(handOut),
       keep(picture) {
         const path = `memory://kept-${recorded.kept.size + 1}.jpg`
         recorded.kept.set(path, picture)
-        return path
+        return handOut(path)
       },
-      shrink: (path) => Promise.resolve(path),
+      shrink(path) {
+        if (recorded.held.has(path)) handOut(path)
+        return Promise.resolve(path)
+      },
+      hold(path) {
+        if (recorded.held.has(path)) handOut(path)
+      },
+      release(path) {
+        const holders = recorded.held.get(path)
+        if (holders === undefined) return
+        if (holders > 1) return void recorded.held.set(path, holders - 1)
+        recorded.held.delete(path)
+        recorded.released.push(path)
+      },
     },
     events: {
       on: (n, fn) => emitter.on(n, fn),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountSheet } from './mountSheet'
 import CashierSheet from './CashierSheet.vue'
+import { byRole } from '@/testing/find'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -15,8 +16,7 @@ function answer(status: number, body: unknown) {
   )
 }
 
-const button = (name: string) =>
-  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)!
+const button = (name: string) => byRole(document.body, 'button', { name }).element as HTMLButtonElement
 
 /** How the sheet ended: 'paid', or the message it failed with; null while it is open. */
 function outcome(p: Promise<void>) {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScannerSheet from './ScannerSheet.vue'
+import { byRole } from '@/testing/find'
 
 const picture = vi.hoisted(() => ({ scan: vi.fn<() => Promise<string>>() }))
 vi.mock('./pictures', () => ({ scanFromPicture: picture.scan }))
 
-const button = (text: string) =>
-  [...document.body.querySelectorAll<HTMLButtonElement>('.scanner button')].find((b) => b.textContent?.trim() === text)!
+const button = (name: string) => byRole(document.body, 'button', { name }).element as HTMLButtonElement
 
 async function open() {
   const wrapper = mount(ScannerSheet, { attachTo: document.body })

@@ -15,7 +15,7 @@ import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { webSystemInfo } from './system'
-import { registerFile } from './files'
+import { holdFile, registerFile, releaseFile } from './files'
 import { openExternal } from './external'
 import { mountSheet } from './mountSheet'
 
@@ -42,6 +42,8 @@ function lazyPictures(): Pictures {
     crop: (path) => pictures().then((m) => m.cropSquare(path)),
     keep: registerFile,
     shrink: (path) => pictures().then((m) => m.shrinkPicture(path)),
+    hold: holdFile,
+    release: releaseFile,
   }
 }
 

@@ -1,6 +1,6 @@
 // Picture picking through a file input, the viewer through Vant, and a square crop on a canvas.
 import type { ChooseOptions, Pictures } from '../types'
-import { readFile, registerFile } from './files'
+import { holdFile, readFile, registerFile, releaseFile } from './files'
 
 export function choosePictures(opts: ChooseOptions): Promise<string[]> {
   return new Promise((resolve, reject) => {
@@ -67,9 +67,15 @@ const UPLOAD_QUALITY = 0.85
 /**
  * A camera photo is several megabytes: scaled to at most 1600 px on its long side and re-encoded as
  * JPEG it is a few hundred kilobytes. Animated GIFs, undecodable files and pictures that would not
- * get smaller stay as they are.
+ * get smaller stay as they are. Either way the caller holds what it gets.
  */
 export async function shrinkPicture(path: string): Promise<string> {
+  const out = await shrunk(path)
+  if (out === path) holdFile(path)
+  return out
+}
+
+async function shrunk(path: string): Promise<string> {
   const blob = await readFile(path).catch(() => null)
   if (!blob || blob.type === 'image/gif') return path
   let bitmap: ImageBitmap
@@ -116,6 +122,8 @@ export function createWebPictures(): Pictures {
     crop: cropSquare,
     keep: registerFile,
     shrink: shrinkPicture,
+    hold: holdFile,
+    release: releaseFile,
   }
 }
 
@@ -139,5 +147,6 @@ export async function scanFromPicture(): Promise<string> {
     return code.data
   } finally {
     URL.revokeObjectURL(url)
+    releaseFile(path)
   }
 }

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- a row that reads the list, and the host around the list */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { APP_KEY } from '@/core/context'
 import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
-import { scriptedApi, testConfig } from '@/testing/kit'
+import { allByRole, byRole, byText, queryByRole, scriptedApi, testConfig } from '@/testing/kit'
+import { floor as floorRecord, seat as seatRecord } from '@/testing/fixtures'
 import type { BarFloorPlan, BarSeat } from '@contract/types'
 import { floorsOf } from '@/api/records/floorPlan'
 import Seat from './seat.vue'
@@ -12,13 +13,9 @@ import { floorName } from './seat'
 const TAKEN = '你已预订或当前座位已被预订'
 
 const seats = (from: number, n: number, status = 1): BarSeat[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, seatNo: `A${from + i}`, status }))
+  Array.from({ length: n }, (_, i) => seatRecord(from + i, status, { seatNo: `A${from + i}` }))
 
-const floor = (f: number, list: BarSeat[]): BarFloorPlan => ({
-  floor: f,
-  floorPlanPicture: `https://img.test/floor/${f}.png`,
-  barSeatList: list,
-})
+const floor = (f: number, list: BarSeat[]): BarFloorPlan => floorRecord(f, list)
 
 const PLAN: BarFloorPlan[] = [
   floor(1, [
@@ -40,15 +37,17 @@ function mountSeat(list: unknown, storage: Record<string, unknown> = {}) {
     props: { barFloorPlanList: floorsOf(list) },
     global: { provide: { [APP_KEY as symbol]: ctx } },
   })
-  const tabs = () => w.findAll('[role="tab"]')
-  const grid = () => w.findAll('.st-seat')
-  const seat = (no: string) => grid().find((b) => b.text() === no)!
+  const tabs = () => allByRole(w, 'tab')
+  const grid = () => allByRole(byRole(w, 'group', { name: '座位' }), 'button')
+  const seat = (no: string) => byRole(byRole(w, 'group', { name: '座位' }), 'button', { name: no })
+  /** the line under a long grid: 查看全部 or 收起 */
+  const fold = () => queryByRole(w, 'button', { name: /^(查看全部|收起)$/ })
   const mine = () =>
     grid()
       .filter((b) => b.attributes('aria-pressed') === 'true')
       .map((b) => b.text())
   const toasts = () => platform.recorded.toasts.map((t) => t.text)
-  return { w, platform, tabs, grid, seat, mine, toasts }
+  return { w, platform, tabs, grid, seat, fold, mine, toasts }
 }
 
 describe('floors', () => {
@@ -68,10 +67,10 @@ describe('floors', () => {
     expect(s.tabs().map((t) => t.text())).toEqual(['一楼', '二楼'])
     expect(s.tabs()[0].attributes('aria-selected')).toBe('true')
     expect(s.grid().map((b) => b.text())).toEqual(['A1', 'A2', 'A3'])
-    expect(s.w.find('.st-plan img').attributes('src')).toBe('https://img.test/floor/1.png')
+    expect(byRole(s.w, 'img', { name: '楼层平面图' }).attributes('src')).toBe('https://pic.test/floor1.png')
     await s.tabs()[1].trigger('click')
     expect(s.grid().map((b) => b.text())).toEqual(['B1', 'B2'])
-    expect(s.w.find('.st-plan img').attributes('src')).toBe('https://img.test/floor/2.png')
+    expect(byRole(s.w, 'img', { name: '楼层平面图' }).attributes('src')).toBe('https://pic.test/floor2.png')
   })
 
   it('draws each seat by its state', () => {
@@ -89,7 +88,7 @@ describe('floors', () => {
 
   it('a floor with no seats shows its picture and an empty grid', () => {
     const s = mountSeat([floor(1, [])])
-    expect(s.w.find('.st-plan img').exists()).toBe(true)
+    expect(byRole(s.w, 'img', { name: '楼层平面图' }).exists()).toBe(true)
     expect(s.grid()).toHaveLength(0)
   })
 
@@ -114,7 +113,7 @@ describe('the 16-seat fold', () => {
   it('17 seats: 16 and the line, which opens and folds the grid', async () => {
     const s = mountSeat([floor(1, seats(1, 17)), floor(2, seats(100, 20))])
     expect(s.grid()).toHaveLength(16)
-    const line = () => s.w.find('.st-more')
+    const line = () => s.fold()!
     expect(line().text()).toBe('查看全部')
     await line().trigger('click')
     expect(s.grid()).toHaveLength(17)
@@ -125,10 +124,10 @@ describe('the 16-seat fold', () => {
 
   it('another floor starts folded, and its line says so', async () => {
     const s = mountSeat([floor(1, seats(1, 17)), floor(2, seats(100, 20))])
-    await s.w.find('.st-more').trigger('click')
+    await byText(s.w, '查看全部').trigger('click')
     await s.tabs()[1].trigger('click')
     expect(s.grid()).toHaveLength(16)
-    expect(s.w.find('.st-more').text()).toBe('查看全部')
+    expect(s.fold()?.text()).toBe('查看全部')
   })
 })
 

@@ -1,5 +1,6 @@
 // The rules of a seat tap and the names of a bar's floors.
-import type { BarSeat, Order } from '@contract/types'
+import type { BarSeat } from '@contract/types'
+import type { CurrentBooking } from '@/api/records/currentBooking'
 import { SeatStatus } from '@contract/codes'
 
 /** Seats drawn before the guest asks for all of them. */
@@ -17,14 +18,17 @@ export function floorName(floor: unknown): string {
 export type SeatLook = 'mine' | 'taken' | 'free'
 
 /** Chosen or booked wins over in use; only a free seat is free. */
-export function seatLook(seat: BarSeat, chosenId: unknown, booking: Order | null): SeatLook {
+/** the seat of the guest's current booking, when there is one */
+type Booked = Pick<CurrentBooking, 'barSeatId'> | null
+
+export function seatLook(seat: BarSeat, chosenId: unknown, booking: Booked): SeatLook {
   if (Number.isFinite(seat.id) && (seat.id === chosenId || (booking && seat.id === booking.barSeatId))) return 'mine'
   return seat.status === SeatStatus.free ? 'free' : 'taken'
 }
 
 export type TapResult = { kind: 'refused' } | { kind: 'withdrawn' } | { kind: 'chosen'; id: number; seatNo: string }
 
-export function tapSeat(seat: BarSeat, chosenId: unknown, booking: Order | null): TapResult {
+export function tapSeat(seat: BarSeat, chosenId: unknown, booking: Booked): TapResult {
   if (seat.status !== SeatStatus.free || booking) return { kind: 'refused' }
   if (seat.id === chosenId) return { kind: 'withdrawn' }
   return { kind: 'chosen', id: seat.id, seatNo: seat.seatNo }

@@ -41,14 +41,15 @@ function mountRows(first: GuestOrder[]) {
         ),
     ),
   )
-  const entries = () => wrapper.findAll('.ended-order')
+  const entries = () => wrapper.findAll('article')
   return { wrapper, shown, picked, entries }
 }
 
 describe('endedOrder', () => {
   it('draws two entries’ texts a frame: the others show their bare card until their turn', async () => {
     const { shown, picked, entries } = mountRows([1, 2, 3, 4, 5, 6].map(order))
-    const waiting = () => entries().map((e) => e.classes().includes('ended-order--wait'))
+    // an entry still drawing another booking's texts says it is busy
+    const waiting = () => entries().map((e) => e.attributes('aria-busy') === 'true')
     expect(waiting()).toEqual([false, false, true, true, true, true])
     expect(entries()[4].text()).toBe('')
     await frame()
@@ -95,7 +96,7 @@ describe('endedOrder', () => {
     shown.value = order(4)
     rate.value = true
     await nextTick()
-    expect(wrapper.get('.ended-order').classes()).toContain('ended-order--wait')
+    expect(wrapper.get('article').attributes('aria-busy')).toBe('true')
     expect(offered()).toBe(false)
     await frame()
     expect(offered()).toBe(true)

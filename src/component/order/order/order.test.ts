@@ -4,6 +4,7 @@ import { APP_KEY } from '@/core/context'
 import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
 import { scriptedApi, testConfig } from '@/testing/kit'
+import { byRole, queryByRole } from '@/testing/find'
 import OrderCard from './order.vue'
 import { freeCancelTime, goodsAmount } from './order'
 import { PNG } from 'pngjs'
@@ -75,15 +76,17 @@ describe('booking card', () => {
     [3, '你有一个预订已迟到超过15分钟，该定金已扣除，迟到超过30分钟订单将被取消，座位会被释放，请注意。', true],
   ])('state %i shows its line', (type, line, warn) => {
     const { w } = card({ type })
-    expect(w.find('.bc-late').text()).toBe(line)
-    expect(w.find('.bc-late').classes('bc-late--warn')).toBe(warn)
+    const late = byRole(w, 'status')
+    expect(late.text()).toBe(line)
+    // a warning carries its sign
+    expect(late.find('.van-icon-warning-o').exists()).toBe(warn)
   })
 
   it('as the order list uses it: no success line, no hints, state 4 has no line, the border takes its colour', () => {
     const { w } = card({ pay: false, qrCodeText: false, type: 4, qrCodeBorder: '#FFBA44' })
     expect(w.text()).not.toContain('支付成功')
     expect(w.text()).not.toContain('到达酒吧后出示该二维码')
-    expect(w.find('.bc-late').exists()).toBe(false)
+    expect(queryByRole(w, 'status')).toBeNull()
     expect(w.find('img').exists()).toBe(true)
     expect(w.text()).toContain('之前到达酒吧')
     expect(w.find('.bc-frame').attributes('style')).toContain('border-color')

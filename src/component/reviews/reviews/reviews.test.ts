@@ -4,6 +4,7 @@ import { APP_KEY } from '@/core/context'
 import { createAppContext } from '@/shell/createContext'
 import { createMemoryPlatform } from '@/platform/memory'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
+import { allByRole, byRole, byText, queryByRole, queryByText, type Root } from '@/testing/find'
 import Reviews from './reviews.vue'
 import type { ReviewItem } from './thread'
 import { commentOf, commentsOf } from '@/api/records/comment'
@@ -39,30 +40,35 @@ async function mountThread(
     global: { provide: { [APP_KEY as symbol]: ctx } },
   })
   await flushPromises()
-  const rows = () => wrapper.findAll('.rv-row')
+  const rows = () => allByRole(wrapper, 'listitem')
   return {
     wrapper,
     api,
     rows,
-    texts: () => rows().map((r) => r.find('.rv-text').text()),
+    texts: () => rows().map((r) => byRole(r, 'button', { name: /的评论：/ }).text()),
     top: () => ctx.navigator.top?.route.path,
     query: () => ({ ...(ctx.navigator.top?.query ?? {}) }),
   }
 }
 
+// a row's avatar (named by the commenter), like control and text, as a user finds them
+const avatar = (row: Root, name = '阿宁') => byRole(row, 'button', { name })
+const likeButton = (row: Root) => byRole(row, 'button', { name: /^点赞/ })
+
 describe('reviews: what a row says', () => {
   it('draws a user comment with its avatar, gender, time, like count and text as text', async () => {
     const t = await mountThread([comment()], { praise: true })
     const row = t.rows()[0]
-    expect(row.find('.rv-avatar img').attributes('src')).toBe('https://pic.test/u21.png')
-    expect(row.find('.rv-name').text()).toBe('阿宁')
+    expect(avatar(row).find('img').attributes('src')).toBe('https://pic.test/u21.png')
+    expect(byText(row, '阿宁').exists()).toBe(true)
     expect(row.find('[aria-label="女"]').exists()).toBe(true)
     expect(row.find('[aria-label="认证"]').exists()).toBe(false)
-    expect(row.find('.rv-time').text()).toBe('2023-05-01')
-    expect(row.find('.rv-like').text()).toBe('2')
+    expect(byText(row, '2023-05-01').element.tagName).toBe('TIME')
+    expect(likeButton(row).text()).toBe('2')
     // markup in a comment stays text
-    expect(row.find('.rv-text').text()).toBe('<b>好喝</b>')
-    expect(row.find('.rv-text b').exists()).toBe(false)
+    const said = byRole(row, 'button', { name: '阿宁的评论：<b>好喝</b>' })
+    expect(said.text()).toBe('<b>好喝</b>')
+    expect(said.find('b').exists()).toBe(false)
   })
 
   it.each([
@@ -78,17 +84,17 @@ describe('reviews: what a row says', () => {
   it("a bar's comment shows the logo and the badge, no gender, and its avatar opens nothing", async () => {
     const t = await mountThread([comment({ fromUserType: 2, gender: 0 })])
     const row = t.rows()[0]
-    expect(row.find('.rv-avatar img').attributes('src')).toBe('https://service.test/img/logo.svg')
+    expect(avatar(row).find('img').attributes('src')).toBe('https://service.test/img/logo.svg')
     expect(row.find('[aria-label="认证"]').exists()).toBe(true)
     expect(row.find('[aria-label="男"]').exists()).toBe(false)
-    await row.find('.rv-avatar').trigger('click')
+    await avatar(row).trigger('click')
     expect(t.top()).toBe('pages/communitys/communityDetails/communityDetails')
     expect(t.wrapper.emitted('click')).toBeUndefined()
   })
 
   it("a user's avatar opens their story without tapping the row", async () => {
     const t = await mountThread([comment()])
-    await t.rows()[0].find('.rv-avatar').trigger('click')
+    await avatar(t.rows()[0]).trigger('click')
     expect(t.top()).toBe('pages/communitys/story/story')
     expect(t.query()).toEqual({ userId: '21', headImg: 'https://pic.test/u21.png', userName: '阿宁' })
     expect(t.wrapper.emitted('click')).toBeUndefined()
@@ -96,7 +102,7 @@ describe('reviews: what a row says', () => {
 
   it('shows "刚刚" unchanged for a comment just sent', async () => {
     const t = await mountThread([comment({ createTime: '刚刚' })])
-    expect(t.rows()[0].find('.rv-time').text()).toBe('刚刚')
+    expect(byText(t.rows()[0], '刚刚').element.tagName).toBe('TIME')
   })
 
   it.each([
@@ -105,8 +111,8 @@ describe('reviews: what a row says', () => {
   ])('with more set, %s', async (_what, n, line) => {
     const replyList = Array.from({ length: n }, (_, i) => comment({ id: 10 + i }))
     const t = await mountThread([comment({ replyList })], { more: true })
-    const more = t.rows()[0].find('.rv-more')
-    expect(more.exists() ? more.text() : null).toBe(line)
+    const more = queryByText(t.rows()[0], /^查看\d+条回复$/)
+    expect(more ? more.text() : null).toBe(line)
   })
 
   it('notice mode prefixes the text and quotes the answered post', async () => {
@@ -118,8 +124,8 @@ describe('reviews: what a row says', () => {
       { comments: true, moreContent: true },
     )
     expect(t.texts()).toEqual(['评论了你：拍得好', '回复了你：同意'])
-    expect(t.rows()[0].find('.rv-quote').text()).toBe('我：周五的现场')
-    expect(t.rows()[0].find('.rv-like').exists()).toBe(false)
+    expect(byText(t.rows()[0], '我：周五的现场').element.tagName).toBe('BLOCKQUOTE')
+    expect(queryByRole(t.rows()[0], 'button', { name: /^点赞/ })).toBeNull()
   })
 
   it('a tap on the row reports the item', async () => {
@@ -134,14 +140,14 @@ describe('reviews: liking a comment', () => {
   it('toggles on the host record with the type of the thread, and back', async () => {
     const item = comment({ giveLikeNum: 2 })
     const t = await mountThread([item], { praise: true, type: 3 }, { like: ok() })
-    await t.rows()[0].find('.rv-like').trigger('click')
+    await likeButton(t.rows()[0]).trigger('click')
     await flushPromises()
     expect(t.api.sent('like')).toEqual([{ targetId: 1, type: 3, targetUserId: 21 }])
     expect(item).toMatchObject({ isGiveLike: 1, giveLikeNum: 3 })
-    expect(t.rows()[0].find('.rv-like').classes()).toContain('rv-like--on')
-    expect(t.rows()[0].find('.rv-like').text()).toBe('3')
+    expect(likeButton(t.rows()[0]).attributes('aria-pressed')).toBe('true')
+    expect(likeButton(t.rows()[0]).text()).toBe('3')
     expect(t.wrapper.emitted('click')).toBeUndefined()
-    await t.rows()[0].find('.rv-like').trigger('click')
+    await likeButton(t.rows()[0]).trigger('click')
     await flushPromises()
     expect(item).toMatchObject({ isGiveLike: 0, giveLikeNum: 2 })
   })
@@ -153,7 +159,7 @@ describe('reviews: liking a comment', () => {
   ])('%s changes nothing', async (_what, reply) => {
     const item = comment({ isGiveLike: 1, giveLikeNum: 4 })
     const t = await mountThread([item], { praise: true }, { like: reply })
-    await t.rows()[0].find('.rv-like').trigger('click')
+    await likeButton(t.rows()[0]).trigger('click')
     await flushPromises()
     expect(item).toMatchObject({ isGiveLike: 1, giveLikeNum: 4 })
   })
@@ -162,8 +168,8 @@ describe('reviews: liking a comment', () => {
     const item = comment()
     const t = await mountThread([item], { praise: true })
     const held = t.api.hold('like')
-    await t.rows()[0].find('.rv-like').trigger('click')
-    await t.rows()[0].find('.rv-like').trigger('click')
+    await likeButton(t.rows()[0]).trigger('click')
+    await likeButton(t.rows()[0]).trigger('click')
     expect(held).toHaveLength(1)
     held[0].release(ok())
     await flushPromises()
@@ -175,6 +181,6 @@ describe('reviews: liking a comment', () => {
       commentsOf([null, 'x', commentRow(1, { fromNickname: 7 as never, content: null as never })]),
     )
     expect(t.rows()).toHaveLength(1)
-    expect(t.rows()[0].find('.rv-name').text()).toBe('7')
+    expect(avatar(t.rows()[0], '7').exists()).toBe(true)
   })
 })

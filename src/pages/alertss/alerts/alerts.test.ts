@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, type Harness } from '@/testing/kit'
-import type { BarInformation } from '@contract/types'
+import { allByRole, allByText } from '@/testing/find'
+import { article } from '@/testing/fixtures'
 
 const ALERTS = 'pages/alertss/alerts/alerts'
-const article = (id: number): BarInformation => ({
-  id,
-  title: `资讯${id}`,
-  cover: `https://pic.test/${id}.png`,
-  barId: 100 + id,
-  barName: '夜航船',
-  content: '',
-  createTime: '2023-05-01 20:30:00',
-  isLike: 0,
-  giveLikeNum: 2,
-  commentNum: 1,
-})
 const page = (from: number, n: number) => ok({ list: Array.from({ length: n }, (_, i) => article(from + i)) })
-const titles = (h: Harness) => h.wrapper.findAll('.ai-title').map((t) => t.text())
+const cards = (h: Harness) => allByRole(h.wrapper, 'link', { name: /^资讯/ })
+const titles = (h: Harness) => cards(h).map((c) => c.attributes('aria-label'))
 const endLine = (h: Harness) => h.text().includes('已经到底了')
 
 describe('article feed', () => {
@@ -46,7 +36,7 @@ describe('article feed', () => {
 
   it('a card’s like toggles on the card; a tap on the card, comments included, opens the article', async () => {
     const h = await mountScreen(ALERTS, {}, { replies: { alertsFindAll: page(1, 2), like: ok() } })
-    const like = () => h.wrapper.findAll('.ai-like')[0]
+    const like = () => allByRole(h.wrapper, 'button', { name: /^点赞/ })[0]
     await like().trigger('click')
     await h.flush()
     expect(h.sent('like')).toEqual([{ targetId: 1, type: 1, targetUserId: 101 }])
@@ -55,7 +45,7 @@ describe('article feed', () => {
     await h.flush()
     expect(like().text()).toBe('点赞2')
     expect(h.top()).toBe(ALERTS)
-    await h.wrapper.findAll('.ai-card')[1].findAll('.ai-act')[1].trigger('click')
+    await allByText(cards(h)[1], /^评论\d+$/)[0].trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/alertss/alertsDetails/alertsDetails')
     expect(h.query()).toEqual({ id: '2' })

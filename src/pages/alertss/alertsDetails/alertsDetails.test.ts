@@ -1,21 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type Reply } from '@/testing/kit'
+import { allByRole, byRole } from '@/testing/find'
 import type { BarInformation } from '@contract/types'
+import { article } from '@/testing/fixtures'
 
 const ARTICLE = 'pages/alertss/alertsDetails/alertsDetails'
-const info = (over: Partial<BarInformation> = {}): BarInformation => ({
-  id: 3,
-  title: '神秘嘉宾之夜',
-  cover: 'https://pic.test/c.png',
-  barId: 12,
-  barName: '夜航船',
-  content: '<p>本周六见</p>',
-  createTime: '2023-05-01 20:30:00',
-  isLike: 0,
-  giveLikeNum: 8,
-  commentNum: 0,
-  ...over,
-})
+const info = (over: Partial<BarInformation> = {}) =>
+  article(3, {
+    title: '神秘嘉宾之夜',
+    cover: 'https://pic.test/c.png',
+    barId: 12,
+    content: '<p>本周六见</p>',
+    giveLikeNum: 8,
+    commentNum: 0,
+    ...over,
+  })
 const details = (over: Partial<BarInformation> = {}) =>
   ok({ barInformation: info(over), barInfo: { id: 12, cover: 'https://pic.test/bar.png', barName: '夜航船' } })
 
@@ -81,7 +80,7 @@ describe('article details', () => {
 
   it('likes the article with its bar and returns to where it was on a second like', async () => {
     const h = await open({ like: ok() })
-    const btn = () => h.wrapper.findAll('.q-act')[0]
+    const btn = () => byRole(h.wrapper, 'button', { name: /^点赞\d/ })
     await btn().trigger('click')
     await h.flush()
     expect(h.sent('like')).toEqual([{ targetId: 3, type: 1, targetUserId: 12 }])
@@ -100,16 +99,16 @@ describe('article details', () => {
         storage: { userInfo: { id: 7, headImg: 'https://pic.test/me.png', nickname: '我自己', gender: 0 } },
       },
     )
-    const input = h.wrapper.find('.ta-box input')
-    await input.setValue('几点开始？')
-    await h.wrapper.find('.ta-box form').trigger('submit')
+    const box = byRole(h.wrapper, 'search', { name: '写评论' })
+    await byRole(box, 'searchbox').setValue('几点开始？')
+    await box.trigger('submit')
     await h.flush()
     expect(h.sent('commentOrReply')).toEqual([{ informationId: 3, content: '几点开始？', commentType: 1 }])
-    const rows = h.wrapper.findAll('.ta-comments .rv-row')
+    const rows = allByRole(h.wrapper.find('section[aria-label="评论"]'), 'listitem')
     expect(rows).toHaveLength(1)
     expect(rows[0].text()).toContain('我自己')
     expect(rows[0].text()).toContain('刚刚')
-    await rows[0].find('.rv-like').trigger('click')
+    await byRole(rows[0], 'button', { name: /^点赞/ }).trigger('click')
     await h.flush()
     expect(h.sent('like')).toEqual([{ targetId: 41, type: 3, targetUserId: 7 }])
   })

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok } from '@/testing/kit'
+import { allByRole, byRole, type Root } from '@/testing/find'
 
 const CLOCK_IN = 'pages/communitys/clockIn/clockIn'
 const bars = ok([
   { id: 3, barName: '夜航船', distance: 0.8 },
   { id: 4, barName: '琥珀精酿', distance: 2.4 },
 ])
+// the bars to clock in at, one button each
+const barRows = (h: { wrapper: Root }) => allByRole(byRole(h.wrapper, 'list'), 'button')
 
 describe('clock-in', () => {
   it('lists the bars near the phone, without a city', async () => {
@@ -31,7 +34,7 @@ describe('clock-in', () => {
         platform: { chosen: ['memory://camera.jpg'] },
       },
     )
-    await h.wrapper.findAll('.ci-row')[1].trigger('click')
+    await barRows(h)[1].trigger('click')
     await h.flush()
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
     expect(h.top()).toBe('pages/communitys/writeStories/writeStories')
@@ -47,7 +50,7 @@ describe('clock-in', () => {
         platform: { chosen: new Error('已取消') },
       },
     )
-    await h.wrapper.find('.ci-row').trigger('click')
+    await barRows(h)[0].trigger('click')
     await h.flush()
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
     expect(h.top()).toBe(CLOCK_IN)

@@ -2,8 +2,8 @@
 import { ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, usePage } from '@/core/lifecycle'
-import { dataOf, isObject, isOk, listOf, text } from '@/api/read'
-import type { Bar } from '@contract/types'
+import { dataOf, isOk } from '@/api/read'
+import { barsOf, type BarRecord } from '@/api/records/bar'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 
@@ -12,7 +12,7 @@ export function useClockIn() {
   const page = usePage()
   const stopRefresh = () => navigator.stopPullDownRefresh(page)
 
-  const payList = shallowRef<Bar[]>([])
+  const payList = shallowRef<BarRecord[]>([])
   const location = shallowRef<{ latitude: number; longitude: number } | null>(null)
   /** the phone's position could not be had: the screen says so */
   const unlocated = ref(false)
@@ -29,7 +29,7 @@ export function useClockIn() {
       location.value = { latitude: pos.latitude, longitude: pos.longitude }
       const res = await api.findRecommendList({ latitude: pos.latitude, longitude: pos.longitude, page: 1, size: 10 })
       if (mine !== asked || !isOk(res)) return
-      payList.value = listOf<Bar>(dataOf(res)).filter(isObject)
+      payList.value = barsOf(dataOf(res))
     } catch {
       if (mine === asked && !location.value) unlocated.value = true
     } finally {
@@ -42,13 +42,13 @@ export function useClockIn() {
   onPullDownRefresh(() => void load())
 
   let opening = false
-  async function clockIn(bar: Bar) {
+  async function clockIn(bar: BarRecord) {
     if (opening) return
     opening = true
     platform.ui.showLoading()
     try {
       const [photo] = await platform.pictures.choose({ count: 1, sourceType: ['camera'] })
-      if (photo) nav.push(routes.writeStories, { image: photo, barId: bar.id, barName: text(bar.barName) })
+      if (photo) nav.push(routes.writeStories, { image: photo, barId: bar.id, barName: bar.barName })
     } catch {
       // the camera closed without a photo: stay here
     } finally {

@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, fail, type Harness } from '@/testing/kit'
-import type { Dynamic } from '@contract/types'
+import { byRole, queryByRole } from '@/testing/find'
+import { post, user as profile } from '@/testing/fixtures'
 
 const FEED = 'pages/communitys/community/community'
-const post = (id: number, over: Partial<Dynamic> = {}): Dynamic => ({
-  id,
-  publisherType: 1,
-  publisherId: 100 + id,
-  publisherName: `用户${id}`,
-  publisherHeadImg: `https://pic.test/u${id}.png`,
-  gender: 0,
-  createTime: '2023-05-01 20:30:00',
-  content: `第${id}条`,
-  pictureList: [],
-  barId: 1,
-  barName: '夜航船',
-  isLike: 0,
-  likeCount: 0,
-  commentCount: 0,
-  ...over,
-})
 const page = (from: number, n: number) => ok({ list: Array.from({ length: n }, (_, i) => post(from + i)) })
 const cards = (h: Harness) => h.wrapper.findAll(`[data-route="${FEED}"] .bs-content`).map((c) => c.text())
 const endLine = (h: Harness) => h.text().includes('已经到底了')
-const user = { id: 7, headImg: 'https://pic.test/me.png', nickname: '我自己', gender: 1 }
 
 describe('community feed', () => {
   it('loads page 1, appends later pages, and shows the end line once a page comes back empty', async () => {
@@ -32,7 +15,7 @@ describe('community feed', () => {
       {},
       {
         replies: { dynamicFindAll: [page(1, 10), page(11, 3), ok({ list: [] })] },
-        storage: { userInfo: user },
+        storage: { userInfo: profile() },
       },
     )
     expect(h.sent('dynamicFindAll')).toEqual([{ page: 1, size: 10 }])
@@ -90,8 +73,8 @@ describe('community feed', () => {
   })
 
   it('the header shows the stored user and opens their own story; 发布 opens the clock-in', async () => {
-    const h = await mountScreen(FEED, {}, { replies: { dynamicFindAll: page(1, 1) }, storage: { userInfo: user } })
-    const me = h.wrapper.find('.cm-user')
+    const h = await mountScreen(FEED, {}, { replies: { dynamicFindAll: page(1, 1) }, storage: { userInfo: profile() } })
+    const me = byRole(h.wrapper, 'button', { name: '我自己的故事' })
     expect(me.text()).toBe('我自己')
     await me.trigger('click')
     await h.flush()
@@ -101,8 +84,8 @@ describe('community feed', () => {
 
   it('without a stored user the header shows only 发布', async () => {
     const h = await mountScreen(FEED, {}, { replies: { dynamicFindAll: page(1, 1) } })
-    expect(h.wrapper.find('.cm-user').exists()).toBe(false)
-    await h.wrapper.find('.cm-publish').trigger('click')
+    expect(queryByRole(h.wrapper, 'button', { name: /的故事$/ })).toBeNull()
+    await byRole(h.wrapper, 'button', { name: '发布' }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/communitys/clockIn/clockIn')
   })

@@ -11,6 +11,7 @@ import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { useFeed } from '@/component/bar/barStory/feed'
 import { StorageKeys } from '@/core/storageKeys'
+import { openWriterStory } from '@/component/reviews/reviews/writer'
 
 export const FEED_PAGE_SIZE = 10
 
@@ -68,7 +69,7 @@ export function useCommunity() {
     openOwnStory() {
       const u = userInfo.value
       if (!u) return
-      nav.push(routes.story, { userId: figure(u.id), headImg: u.headImg, userName: u.nickname })
+      openWriterStory(nav, { userId: figure(u.id), headImg: u.headImg, userName: u.nickname })
     },
   }
 }

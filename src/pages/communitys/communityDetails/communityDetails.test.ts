@@ -1,40 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
-import type { Dynamic, DynamicComment } from '@contract/types'
+import { comment, post, user } from '@/testing/fixtures'
+import { allByRole, byRole, byText, queryByText } from '@/testing/find'
 
 const DETAILS = 'pages/communitys/communityDetails/communityDetails'
-const post: Dynamic = {
-  id: 5,
-  publisherType: 1,
+const shown = post(5, {
   publisherId: 31,
   publisherName: '阿鹿',
   publisherHeadImg: 'https://pic.test/u31.png',
-  gender: 0,
-  createTime: '2023-05-01 20:30:00',
   content: '今晚的乐队很棒',
   pictureList: ['https://pic.test/a.jpg', 'https://pic.test/b.jpg'],
   barId: 9,
-  barName: '夜航船',
-  isLike: 0,
   likeCount: 4,
   commentCount: 2,
-}
-const comment = (id: number, over: Partial<DynamicComment> = {}): DynamicComment => ({
-  id,
-  fromUserType: 1,
-  fromUserId: 40 + id,
-  fromFaceUrl: `https://pic.test/c${id}.png`,
-  fromNickname: `评论者${id}`,
-  gender: 1,
-  createTime: '2023-05-02 10:00:00',
-  content: `评论${id}`,
-  isGiveLike: 0,
-  giveLikeNum: 0,
-  replyList: [],
-  commentType: 1,
-  ...over,
 })
-const me = { id: 7, headImg: 'https://pic.test/me.png', nickname: '我自己', gender: 1 }
+const me = user()
 
 async function open(replies: Record<string, Reply | Reply[]> = {}) {
   return mountScreen(
@@ -42,7 +22,7 @@ async function open(replies: Record<string, Reply | Reply[]> = {}) {
     { dynamicId: '5' },
     {
       replies: {
-        dynamicFindDetail: ok({ dynamicDetail: { ...post } }),
+        dynamicFindDetail: ok({ dynamicDetail: { ...shown } }),
         commentsInfo: ok([comment(1, { replyList: [comment(11, { commentType: 2 })] }), comment(2)]),
         ...replies,
       },
@@ -50,23 +30,35 @@ async function open(replies: Record<string, Reply | Reply[]> = {}) {
     },
   )
 }
-const rows = (h: Harness, sel = '.ta-comments') => h.wrapper.findAll(`${sel} .rv-row`)
-const rowTexts = (h: Harness, sel = '.ta-comments') =>
-  rows(h, sel).map((r) => r.find('.rv-text').text().replace(/\s+/g, ''))
+// the comments under the post, and the screen's comment box, as a user finds them
+const rows = (h: Harness) => {
+  const thread = h.wrapper.find('section[aria-label="评论"]')
+  return thread.exists() ? allByRole(thread, 'listitem') : []
+}
+const rowTexts = (h: Harness) =>
+  rows(h).map((r) =>
+    byRole(r, 'button', { name: /的评论：/ })
+      .text()
+      .replace(/\s+/g, ''),
+  )
+// the screen's own box comes first; the reply sheet, when open, holds another
+const screenForm = (h: Harness) => allByRole(h.wrapper, 'search', { name: '写评论' })[0]
+const screenBox = (h: Harness) => byRole(screenForm(h), 'searchbox')
+const act = (h: Harness, name: RegExp) => byRole(h.wrapper, 'button', { name })
 const sheet = () => document.querySelector('.reply-sheet') as HTMLElement | null
 const sheetRows = () => Array.from(sheet()?.querySelectorAll('.reviews')[1]?.querySelectorAll('.rv-row') ?? [])
 
 async function type(h: Harness, value: string, where: 'screen' | 'sheet' = 'screen') {
   const input =
     where === 'screen'
-      ? (h.wrapper.find('.ta-box input').element as HTMLInputElement)
+      ? (screenBox(h).element as HTMLInputElement)
       : (sheet()!.querySelector('input') as HTMLInputElement)
   input.value = value
   input.dispatchEvent(new Event('input'))
   await h.flush()
 }
 async function send(h: Harness, where: 'screen' | 'sheet' = 'screen') {
-  const form = where === 'screen' ? h.wrapper.find('.ta-box form').element : sheet()!.querySelector('form')!
+  const form = where === 'screen' ? screenForm(h).element : sheet()!.querySelector('form')!
   form.dispatchEvent(new Event('submit', { cancelable: true }))
   await h.flush()
 }
@@ -78,7 +70,7 @@ describe('post details', () => {
     expect(h.sent('commentsInfo')).toEqual([{ dynamicId: 5, page: 1, size: 5 }])
     expect(h.text()).toContain('今晚的乐队很棒')
     expect(rowTexts(h)).toEqual(['评论1', '评论2'])
-    expect(rows(h)[0].find('.rv-more').text()).toBe('查看1条回复')
+    expect(queryByText(rows(h)[0], /^查看\d+条回复$/)?.text()).toBe('查看1条回复')
     await h.reachBottom()
     expect(h.sent('commentsInfo').at(-1)).toEqual({ dynamicId: 5, page: 2, size: 5 })
     h.unmount()
@@ -98,12 +90,12 @@ describe('post details', () => {
     expect(h.sent('addReplyComments')).toEqual([{ dynamicId: 5, content: '我也想去', commentType: 1 }])
     expect(rowTexts(h)).toEqual(['我也想去', '评论1', '评论2'])
     const top = rows(h)[0]
-    expect(top.find('.rv-time').text()).toBe('刚刚')
-    expect(top.find('.rv-name').text()).toBe('我自己')
-    expect(top.find('.rv-like').text()).toBe('0')
-    expect(top.find('.rv-more').exists()).toBe(false)
-    expect((h.wrapper.find('.ta-box input').element as HTMLInputElement).value).toBe('')
-    expect(h.wrapper.findAll('.q-act')[1].text()).toBe('评论2')
+    expect(byText(top, '刚刚').element.tagName).toBe('TIME')
+    expect(byRole(top, 'button', { name: '我自己' }).exists()).toBe(true)
+    expect(byRole(top, 'button', { name: /^点赞/ }).text()).toBe('0')
+    expect(queryByText(top, /^查看\d+条回复$/)).toBeNull()
+    expect((screenBox(h).element as HTMLInputElement).value).toBe('')
+    expect(byText(h.wrapper.find('article'), '评论2').exists()).toBe(true)
     h.unmount()
   })
 
@@ -125,7 +117,7 @@ describe('post details', () => {
     await send(h)
     expect(h.toasts()).toContain('账号信息异常')
     expect(rowTexts(h)).toEqual(['评论1', '评论2'])
-    expect((h.wrapper.find('.ta-box input').element as HTMLInputElement).value).toBe('留着我')
+    expect((screenBox(h).element as HTMLInputElement).value).toBe('留着我')
     h.unmount()
   })
 
@@ -157,7 +149,7 @@ describe('post details', () => {
 
     // the screen's box and the sheet's box hold one text
     await type(h, '直接回复', 'sheet')
-    expect((h.wrapper.find('.ta-box input').element as HTMLInputElement).value).toBe('直接回复')
+    expect((screenBox(h).element as HTMLInputElement).value).toBe('直接回复')
     await send(h, 'sheet')
     expect(h.sent('addReplyComments')[0]).toEqual({
       dynamicId: 5,
@@ -200,7 +192,7 @@ describe('post details', () => {
 
   it('likes the post and unlikes it; a silent like changes nothing', async () => {
     const h = await open({ like: [ok(), ok(), SILENT] })
-    const likeBtn = () => h.wrapper.findAll('.q-act')[0]
+    const likeBtn = () => act(h, /^点赞\d/)
     await likeBtn().trigger('click')
     await h.flush()
     expect(h.sent('like')).toEqual([{ targetId: 5, type: 2, targetUserId: 9 }])

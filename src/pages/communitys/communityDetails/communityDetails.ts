@@ -6,6 +6,7 @@ import { field, isOk, num, dataOf } from '@/api/read'
 import { postOf, type Post } from '@/api/records/post'
 import { routes } from '@/core/routes'
 import { oneAtATime, useThread } from '@/component/reviews/reviews/thread'
+import { openWriterStory } from '@/component/reviews/reviews/writer'
 
 export function useCommunityDetails() {
   const { api, nav, navigator, platform, config } = useApp()
@@ -80,11 +81,7 @@ export function useCommunityDetails() {
     openPublisher() {
       const d = dynamicInfo.value
       if (!d) return
-      nav.push(routes.story, {
-        userId: d.publisherId,
-        headImg: d.publisherHeadImg,
-        userName: d.publisherName,
-      })
+      openWriterStory(nav, { userId: d.publisherId, headImg: d.publisherHeadImg, userName: d.publisherName })
     },
     openBar() {
       const d = dynamicInfo.value

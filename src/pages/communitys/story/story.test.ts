@@ -1,30 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, fail, type Harness } from '@/testing/kit'
-import type { Dynamic } from '@contract/types'
+import { allByRole, allByText, byRole } from '@/testing/find'
+import { post as postRow } from '@/testing/fixtures'
 
 const STORY = 'pages/communitys/story/story'
-const post = (id: number, createTime: string): Dynamic => ({
-  id,
-  publisherType: 1,
-  publisherId: 7,
-  publisherName: '我自己',
-  publisherHeadImg: 'https://pic.test/me.png',
-  gender: 1,
-  createTime,
-  content: `第${id}条`,
-  pictureList: [],
-  barId: 1,
-  barName: '夜航船',
-  isLike: 0,
-  likeCount: 0,
-  commentCount: 0,
-})
+const post = (id: number, createTime: string) =>
+  postRow(id, {
+    publisherId: 7,
+    publisherName: '我自己',
+    publisherHeadImg: 'https://pic.test/me.png',
+    gender: 1,
+    createTime,
+  })
 const full = (from: number, month: string) =>
   Array.from({ length: 10 }, (_, i) => post(from + i, `${month}-${String(28 - i).padStart(2, '0')} 21:00:00`))
 const query = { userId: '7', headImg: 'https://pic.test/me.png', userName: '我自己' }
 
-const groups = (h: Harness) =>
-  h.wrapper.findAll('.st-month').map((g) => [g.find('.st-month-title').text(), g.findAll('.bs-content').length])
+// each month is a section under its heading, holding the posts of the month
+const months = (h: Harness) => h.wrapper.findAll('section').filter((s) => s.find(':scope > h2').exists())
+const groups = (h: Harness) => months(h).map((g) => [g.find(':scope > h2').text(), allByText(g, /^第\d+条$/).length])
 const endLine = (h: Harness) => h.text().includes('已经到底了')
 
 describe('user story', () => {
@@ -78,7 +72,7 @@ describe('user story', () => {
     const h = await mountScreen(STORY, query, {
       replies: { userInfo: me, findPublish: ok({ list: full(1, '2023-06') }) },
     })
-    expect(h.wrapper.findAll('.bs-trash')).toHaveLength(icons)
+    expect(allByRole(h.wrapper, 'button', { name: '删除' })).toHaveLength(icons)
   })
 
   it('a deleted post leaves its month, whose title stays', async () => {
@@ -89,7 +83,7 @@ describe('user story', () => {
         deletePublish: ok(),
       },
     })
-    await h.wrapper.findAll('.st-month')[1].find('.bs-trash').trigger('click')
+    await byRole(months(h)[1], 'button', { name: '删除' }).trigger('click')
     await h.flush()
     expect(h.sent('deletePublish')).toEqual([2])
     expect(groups(h)).toEqual([

@@ -4,8 +4,8 @@
 import { computed, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
-import { dataOf, field, isObject, isOk, listOfPage, num, text } from '@/api/read'
-import type { Dynamic } from '@contract/types'
+import { dataOf, field, isOk, listOfPage, num, text } from '@/api/read'
+import { postOf, type Post } from '@/api/records/post'
 import { usePaging } from '@/shared/usePaging'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { quiet } from '@/shared/quiet'
@@ -13,7 +13,7 @@ import { quiet } from '@/shared/quiet'
 export const STORY_PAGE_SIZE = 10
 
 /** The month a post falls in: "YYYY-MM" of its time. */
-export const monthOf = (p: Dynamic) => text(p.createTime).slice(0, 7)
+export const monthOf = (p: Post) => p.createTime.slice(0, 7)
 
 export function useStory() {
   const { api, navigator, config } = useApp()
@@ -26,13 +26,15 @@ export function useStory() {
   const isMy = ref(false)
   const lastPageShort = ref(false)
 
-  const paging = usePaging<Dynamic>(
+  const paging = usePaging<Post>(
     (p, size) =>
       api
         .findPublish({ userId: userId.value, page: p, size })
         .then((res) => {
           if (!isOk(res)) throw new Error('动态加载失败')
-          const rows = listOfPage<Dynamic>(res).filter(isObject)
+          const rows = listOfPage<unknown>(res)
+            .map(postOf)
+            .filter((p): p is Post => p !== null)
           // a page shorter than a full one is the last
           lastPageShort.value = rows.length < size
           return rows
@@ -46,7 +48,7 @@ export function useStory() {
 
   /** month key to that month's posts, keys in the order first met */
   const list = computed(() => {
-    const groups = new Map<string, Dynamic[]>()
+    const groups = new Map<string, Post[]>()
     for (const p of paging.list.value) {
       const key = monthOf(p)
       if (!groups.has(key)) groups.set(key, [])
@@ -97,7 +99,7 @@ export function useStory() {
     loading: computed(() => waiting.value && !paging.answered.value),
     loadmore: computed(() => paging.answered.value && (lastPageShort.value || paging.ended.value)),
     /** a card of `month` was deleted: `left` is what its list holds now */
-    removed(month: string, left: Dynamic[]) {
+    removed(month: string, left: Post[]) {
       const gone = paging.list.value.filter(
         (p) => monthOf(p) === month && !left.includes(p) && !deleted.value.has(p.id),
       )

@@ -1,22 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, fail, type Harness } from '@/testing/kit'
+import { allByRole, byRole, queryByRole } from '@/testing/find'
 
 const WRITE = 'pages/communitys/writeStories/writeStories'
 const FEED = 'pages/communitys/community/community'
 const query = { image: 'memory://photo.jpg', barId: '9', barName: '夜航船' }
 
-const tiles = (h: Harness) => h.wrapper.findAll('.ws-tile').filter((t) => !t.find('.ws-add').exists())
+// the picture tiles as a user finds them: a tile's button says what it is (uploaded, uploading, failed)
+const tiles = (h: Harness) =>
+  allByRole(byRole(h.wrapper, 'list', { name: '图片' }), 'listitem').filter(
+    (t) => !queryByRole(t, 'button', { name: '上传图片' }),
+  )
 const doneUrls = (h: Harness) =>
-  tiles(h)
-    .filter((t) => t.classes().includes('ws-tile--done'))
-    .map((t) => t.find('img').attributes('src'))
-const addTile = (h: Harness) => h.wrapper.find('.ws-add')
+  allByRole(h.wrapper, 'button', { name: '查看图片' }).map((b) => b.find('img').attributes('src'))
+const addTile = (h: Harness) => queryByRole(h.wrapper, 'button', { name: '上传图片' })
+const failed = (h: Harness) => allByRole(h.wrapper, 'button', { name: '上传失败，点击重试' })
+const deleteOf = (tile: Parameters<typeof queryByRole>[0]) => queryByRole(tile, 'button', { name: '删除图片' })
 
 async function write(h: Harness, text: string) {
-  await h.wrapper.find('textarea').setValue(text)
+  await byRole(h.wrapper, 'textbox', { name: '故事内容' }).setValue(text)
 }
 async function publish(h: Harness) {
-  await h.wrapper.find('.ws-publish').trigger('click')
+  await byRole(h.wrapper, 'button', { name: '发布' }).trigger('click')
   await h.flush()
 }
 
@@ -25,7 +30,7 @@ describe('story writing', () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
     expect(h.sent('uploadFile')).toEqual(['memory://photo.jpg'])
     expect(doneUrls(h)).toEqual(['https://cdn.test/p0.jpg'])
-    expect(tiles(h)[0].find('.ws-delete').exists()).toBe(false)
+    expect(deleteOf(tiles(h)[0])).toBeNull()
   })
 
   it('keeps nine pictures in the order their uploads finish, dropping those that finish later', async () => {
@@ -33,18 +38,18 @@ describe('story writing', () => {
     // four more first
     h.platform.script.chosen = ['memory://a1', 'memory://a2', 'memory://a3', 'memory://a4']
     h.api.reply('uploadFile', (path: unknown) => ok(`https://cdn.test/${String(path).slice(9)}.jpg`))
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     expect(doneUrls(h)).toHaveLength(5)
     // eight chosen while five are there (a picker that ignores the count): all eight upload
     const held = h.api.hold('uploadFile')
     h.platform.script.chosen = Array.from({ length: 8 }, (_, i) => `memory://b${i + 1}`)
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     expect(held).toHaveLength(8)
     expect(h.sent('uploadFile').at(-1)).toBe('memory://b8')
-    expect(h.wrapper.findAll('.ws-tile--uploading')).toHaveLength(8)
-    expect(addTile(h).exists()).toBe(false)
+    expect(allByRole(h.wrapper, 'button', { name: '上传中' })).toHaveLength(8)
+    expect(addTile(h)).toBeNull()
     // they finish out of order: b8, b3, b5, b1 are kept, the rest are dropped
     for (const i of [7, 2, 4, 0, 1, 3, 5, 6]) {
       held[i].release(ok(`https://cdn.test/b${i + 1}.jpg`))
@@ -62,11 +67,11 @@ describe('story writing', () => {
       'https://cdn.test/b1.jpg',
     ])
     expect(tiles(h)).toHaveLength(9)
-    expect(addTile(h).exists()).toBe(false)
+    expect(addTile(h)).toBeNull()
     // deleting one brings the add tile back
-    await tiles(h)[3].find('.ws-delete').trigger('click')
+    await deleteOf(tiles(h)[3])!.trigger('click')
     expect(tiles(h)).toHaveLength(8)
-    expect(addTile(h).exists()).toBe(true)
+    expect(addTile(h)).not.toBeNull()
   })
 
   it('asks the picker for no more than the room left', async () => {
@@ -76,7 +81,7 @@ describe('story writing', () => {
       asked = opts.count
       return Promise.resolve([])
     }
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     expect(asked).toBe(8)
   })
@@ -91,21 +96,21 @@ describe('story writing', () => {
     h.api.reply('uploadFile', (path: unknown) =>
       path === 'memory://x1' && x1++ === 0 ? bad : ok(`https://cdn.test/${String(path).slice(9)}.jpg`),
     )
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
-    expect(h.wrapper.findAll('.ws-tile--failed')).toHaveLength(1)
-    expect(h.wrapper.find('.ws-tile--failed').text()).toContain('上传失败')
+    expect(failed(h)).toHaveLength(1)
+    expect(failed(h)[0].text()).toContain('上传失败')
     expect(doneUrls(h)).toEqual(['https://cdn.test/p0.jpg', 'https://cdn.test/x2.jpg'])
     if (toast) expect(h.toasts()).toContain(toast)
-    await h.wrapper.find('.ws-tile--failed .ws-pic').trigger('click')
+    await failed(h)[0].trigger('click')
     await h.flush()
-    expect(h.wrapper.findAll('.ws-tile--failed')).toHaveLength(0)
+    expect(failed(h)).toHaveLength(0)
     expect(doneUrls(h)).toEqual(['https://cdn.test/p0.jpg', 'https://cdn.test/x2.jpg', 'https://cdn.test/x1.jpg'])
   })
 
   it('counts the text against 125 and refuses an empty one', async () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
-    expect(h.wrapper.find('textarea').attributes('maxlength')).toBe('125')
+    expect(byRole(h.wrapper, 'textbox', { name: '故事内容' }).attributes('maxlength')).toBe('125')
     await write(h, '酒'.repeat(125))
     expect(h.text()).toContain('125/125')
     await write(h, '')
@@ -146,7 +151,7 @@ describe('story writing', () => {
     await publish(h)
     expect(h.toasts()).toContain('图片无效，请重新上传')
     expect(h.top()).toBe(WRITE)
-    expect((h.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('再试一次')
+    expect((byRole(h.wrapper, 'textbox', { name: '故事内容' }).element as HTMLTextAreaElement).value).toBe('再试一次')
     await publish(h)
     expect(h.sent('barPublish')).toHaveLength(2)
     expect(h.top()).toBe(FEED)

@@ -3,7 +3,8 @@
 import { computed, onBeforeUnmount, ref, shallowRef, triggerRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
-import { dataOf, isOk, msgOf, num, text } from '@/api/read'
+import { isOk, msgOf, num, text } from '@/api/read'
+import { uploadedAddress } from '@/api/records/upload'
 import { routes } from '@/core/routes'
 import { oneAtATime } from '@/component/reviews/reviews/thread'
 import { StorageKeys } from '@/core/storageKeys'
@@ -72,7 +73,7 @@ export function useWriteStories() {
     try {
       const ready = await platform.pictures.shrink(tile.local).catch(() => tile.local)
       const res = await api.uploadFile(ready)
-      if (isOk(res)) url = text(dataOf(res))
+      if (isOk(res)) url = uploadedAddress(res)
       else toast(msgOf(res) || '上传失败')
     } catch {
       // the client has said why

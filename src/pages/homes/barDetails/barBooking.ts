@@ -2,11 +2,11 @@
 // details through storage), the current booking that makes it an add-on, and the hand-offs to the
 // catalogue and order confirmation.
 import { computed, ref, shallowRef } from 'vue'
-import type { Order } from '@contract/types'
-import { field, num, text } from '@/api/read'
+import { text } from '@/api/read'
+import type { CurrentBooking } from '@/api/records/currentBooking'
 import { useApp } from '@/core/context'
 import { removeCart, useCartSession, withCounts } from '@/shared/cart'
-import { loadCurrentBooking, storedBooking } from '@/shared/currentBooking'
+import { currentBooking, loadCurrentBooking } from '@/shared/currentBooking'
 import { routes } from '@/core/routes'
 import type { BarFacts } from './barFacts'
 
@@ -17,7 +17,7 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   const { api, nav, storage, toast } = useApp()
 
   /** the current booking, when the guest has one */
-  const order = shallowRef<Order | null>(null)
+  const order = shallowRef<CurrentBooking | null>(null)
   /** the cart pop-up is open */
   const cartOpen = ref(false)
   /** the notice that this bar is already booked is open */
@@ -41,10 +41,10 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   // the seat came from the current booking, not from a tap
   let seatFromBooking = false
 
-  function takeBookedSeat(booking: Order | null) {
+  function takeBookedSeat(booking: CurrentBooking | null) {
     if (booking) {
-      seatNo.value = text(booking.barSeat)
-      barSeatId.value = typeof booking.barSeatId === 'number' ? booking.barSeatId : ''
+      seatNo.value = booking.barSeat
+      barSeatId.value = Number.isFinite(booking.barSeatId) ? booking.barSeatId : ''
       seatFromBooking = true
     } else if (seatFromBooking) {
       // the booking has ended since it was stored: its seat is not this guest's choice
@@ -63,7 +63,7 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
       session.readBack()
       readBack = false
     }
-    const stored = storedBooking(storage)
+    const stored = currentBooking(storage)
     order.value = stored
     takeBookedSeat(stored)
     loadCurrentBooking(api, storage).then(
@@ -88,7 +88,7 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
 
   function openCart() {
     const booking = order.value
-    if (booking && num(field(booking.bar, 'id'), NaN) === facts.barId.value) repeat.value = true
+    if (booking && booking.barId === facts.barId.value) repeat.value = true
     else cartOpen.value = true
   }
 

@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import {
+  allByRole,
+  byRole,
   fail,
   httpReply,
   mountScreen,
   ok,
   PENDING,
+  queryByRole,
   refuse,
   SILENT,
   type Harness,
@@ -13,18 +16,13 @@ import {
   type Reply,
 } from '@/testing/kit'
 import { screenLoader } from '@/shell/pageRegistry'
-import type { BarDetails, Goods, Order } from '@contract/types'
+import { goods as goodsRecord } from '@/testing/fixtures'
+import type { BarDetails, Order } from '@contract/types'
 
 const BAR = 'pages/homes/barDetails/barDetails'
 const CATALOGUE = 'pages/homes/goods/goods'
 
-const goods = (id: number, price = 12.5): Goods => ({
-  id,
-  goodsName: `特调${id}`,
-  cover: `https://img.test/goods/${id}.png`,
-  introduction: '招牌',
-  price,
-})
+const goods = (id: number, price = 12.5) => goodsRecord(id, { goodsName: `特调${id}`, introduction: '招牌', price })
 
 const INFO = {
   id: 3,
@@ -93,26 +91,28 @@ beforeAll(async () => {
 })
 
 const root = (h: Harness, route = BAR) => h.wrapper.find(`[data-route="${route}"]`)
-const button = (h: Harness, label: string, route = BAR): DOMWrapper<Element> => {
-  const b = root(h, route)
-    .findAll('button')
-    .find((x) => x.text().trim() === label)
-  if (!b) throw new Error(`no button ${label}`)
-  return b
+const button = (h: Harness, label: string, route = BAR): DOMWrapper<Element> =>
+  byRole(root(h, route), 'button', { name: label })
+/** the cart button of the bottom bar, which reads the total and the count */
+const cartButton = (h: Harness, route = BAR) => byRole(root(h, route), 'button', { name: '购物车' })
+const settleBar = (h: Harness, route = BAR) => cartButton(h, route).text()
+const cartPopup = (h: Harness) => queryByRole(root(h), 'dialog', { name: '购物车' })
+/** the goods lines of the screen (goods here are named 特调…), the pop-up's apart */
+const previewLines = (h: Harness) =>
+  allByRole(root(h), 'group', { name: /^特调/ }).filter((l) => !l.element.closest('[aria-label="购物车"]'))
+const seats = (h: Harness) => {
+  const grid = queryByRole(root(h), 'group', { name: '座位' })
+  return grid ? allByRole(grid, 'button') : []
 }
-const settleBar = (h: Harness, route = BAR) => root(h, route).find('.cp-bar').text()
-const previewLines = (h: Harness) => root(h).findAll('.bd-goods .goods-line')
-const seat = (h: Harness, no: string) =>
-  root(h)
-    .findAll('.st-seat')
-    .find((b) => b.text() === no)!
+const seat = (h: Harness, no: string) => byRole(byRole(root(h), 'group', { name: '座位' }), 'button', { name: no })
+const repeatNotice = (h: Harness) => queryByRole(root(h), 'dialog', { name: '你已预订本店座位，请勿重复预订' })
 
 async function tap(h: Harness, el: DOMWrapper<Element>) {
   await el.trigger('click')
   await h.flush()
 }
 async function plus(h: Harness, line: DOMWrapper<Element>, times = 1) {
-  for (let i = 0; i < times; i++) await line.find('button[aria-label="增加"]').trigger('click')
+  for (let i = 0; i < times; i++) await byRole(line, 'button', { name: '增加' }).trigger('click')
   await h.flush()
 }
 
@@ -144,12 +144,11 @@ describe('loading a bar', () => {
     ]) {
       expect(t).toContain(s)
     }
-    expect(
-      root(h)
-        .findAll('.bd-slide img')
-        .map((i) => i.attributes('src')),
-    ).toEqual(['https://img.test/bar/1.png', 'https://img.test/bar/2.png'])
-    expect(root(h).findAll('.bd-stars .van-icon-star')).toHaveLength(4)
+    expect(allByRole(root(h), 'img', { name: '夜航船' }).map((i) => i.attributes('src'))).toEqual([
+      'https://img.test/bar/1.png',
+      'https://img.test/bar/2.png',
+    ])
+    expect(byRole(root(h), 'img', { name: '评分4' }).findAll('.van-icon-star')).toHaveLength(4)
     expect(settleBar(h)).toContain('合计：￥0.00')
     expect(settleBar(h)).toContain('已选0件商品')
     h.unmount()
@@ -191,7 +190,7 @@ describe('loading a bar', () => {
     const h = await open({}, query)
     expect(h.sent('detailBay')).toEqual([])
     expect(h.text()).toContain('这里什么也没有~')
-    await tap(h, root(h).find('button[aria-label="返回"]'))
+    await tap(h, button(h, '返回'))
     h.unmount()
   })
 })
@@ -203,7 +202,7 @@ describe('failures', () => {
     expect(h.sent('detailBay')).toEqual([])
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
     expect(h.text()).toContain('这里什么也没有~')
-    expect(root(h).find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(button(h, '返回').exists()).toBe(true)
     h.unmount()
   })
 
@@ -234,8 +233,8 @@ describe('failures', () => {
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
     expect(h.text()).toContain('选择桌位')
     expect(settleBar(h)).toContain('合计：￥0.00')
-    await tap(h, root(h).find('.cp-sum'))
-    expect(root(h).find('.cp-popup').text()).toContain('已定座位')
+    await tap(h, cartButton(h))
+    expect(cartPopup(h)?.text()).toContain('已定座位')
     h.unmount()
   })
 
@@ -243,8 +242,8 @@ describe('failures', () => {
     const h = await open({
       replies: { detailBay: ok(details({ barFloorPlanList: null, barInfo: { id: 3, barName: '夜航船' } })) },
     })
-    expect(root(h).findAll('.st-seat')).toHaveLength(0)
-    expect(root(h).find('.bd-slide img').exists()).toBe(false)
+    expect(seats(h)).toHaveLength(0)
+    expect(queryByRole(root(h), 'img', { name: '夜航船' })).toBeNull()
     expect(root(h).find('.bd-hero .van-icon-photo-o').exists()).toBe(true)
     h.unmount()
   })
@@ -294,12 +293,12 @@ describe('totals', () => {
   it('reducing a line to 0 takes it out of the cart', async () => {
     const h = await open()
     await plus(h, previewLines(h)[0], 2)
-    await previewLines(h)[0].find('button[aria-label="减少"]').trigger('click')
-    await previewLines(h)[0].find('button[aria-label="减少"]').trigger('click')
+    await byRole(previewLines(h)[0], 'button', { name: '减少' }).trigger('click')
+    await byRole(previewLines(h)[0], 'button', { name: '减少' }).trigger('click')
     await h.flush()
     expect(settleBar(h)).toContain('已选0件商品')
-    await tap(h, root(h).find('.cp-sum'))
-    expect(root(h).findAll('.cp-popup .goods-line')).toHaveLength(0)
+    await tap(h, cartButton(h))
+    expect(allByRole(cartPopup(h)!, 'group')).toHaveLength(0)
     h.unmount()
   })
 
@@ -364,7 +363,7 @@ describe('settling', () => {
     [7, '打烊', true],
   ])('operating state %s: the button reads "%s" (disabled: %s)', async (state, label, disabled) => {
     const h = await open({ replies: { detailBay: ok(details({ operatingState: state })) } })
-    const b = root(h).find('.cp-bar .cp-settle')
+    const b = byRole(root(h), 'button', { name: label })
     expect(b.text()).toBe(label)
     expect((b.element as HTMLButtonElement).disabled).toBe(disabled)
     h.unmount()
@@ -373,8 +372,8 @@ describe('settling', () => {
   it('a closed bar still settles from the cart pop-up', async () => {
     const h = await open({ replies: { detailBay: ok(details({ operatingState: 2 })) } })
     await tap(h, seat(h, 'A1'))
-    await tap(h, root(h).find('.cp-sum'))
-    await tap(h, root(h).find('.cp-foot .cp-settle'))
+    await tap(h, cartButton(h))
+    await tap(h, byRole(cartPopup(h)!, 'button', { name: '结算' }))
     expect(h.top()).toBe('pages/homes/order/order')
     h.unmount()
   })
@@ -385,8 +384,8 @@ describe('cart pop-up', () => {
     const h = await open()
     await plus(h, previewLines(h)[0], 3)
     await tap(h, seat(h, 'A1'))
-    await tap(h, root(h).find('.cp-sum'))
-    const pop = () => root(h).find('.cp-popup')
+    await tap(h, cartButton(h))
+    const pop = () => cartPopup(h)!
     for (const s of [
       '已定座位',
       '已选卡座：A1',
@@ -399,16 +398,16 @@ describe('cart pop-up', () => {
     ]) {
       expect(pop().text()).toContain(s)
     }
-    expect(pop().findAll('.goods-line')).toHaveLength(1)
+    expect(allByRole(pop(), 'group')).toHaveLength(1)
     expect(pop().find('.gl-num').text()).toBe('3')
 
     await tap(h, button(h, '清空'))
-    expect(pop().findAll('.goods-line')).toHaveLength(0)
+    expect(allByRole(pop(), 'group')).toHaveLength(0)
     expect(pop().text()).toContain('共1件商品')
     expect(settleBar(h)).toContain('合计：￥100.00')
 
     await tap(h, button(h, '更换'))
-    expect(root(h).find('.cp-popup').isVisible()).toBe(false)
+    expect(cartPopup(h)).toBeNull()
     // the preview shows the emptied cart
     expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
     h.unmount()
@@ -417,8 +416,8 @@ describe('cart pop-up', () => {
   it('counts changed in the pop-up show on the preview', async () => {
     const h = await open()
     await plus(h, previewLines(h)[0])
-    await tap(h, root(h).find('.cp-sum'))
-    await plus(h, root(h).find('.cp-popup .goods-line'), 2)
+    await tap(h, cartButton(h))
+    await plus(h, byRole(cartPopup(h)!, 'group'), 2)
     await tap(h, button(h, '更换'))
     expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
     h.unmount()
@@ -432,12 +431,12 @@ describe('cart pop-up', () => {
       storage: { myOrder: booking(barId) },
       replies: { findMyOrder: ok({ list: [booking(barId)] }) },
     })
-    await tap(h, root(h).find('.cp-sum'))
-    expect(root(h).find('.bd-repeat').exists()).toBe(notice)
-    expect(root(h).find('.cp-popup').exists() && root(h).find('.cp-popup').isVisible()).toBe(!notice)
+    await tap(h, cartButton(h))
+    expect(repeatNotice(h) !== null).toBe(notice)
+    expect(cartPopup(h) !== null).toBe(!notice)
     if (notice) {
       await tap(h, button(h, '确定'))
-      expect(root(h).find('.bd-repeat').exists()).toBe(false)
+      expect(repeatNotice(h)).toBeNull()
     }
     h.unmount()
   })
@@ -454,7 +453,7 @@ describe('the cart shared with the catalogue', () => {
     await h.flush()
 
     // the catalogue shows the same count, and adds to it and to another goods
-    const lines = () => root(h, CATALOGUE).findAll('.goods-line')
+    const lines = () => allByRole(root(h, CATALOGUE), 'group', { name: /^特调/ })
     expect(lines()[0].find('.gl-num').text()).toBe('2')
     expect(settleBar(h, CATALOGUE)).toContain('合计：￥25.00')
     await plus(h, lines()[0])
@@ -472,7 +471,7 @@ describe('the cart shared with the catalogue', () => {
   it('opening goods details stores the cart and comes back to it', async () => {
     const h = await open()
     await plus(h, previewLines(h)[2])
-    await tap(h, previewLines(h)[2].find('.gl-name'))
+    await tap(h, byRole(previewLines(h)[2], 'heading'))
     expect(h.top()).toBe('pages/homes/goods/goodsDetails')
     expect(h.query()).toEqual({ goodsId: '3' })
     expect(h.stored('goods')).toEqual([{ ...goods(3), number: 1 }])
@@ -498,13 +497,13 @@ describe('the cart shared with the catalogue', () => {
 describe('collect, panorama and map', () => {
   it('two taps collect and uncollect', async () => {
     const h = await open()
-    const heart = () => root(h).find('.bd-collect')
-    expect(heart().find('.van-icon-like-o').exists()).toBe(true)
+    const heart = () => button(h, '收藏')
+    expect(heart().attributes('aria-pressed')).toBe('false')
     await tap(h, heart())
+    expect(heart().attributes('aria-pressed')).toBe('true')
     expect(heart().find('.van-icon-like').exists()).toBe(true)
-    expect(heart().classes()).toContain('bd-collect--on')
     await tap(h, heart())
-    expect(heart().find('.van-icon-like-o').exists()).toBe(true)
+    expect(heart().attributes('aria-pressed')).toBe('false')
     expect(h.toasts()).toEqual(['收藏成功', '取消收藏'])
     expect(h.sent('collect')).toEqual([{ barId: 3 }, { barId: 3 }])
     h.unmount()
@@ -512,8 +511,8 @@ describe('collect, panorama and map', () => {
 
   it('a refused collect changes nothing', async () => {
     const h = await open({ replies: { collect: refuse('请稍后再试') } })
-    await tap(h, root(h).find('.bd-collect'))
-    expect(root(h).find('.bd-collect .van-icon-like-o').exists()).toBe(true)
+    await tap(h, button(h, '收藏'))
+    expect(button(h, '收藏').attributes('aria-pressed')).toBe('false')
     expect(h.toasts()).toEqual([])
     h.unmount()
   })
@@ -525,7 +524,7 @@ describe('collect, panorama and map', () => {
   ])('panorama %s opens %s', async (pano, top) => {
     const info = { ...INFO, panoramicImg: pano }
     const h = await open({ replies: { detailBay: ok(details({ barInfo: info })) } })
-    await tap(h, root(h).find('button[aria-label="全景图"]'))
+    await tap(h, button(h, '全景图'))
     expect(h.top()).toBe(top)
     if (top !== BAR) expect(h.query()).toEqual({ url: pano })
     h.unmount()
@@ -561,7 +560,7 @@ describe('pull-down refresh', () => {
 describe('the own bar', () => {
   it('opened with nothing behind it, back leads to the home tab', async () => {
     const h = await open()
-    await tap(h, root(h).find('button[aria-label="返回"]'))
+    await tap(h, button(h, '返回'))
     expect(h.stack()).toEqual(['pages/homes/home/home'])
     h.unmount()
   })

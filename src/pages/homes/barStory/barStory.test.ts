@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, ok, type Harness } from '@/testing/kit'
+import { allByText, mountScreen, ok, type Harness } from '@/testing/kit'
 
 const BAR_STORY = 'pages/homes/barStory/barStory'
 const post = (id: number) => ({
@@ -25,7 +25,7 @@ describe('bar story', () => {
   it('pages the bar’s posts and shows the end line after an empty later page', async () => {
     const h = await mountScreen(BAR_STORY, { barId: '6' }, { replies: { bayStory: [page([1, 2, 3]), page([])] } })
     expect(h.sent('bayStory')).toEqual([{ page: 1, size: 10, barId: 6 }])
-    expect(h.wrapper.findAll('.bs-content')).toHaveLength(3)
+    expect(allByText(h, /^第\d+条$/)).toHaveLength(3)
     expect(endLine(h)).toBe(false)
     await h.reachBottom()
     expect(h.sent('bayStory').at(-1)).toEqual({ page: 2, size: 10, barId: 6 })
@@ -33,7 +33,7 @@ describe('bar story', () => {
     // a pull-down starts again from page 1 without the line
     h.api.reply('bayStory', page([9]))
     await h.pullDown()
-    expect(h.wrapper.findAll('.bs-content').map((c) => c.text())).toEqual(['第9条'])
+    expect(allByText(h, /^第\d+条$/).map((c) => c.text())).toEqual(['第9条'])
     expect(endLine(h)).toBe(false)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Harness } from '@/testing/kit'
+import { allByRole, mountScreen, type Harness } from '@/testing/kit'
 import { cities } from '@/shared/cities'
 
 const CITY = 'pages/homes/city/city'
@@ -27,7 +27,10 @@ describe('city picker', () => {
     const t = h.text()
     expect(t).toContain('城市列表')
     expect(t).toContain('当前城市：宁波')
-    expect(h.wrapper.find('[aria-label="定位城市"] .city-chip').text()).toBe('苏州')
+    expect(allByRole(h.wrapper.find('[aria-label="定位城市"]'), 'button').map((b) => b.text())).toEqual([
+      '苏州',
+      '重新定位',
+    ])
     expect(h.stored('city')).toBe('苏州')
     for (const hot of ['上海', '北京', '广州', '深圳', '武汉', '天津', '西安', '南京', '杭州', '成都', '重庆', '郑州'])
       expect(buttons(h, hot).length).toBeGreaterThan(0)
@@ -92,7 +95,7 @@ describe('city picker', () => {
   it.each([
     [
       'a line of the search results',
-      async (h: Harness) => (await type(h, '温州'), h.wrapper.findAll('.city-line')[0]),
+      async (h: Harness) => (await type(h, '温州'), allByRole(h.wrapper.find('[aria-label="搜索结果"]'), 'button')[0]),
       '温州',
     ],
     ['a hot city', async (h: Harness) => buttons(h, '成都')[0], '成都'],

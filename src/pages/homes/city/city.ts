@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onShow } from '@/core/lifecycle'
-import { text } from '@/api/read'
+import { storedText } from '@/core/stored'
 import { cityGroups, searchCities, type CityGroup } from '@/shared/cities'
 import { locate, shortCity } from '@/shared/locate'
 import { routes } from '@/core/routes'
@@ -76,7 +76,7 @@ export function useCityPicker() {
 
   onLoad(() => locateCity())
   onShow(() => {
-    currentCity.value = text(storage.get(StorageKeys.city))
+    currentCity.value = storedText(storage, StorageKeys.city)
   })
 
   return {

@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { fail, mountScreen, ok, refuse, type Harness, type HarnessOptions } from '@/testing/kit'
-import type { Goods } from '@contract/types'
+import {
+  allByRole,
+  byRole,
+  fail,
+  mountScreen,
+  ok,
+  queryByRole,
+  refuse,
+  type Harness,
+  type HarnessOptions,
+} from '@/testing/kit'
+import { goods as goodsRecord } from '@/testing/fixtures'
 
 const CATALOGUE = 'pages/homes/goods/goods'
 const BAR = 'pages/homes/barDetails/barDetails'
 
-const goods = (id: number, price = 12.5): Goods => ({
-  id,
-  goodsName: `特调${id}`,
-  cover: `https://img.test/goods/${id}.png`,
-  introduction: '招牌',
-  price,
-})
+const goods = (id: number, price = 12.5) => goodsRecord(id, { goodsName: `特调${id}`, introduction: '招牌', price })
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `分类${i + 1}` }))
 
 const BOOKING = { barId: '3', barSeatId: '31', seatNo: 'A1', operatingState: '1', deposit: '100' }
@@ -38,21 +42,23 @@ const open = (query: Record<string, string> = BOOKING, opts: HarnessOptions = {}
   })
 
 const root = (h: Harness) => h.wrapper.find(`[data-route="${CATALOGUE}"]`)
-const tabs = (h: Harness) => root(h).findAll('[role="tab"]')
-const lines = (h: Harness) => root(h).findAll('.gc-list .goods-line')
+const tabs = (h: Harness) => allByRole(root(h), 'tab')
+const cartButton = (h: Harness) => byRole(root(h), 'button', { name: '购物车' })
+const cartPopup = (h: Harness) => byRole(root(h), 'dialog', { name: '购物车' })
+/** the catalogue's goods lines (goods here are named 特调…), the cart pop-up's apart */
+const lines = (h: Harness) =>
+  allByRole(root(h), 'group', { name: /^特调/ }).filter((l) => !l.element.closest('[aria-label="购物车"]'))
+const names = (h: Harness) => lines(h).map((l) => byRole(l, 'heading').text())
 const counts = (h: Harness) => lines(h).map((l) => l.find('.gl-num').text())
-const bar = (h: Harness) => root(h).find('.cp-bar').text()
-const button = (h: Harness, label: string) =>
-  root(h)
-    .findAll('button')
-    .find((b) => b.text().trim() === label)!
+const bar = (h: Harness) => cartButton(h).text()
+const button = (h: Harness, label: string) => byRole(root(h), 'button', { name: label })
 
 async function tap(h: Harness, el: DOMWrapper<Element>) {
   await el.trigger('click')
   await h.flush()
 }
 async function step(h: Harness, line: DOMWrapper<Element>, label: '增加' | '减少', times = 1) {
-  for (let i = 0; i < times; i++) await line.find(`button[aria-label="${label}"]`).trigger('click')
+  for (let i = 0; i < times; i++) await byRole(line, 'button', { name: label }).trigger('click')
   await h.flush()
 }
 
@@ -62,12 +68,12 @@ describe('tabs', () => {
     expect(h.sent('categorysForBar')).toEqual([3])
     expect(h.sent('pageForCategory')).toEqual([{ barId: 3, categoryId: 0 }])
     expect(tabs(h).map((t) => t.text())).toEqual(['套餐', '分类1', '分类2'])
-    expect(lines(h).map((l) => l.find('.gl-name').text())).toEqual(['特调1', '特调2'])
+    expect(names(h)).toEqual(['特调1', '特调2'])
 
     await tap(h, tabs(h)[2])
     expect(h.sent('pageForCategory').at(-1)).toEqual({ barId: 3, categoryId: 2 })
     expect(tabs(h)[2].attributes('aria-selected')).toBe('true')
-    expect(lines(h).map((l) => l.find('.gl-name').text())).toEqual(['特调12'])
+    expect(names(h)).toEqual(['特调12'])
 
     // a tab is fetched again every time it is shown
     await tap(h, tabs(h)[0])
@@ -112,7 +118,7 @@ describe('tabs', () => {
     await h.flush()
     held[0].release(ok({ rows: [goods(20)] }))
     await h.flush()
-    expect(lines(h).map((l) => l.find('.gl-name').text())).toEqual(['特调21'])
+    expect(names(h)).toEqual(['特调21'])
     h.unmount()
   })
 })
@@ -182,12 +188,13 @@ describe('cart and totals', () => {
         ],
       },
     })
-    await tap(h, root(h).find('.cp-sum'))
-    const pop = root(h).find('.cp-popup')
+    await tap(h, cartButton(h))
+    const pop = cartPopup(h)
     for (const s of ['已定座位', '已选卡座：A1', '押金：￥100', '（桌位押金到店后会退还）', '共4件商品'])
       expect(pop.text()).toContain(s)
-    expect(pop.findAll('.goods-line')).toHaveLength(2)
+    expect(allByRole(pop, 'group')).toHaveLength(2)
     await tap(h, button(h, '清空'))
+    // the pop-up's × has no name of its own
     await tap(h, pop.find('.van-popup__close-icon'))
     expect(counts(h)).toEqual(['0', '0'])
     expect(bar(h)).toContain('合计：￥100.00')
@@ -232,7 +239,7 @@ describe('leaving', () => {
     ['', '打烊'],
   ])('operating state "%s": "%s" on a settle button that cannot be pressed', async (state, label) => {
     const h = await open({ ...BOOKING, operatingState: state })
-    const b = root(h).find('.cp-bar .cp-settle')
+    const b = button(h, label)
     expect(b.text()).toBe(label)
     expect((b.element as HTMLButtonElement).disabled).toBe(true)
     h.unmount()
@@ -241,7 +248,7 @@ describe('leaving', () => {
   it('"更换" goes back with the cart stored', async () => {
     const h = await open()
     await step(h, lines(h)[0], '增加', 2)
-    await tap(h, root(h).find('.cp-sum'))
+    await tap(h, cartButton(h))
     await tap(h, button(h, '更换'))
     expect(h.top()).toBe(BAR)
     expect(h.stored('goods')).toEqual([{ ...goods(1), number: 2 }])
@@ -251,8 +258,8 @@ describe('leaving', () => {
   it('goods details from the cart pop-up stores the cart, which is the same on return', async () => {
     const h = await open()
     await step(h, lines(h)[0], '增加')
-    await tap(h, root(h).find('.cp-sum'))
-    await tap(h, root(h).find('.cp-popup .gl-name'))
+    await tap(h, cartButton(h))
+    await tap(h, byRole(byRole(cartPopup(h), 'group', { name: '特调1' }), 'heading'))
     expect(h.top()).toBe('pages/homes/goods/goodsDetails')
     expect(h.stored('goods')).toEqual([{ ...goods(1), number: 1 }])
     await h.back()
@@ -264,7 +271,7 @@ describe('leaving', () => {
 describe('failures', () => {
   it('no categories: no tab row, the packages still show', async () => {
     const h = await open(BOOKING, { replies: { categorysForBar: fail() } })
-    expect(root(h).find('[role="tablist"]').exists()).toBe(false)
+    expect(queryByRole(root(h), 'tablist')).toBeNull()
     expect(lines(h)).toHaveLength(2)
     h.unmount()
   })

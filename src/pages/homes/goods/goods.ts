@@ -8,7 +8,7 @@ import { dataOf, num, rowsOf, text } from '@/api/read'
 import { categoriesOf } from '@/api/records/category'
 import { goodsListOf } from '@/api/records/goods'
 import { useCartSession, withCounts } from '@/shared/cart'
-import { storedBooking } from '@/shared/currentBooking'
+import { currentBooking } from '@/shared/currentBooking'
 
 /** The first tab: the bar's packages, asked for as category position 0. */
 export const PACKAGES: Category = { id: 0, name: '套餐' }
@@ -116,7 +116,7 @@ export function useGoodsCatalogue() {
 
   onShow(() => {
     session.readBack()
-    booked.value = storedBooking(storage) !== null
+    booked.value = currentBooking(storage) !== null
   })
 
   // leaving backwards hands the cart to bar details

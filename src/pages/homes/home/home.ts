@@ -1,8 +1,9 @@
 // The home tab: the city, the banners, the current booking, the bar list and the new-user coupons,
 // each its own concern; this model loads them with the screen and refreshes them together.
 import { computed, markRaw, onBeforeUnmount, ref, shallowRef } from 'vue'
-import type { Bar, Order } from '@contract/types'
-import { dataOf, field, isObject, isOk, num, text } from '@/api/read'
+import type { Bar } from '@contract/types'
+import { dataOf, isObject, isOk } from '@/api/read'
+import type { CurrentBooking } from '@/api/records/currentBooking'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageHandle } from '@/core/lifecycle'
 import { StorageKeys } from '@/core/storageKeys'
@@ -29,7 +30,7 @@ export function useHome() {
   const banners = useBanners()
   const coupons = useNewUserCoupons()
   /** the current booking, when the guest has one */
-  const order = shallowRef<Order | null>(null)
+  const order = shallowRef<CurrentBooking | null>(null)
 
   // a reply that lands after the screen left (a sign-out or an ended session clears storage on the
   // way out) must not write into the next user's storage
@@ -70,11 +71,7 @@ export function useHome() {
   const booking = computed(() => {
     const o = order.value
     if (!o) return null
-    return {
-      barName: text(field(field(o, 'bar'), 'barName')),
-      barSeat: text(field(o, 'barSeat')),
-      arrival: text(field(o, 'reserveArrivalTime')),
-    }
+    return { barName: o.barName, barSeat: o.barSeat, arrival: o.reserveArrivalTime }
   })
 
   function openBar(bar: Bar) {
@@ -84,8 +81,7 @@ export function useHome() {
   function openBooking() {
     const o = order.value
     if (!o) return
-    const s = num(field(o, 'status'), NaN)
-    nav.push(routes.myOrders, { index: CURRENT_BOOKING_STATUSES.includes(s as OrderStatus) ? 1 : 0 })
+    nav.push(routes.myOrders, { index: CURRENT_BOOKING_STATUSES.includes(o.status as OrderStatus) ? 1 : 0 })
   }
 
   // ------------------------------------------------------------ lifecycle

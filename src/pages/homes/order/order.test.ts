@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '@/testing/kit'
+import { byRole, mountScreen } from '@/testing/kit'
+import { coupon as couponRecord, goods } from '@/testing/fixtures'
 import { applyCoupon, readCoupon } from '@/shared/couponChoice'
 import { createMemoryPlatform } from '@/platform/memory'
+import type { CartLine } from '@/shared/cart'
 import { confirmTotals } from './order'
 
 const ORDER = 'pages/homes/order/order'
 const BAR_DETAILS = 'pages/homes/barDetails/barDetails'
 const query = { barId: '1', barSeatId: '12', seatNo: 'A03', deposit: '200' }
-const line = (id: number, price: number, number: number) => ({
-  id,
-  goodsName: `酒${id}`,
-  introduction: '',
-  cover: '',
-  price,
+const line = (id: number, price: number, number: number): CartLine => ({
+  ...goods(id, { goodsName: `酒${id}`, introduction: '', cover: '', price }),
   number,
 })
 const booking = { id: 9, status: 102, orderType: 1 }
-const coupon = (money: number, minAmount: number) => ({
-  id: 5,
-  name: '满减券',
-  money,
-  minAmount,
-  createTime: '',
-  expirationTime: '',
-})
+const coupon = (money: number, minAmount: number) => couponRecord(5, { money, minAmount })
 
 /** the settlement rows as drawn: label → value */
 function rows(text: string) {
@@ -101,7 +92,7 @@ describe('order confirmation', () => {
       count: '1',
     })
     expect(h.wrapper.findComponent({ name: 'DefaultPage' }).exists()).toBe(true)
-    await h.wrapper.find('.oc-coupon').trigger('click')
+    await byRole(h, 'button', { name: /^优惠券/ }).trigger('click')
     expect(h.toasts()).toEqual(['请先选择商品'])
     expect(h.top()).toBe(ORDER)
     h.unmount()
@@ -122,7 +113,7 @@ describe('order confirmation', () => {
 
   it('applies a stored coupon on the total with the deposit, and hands the amount to payment', async () => {
     const h = await mount({ goods: [line(1, 38.8, 2)] })
-    await h.wrapper.find('.oc-coupon').trigger('click')
+    await byRole(h, 'button', { name: /^优惠券/ }).trigger('click')
     expect(h.top()).toBe('pages/personals/personal/coupon')
     expect(h.query()).toEqual({ tabsShow: 'true' })
     await h.back()
@@ -132,7 +123,7 @@ describe('order confirmation', () => {
     // showing again never takes the discount twice
     await h.show()
     expect(rows(h.text()).pay).toBe('257.60')
-    await h.wrapper.find('.oc-submit').trigger('click')
+    await byRole(h, 'button', { name: '结算' }).trigger('click')
     expect(h.top()).toBe('pages/homes/payment/payment')
     expect(h.query()).toEqual({ barId: '1', barSeatId: '12', money: '257.60' })
     // the payment screen reads the coupon itself
@@ -142,13 +133,13 @@ describe('order confirmation', () => {
 
   it('a double tap on "结算" opens one payment screen', async () => {
     const h = await mount({ goods: [line(1, 38.8, 2)] })
-    const button = h.wrapper.find('.oc-submit')
+    const button = byRole(h, 'button', { name: '结算' })
     await button.trigger('click')
     await button.trigger('click')
     expect(h.stack()).toEqual([BAR_DETAILS, ORDER, 'pages/homes/payment/payment'])
     await h.back()
     await h.show()
-    await h.wrapper.find('.oc-submit').trigger('click')
+    await byRole(h, 'button', { name: '结算' }).trigger('click')
     expect(h.top()).toBe('pages/homes/payment/payment')
     h.unmount()
   })

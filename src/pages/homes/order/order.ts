@@ -7,7 +7,7 @@ import { useApp } from '@/core/context'
 import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
 import { num, text } from '@/api/read'
 import { readCart, type CartLine } from '@/shared/cart'
-import { storedBooking } from '@/shared/currentBooking'
+import { currentBooking } from '@/shared/currentBooking'
 import { applyCoupon, couponChosen, dropCoupon, readCoupon } from '@/shared/couponChoice'
 import { routes } from '@/core/routes'
 
@@ -62,7 +62,7 @@ export function useOrderConfirm() {
     seatNo.value = text(q.seatNo)
     deposit.value = num(q.deposit)
     goods.value = readCart(storage)
-    addOn.value = storedBooking(storage) !== null
+    addOn.value = currentBooking(storage) !== null
     const t = confirmTotals(goods.value, deposit.value, addOn.value)
     total.value = t.total
     goodsNum.value = t.goodsNum

@@ -5,7 +5,7 @@ import type { Bar, Order } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onBackPress, onLoad } from '@/core/lifecycle'
 import { dataOf, field, isObject, isOk, num } from '@/api/read'
-import { storedBooking } from '@/shared/currentBooking'
+import { currentBooking } from '@/shared/currentBooking'
 import { routes } from '@/core/routes'
 
 /** Back from here lands on the screen that opened the confirmation (bar details or the catalogue). */
@@ -21,7 +21,7 @@ export function usePayResults() {
   onLoad(async (q) => {
     const id = num(q.orderId, NaN)
     orderId.value = Number.isSafeInteger(id) && id > 0 ? id : null
-    if (storedBooking(storage)) {
+    if (currentBooking(storage)) {
       show.value = false
       return
     }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
+import { byRole, mountScreen, ok, queryByRole, refuse, SILENT, fail, type Reply } from '@/testing/kit'
 import { forgetCreatedOrder, payOrderInfo } from './payment'
 
 const PAYMENT = 'pages/homes/payment/payment'
@@ -37,11 +37,11 @@ function mount(
   })
 }
 const tapPay = async (h: Awaited<ReturnType<typeof mount>>) => {
-  await h.wrapper.find('.pm-submit').trigger('click')
+  await byRole(h, 'button', { name: '确认支付' }).trigger('click')
   await h.flush()
 }
-const busy = (h: Awaited<ReturnType<typeof mount>>) =>
-  h.wrapper.find('.pm-submit').classes().includes('van-button--loading')
+/** the pay button reads 支付中... while the payment is under way */
+const busy = (h: Awaited<ReturnType<typeof mount>>) => queryByRole(h, 'button', { name: '支付中...' }) !== null
 
 describe('payment order information', () => {
   it('hands Alipay its text unchanged and WeChat Pay the seven keys in order with a numeric time stamp', () => {
@@ -203,7 +203,7 @@ describe('payment', () => {
   it('makes one order of a double tap', async () => {
     const h = await mount({ submitOrder: submitted() })
     const held = h.api.hold('submitOrder')
-    const button = h.wrapper.find('.pm-submit')
+    const button = byRole(h, 'button', { name: '确认支付' })
     await button.trigger('click')
     await button.trigger('click')
     await h.flush()

@@ -3,13 +3,14 @@
 // An order this screen created is paid again with `pay` after a failed or cancelled payment, so a
 // second tap never leaves a stray unpaid order behind.
 import { reactive, ref } from 'vue'
-import type { GoodsParam, Order, SubmitOrderBody } from '@contract/types'
+import type { GoodsParam, SubmitOrderBody } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
 import { isSilentEnd } from '@/api/http'
 import { readCart } from '@/shared/cart'
-import { storedBooking } from '@/shared/currentBooking'
+import { currentBooking } from '@/shared/currentBooking'
+import type { CurrentBooking } from '@/api/records/currentBooking'
 import { dropCoupon, readCoupon } from '@/shared/couponChoice'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
@@ -125,7 +126,7 @@ export function usePayment() {
   }
 
   /** Submits the order of the confirmation; the reply's id is the order paid from now on. */
-  async function submit(key: string, booking: Order | null): Promise<{ res: unknown; id: number | null }> {
+  async function submit(key: string, booking: CurrentBooking | null): Promise<{ res: unknown; id: number | null }> {
     const body: SubmitOrderBody = { ...params, goodsParamList: [...params.goodsParamList], paymentType: 0 }
     body.paymentType = paymentTypeOf(paySelect.value)
     if (booking) body.reserveOrderId = booking.id
@@ -138,7 +139,7 @@ export function usePayment() {
   /** The order to pay on this tap: the query's, or one created earlier for the same booking. */
   async function reply(): Promise<{ res: unknown; id: number | null }> {
     if (orderId.value !== null) return { res: await payExisting(orderId.value), id: orderId.value }
-    const booking = storedBooking(storage)
+    const booking = currentBooking(storage)
     if (booking) params.orderType = addonTypeFor(booking.status)
     const key = keyOf(booking)
     const earlier = unpaidCreated

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fail, httpReply, mountScreen, ok, refuse, type Harness } from '@/testing/kit'
+import { allByRole, fail, httpReply, mountScreen, ok, refuse, type Harness } from '@/testing/kit'
+import { bar as barRecord } from '@/testing/fixtures'
 import { historyOf, rememberKeyword } from './search'
 
 const SEARCH = 'pages/homes/search/search'
 const HOME = 'pages/homes/home/home'
 const POS = { latitude: 30.25, longitude: 120.16 }
 
-const bar = (id: number, barName = `酒吧${id}`) => ({
-  id,
-  barName,
-  cover: '',
-  introduction: '安静小酒馆',
-  source: 4,
-  distance: 1.2,
-})
+const bar = (id: number, barName = `酒吧${id}`) => barRecord(id, { barName })
 const rows = (...ids: number[]) => ok({ rows: ids.map((i) => bar(i)) })
 
 describe('search history rules', () => {
@@ -53,7 +47,9 @@ async function search(h: Harness, text: string) {
 function chips(h: Harness, group: '热门搜索' | '搜索历史') {
   return h.wrapper.findAll(`[aria-label="${group}"] .search-chip`)
 }
-const shownBars = (h: Harness) => h.wrapper.findAll('.bar-item h3').map((n) => n.text())
+/** the bar rows, each a link named by its bar */
+const barRows = (h: Harness) => allByRole(h.wrapper.find(`[data-route="${SEARCH}"]`), 'link')
+const shownBars = (h: Harness) => barRows(h).map((r) => r.attributes('aria-label'))
 
 describe('search screen', () => {
   it('offers the hot keywords and the stored history, newest first', async () => {
@@ -240,7 +236,7 @@ describe('search screen', () => {
   it('a row opens the bar, and 取消 returns to the home tab', async () => {
     const h = await mountScreen(SEARCH, {}, { below: [HOME], replies: { newIndexSearch: rows(7) } })
     await search(h, '清吧')
-    await h.wrapper.find('.bar-item').trigger('click')
+    await barRows(h)[0].trigger('click')
     expect(h.top()).toBe('pages/homes/barDetails/barDetails')
     expect(h.query()).toEqual({ barId: '7' })
     await h.back()

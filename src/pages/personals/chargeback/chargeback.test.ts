@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screenLoader } from '@/shell/pageRegistry'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
+import { byRole } from '@/testing/find'
 
 const CANCEL = 'pages/personals/chargeback/chargeback'
 const RESULT = 'pages/personals/refundSuccess/refundSuccess'
@@ -42,7 +43,7 @@ describe('cancellation', () => {
     ['constructor', ''],
   ])('variant %s reads %j', async (type, text) => {
     const h = await open({ type, orderId: '40' })
-    expect(h.wrapper.find('.cb-warn p').text()).toBe(text)
+    expect(byRole(h.wrapper, 'alert').text()).toBe(text)
     h.unmount()
   })
 

@@ -1,21 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
+import { allByRole, byRole } from '@/testing/find'
+import { bar } from '@/testing/fixtures'
 
 const COLLECT = 'pages/personals/collect/collect'
 const POS = { latitude: 30.25, longitude: 120.16 }
 
-const bar = (id: number) => ({
-  id,
-  barName: `酒吧${id}`,
-  cover: '',
-  introduction: '露台与精酿',
-  source: 3.5,
-  distance: 2.4,
-})
-const rows = (...ids: number[]) => ok({ rows: ids.map(bar) })
-const shown = (h: Harness) => h.wrapper.findAll('.bar-item h3').map((n) => n.text())
-const row = (h: Harness, i: number) => h.wrapper.findAll('.collect-row')[i]
-const retryButton = (h: Harness) => h.wrapper.findAll('button').find((b) => b.text() === '重新加载')!
+const rows = (...ids: number[]) =>
+  ok({ rows: ids.map((id) => bar(id, { introduction: '露台与精酿', source: 3.5, distance: 2.4 })) })
+// each collected bar is a link named by the bar; a press on it reaches its row
+const row = (h: Harness, i: number) => allByRole(h.wrapper, 'link', { name: /^酒吧/ })[i]
+const shown = (h: Harness) => allByRole(h.wrapper, 'link', { name: /^酒吧/ }).map((r) => r.attributes('aria-label'))
+const retryButton = (h: Harness) => byRole(h.wrapper, 'button', { name: '重新加载' })
 
 function mount(replies: Record<string, Reply | Reply[]>, platform = {}) {
   return mountScreen(COLLECT, {}, { replies, platform: { position: POS, ...platform } })
@@ -107,7 +103,7 @@ describe('collections', () => {
 
   it('a tap opens the bar details', async () => {
     const h = await mount({ myCollect: rows(5) })
-    await row(h, 0).find('.bar-item').trigger('click')
+    await row(h, 0).trigger('click')
     expect(h.top()).toBe('pages/homes/barDetails/barDetails')
     expect(h.query()).toEqual({ barId: '5' })
     h.unmount()
@@ -130,7 +126,7 @@ describe('removing a collected bar with a long press', () => {
     await h.flush()
     if (kind === 'mouse') {
       await r.trigger('mouseup')
-      await r.find('.bar-item').trigger('click')
+      await r.trigger('click')
     } else await r.trigger('touchend')
     await h.flush()
   }
@@ -184,7 +180,7 @@ describe('removing a collected bar with a long press', () => {
     await r.trigger('mouseup')
     await h.flush()
     expect(h.platform.recorded.confirms).toHaveLength(0)
-    await r.find('.bar-item').trigger('click')
+    await r.trigger('click')
     expect(h.top()).toBe('pages/homes/barDetails/barDetails')
     h.unmount()
   })

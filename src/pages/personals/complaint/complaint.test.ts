@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
+import { allByRole, byRole, queryByRole } from '@/testing/find'
 
 const COMPLAINT = 'pages/personals/complaint/complaint'
 const ORDERS = 'pages/personals/order/order'
 
 const open = (replies: Record<string, Reply | Reply[]>, chosen: string[] = []) =>
   mountScreen(COMPLAINT, { barId: '7' }, { replies, platform: { chosen }, below: [ORDERS] })
-const thumbs = (h: Harness) => h.wrapper.findAll('.cp-thumb img').map((i) => i.attributes('src'))
-const addTile = (h: Harness) => h.wrapper.find('.cp-add')
+const thumbs = (h: Harness) =>
+  allByRole(h.wrapper, 'button', { name: /^查看图片/ }).map((b) => b.find('img').attributes('src'))
+const addTile = (h: Harness) => queryByRole(h.wrapper, 'button', { name: '上传图片' })
 const submit = async (h: Harness) => {
-  await h.wrapper.find('.cp-submit').trigger('click')
+  await byRole(h.wrapper, 'button', { name: '提交' }).trigger('click')
   await h.flush()
 }
 const picked = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `file://p${from + i}.png`)
@@ -39,7 +41,7 @@ describe('complaints', () => {
     const h = await open({ complaints: ok(), uploadFile: uploads }, picked(2))
     await h.wrapper.findAll('[role="radio"]')[2].trigger('click')
     await h.wrapper.find('textarea').setValue('酒水与下单不符')
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     expect(thumbs(h)).toEqual(['http://s/uploads/p0.png', 'http://s/uploads/p1.png'])
     await submit(h)
@@ -56,25 +58,25 @@ describe('complaints', () => {
 
   it('holds at most nine: picking nine with three held adds six, and the add tile hides until one is deleted', async () => {
     const h = await open({ uploadFile: uploads }, picked(3))
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     h.platform.script.chosen = picked(9, 10)
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     expect(h.platform.recorded).toBeDefined()
     expect(thumbs(h)).toHaveLength(9)
-    expect(addTile(h).exists()).toBe(false)
-    await h.wrapper.findAll('.cp-del')[0].trigger('click')
+    expect(addTile(h)).toBeNull()
+    await byRole(h.wrapper, 'button', { name: '删除图片1' }).trigger('click')
     expect(thumbs(h)).toHaveLength(8)
     expect(thumbs(h)[0]).toBe('http://s/uploads/p1.png')
-    expect(addTile(h).exists()).toBe(true)
+    expect(addTile(h)).not.toBeNull()
     h.unmount()
   })
 
   it('pictures land in the order their uploads answer; a failed upload adds none', async () => {
     const h = await open({}, picked(3))
     const held = h.api.hold('uploadFile')
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     held[2].release(uploads(held[2].arg))
     held[0].release(fail())
@@ -86,9 +88,9 @@ describe('complaints', () => {
 
   it('a thumbnail opens the preview of all pictures at that one', async () => {
     const h = await open({ uploadFile: uploads }, picked(2))
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
-    await h.wrapper.findAll('.cp-thumb')[1].trigger('click')
+    await byRole(h.wrapper, 'button', { name: '查看图片2' }).trigger('click')
     expect(h.platform.recorded.previews).toEqual([
       { urls: ['http://s/uploads/p0.png', 'http://s/uploads/p1.png'], current: 1 },
     ])
@@ -97,7 +99,7 @@ describe('complaints', () => {
 
   it('a cancelled picker changes nothing', async () => {
     const h = await mountScreen(COMPLAINT, { barId: '7' }, { platform: { chosen: new Error('cancel') } })
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     expect(h.sent('uploadFile')).toEqual([])
     h.unmount()
@@ -111,7 +113,7 @@ describe('complaints', () => {
     const h = await open({ complaints: reply, uploadFile: uploads }, picked(1))
     await h.wrapper.findAll('[role="radio"]')[3].trigger('click')
     await h.wrapper.find('textarea').setValue('态度差')
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     await submit(h)
     await h.advance(600)
@@ -139,7 +141,7 @@ describe('submitting while pictures upload', () => {
       { replies: { complaints: ok() }, platform: { chosen: picked(1) } },
     )
     const held = h.api.hold('uploadFile')
-    await addTile(h).trigger('click')
+    await addTile(h)!.trigger('click')
     await h.flush()
     await submit(h)
     expect(h.sent('complaints')).toEqual([])

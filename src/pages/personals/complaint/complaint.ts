@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { useCappedText } from '@/shared/cappedText'
 import { useApp } from '@/core/context'
 import { onLoad, onUnload } from '@/core/lifecycle'
-import { dataOf, isOk, msgOf, num, text } from '@/api/read'
+import { isOk, msgOf, num } from '@/api/read'
+import { uploadedAddress } from '@/api/records/upload'
 
 export const REASONS = [
   '没有预留桌位',
@@ -51,8 +52,8 @@ export function useComplaint() {
         .uploadFile(path)
         .then((res) => {
           // side-by-side uploads land in the order they answer, until nine are held
-          const address = text(dataOf(res))
-          if (alive && isOk(res) && address && imageList.value.length < MAX_PICTURES) {
+          const address = uploadedAddress(res)
+          if (alive && address && imageList.value.length < MAX_PICTURES) {
             imageList.value = [...imageList.value, address]
           }
         })

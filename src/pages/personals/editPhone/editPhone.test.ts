@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
+import { byRole } from '@/testing/find'
 import { maskMobile } from '@/shared/mobile'
 
 const EDIT = 'pages/personals/editPhone/editPhone'
@@ -18,12 +19,9 @@ afterEach(() => {
 type H = Awaited<ReturnType<typeof mountScreen>>
 // within the screen under test (step 1 stays below step 2)
 const on = (h: H) => h.wrapper.find(`[data-route="${h.page.route.path}"]`)
-const button = (h: H, label: string) =>
-  on(h)
-    .findAll('button')
-    .find((b) => b.text().trim() === label)!
-const codeButton = (h: H) => on(h).find('.pf-code')
-const field = (h: H, label: string) => on(h).find(`input[aria-label="${label}"]`)
+const button = (h: H, label: string) => byRole(on(h), 'button', { name: label })
+const codeButton = (h: H) => byRole(on(h), 'button', { name: /验证码|^\d+s?$|重新/ })
+const field = (h: H, label: string) => byRole(on(h), 'textbox', { name: label })
 
 describe('masked number', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { byRole } from '@/testing/find'
 
 const LIST = 'pages/personals/evaluate/evaluate'
 const row = (id: number, starLevel?: number) => ({
@@ -14,7 +15,7 @@ const row = (id: number, starLevel?: number) => ({
   ...(starLevel ? { starLevel } : {}),
 })
 const rows = (...r: unknown[]) => ok({ rows: r })
-const names = (h: Harness) => h.wrapper.findAll('.ev-card strong').map((n) => n.text())
+const names = (h: Harness) => h.wrapper.findAll('article strong').map((n) => n.text())
 
 describe('my evaluations', () => {
   it('loads tab 待评价 on showing, appends pages and starts again on showing again', async () => {
@@ -36,11 +37,11 @@ describe('my evaluations', () => {
 
   it('a card head opens only the bar; the rest of the card opens the rating with the row', async () => {
     const h = await mountScreen(LIST, {}, { replies: { notEvaluate: rows(row(5)) } })
-    await h.wrapper.find('.ev-head').trigger('click')
+    await byRole(h.wrapper, 'button', { name: '酒吧5' }).trigger('click')
     await h.flush()
     expect(h.stack()).toEqual([LIST, 'pages/homes/barDetails/barDetails'])
     await h.back()
-    await h.wrapper.find('.ev-body').trigger('click')
+    await byRole(h.wrapper, 'button', { name: /^下单时间/ }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/personals/evaluateShop/evaluateShop')
     expect(JSON.parse(h.query().shop)).toEqual(row(5))
@@ -49,10 +50,10 @@ describe('my evaluations', () => {
 
   it('tab 已评价 shows the stars and word of each rating', async () => {
     const h = await mountScreen(LIST, {}, { replies: { notEvaluate: rows(), isEvaluate: rows(row(8, 4)) } })
-    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await byRole(h.wrapper, 'tab', { name: '已评价' }).trigger('click')
     await h.flush()
     expect(h.sent('isEvaluate')).toEqual([{ pageSize: 10, pageNum: 1 }])
-    expect(h.wrapper.findAll('.ev-rated .van-icon-star')).toHaveLength(4)
+    expect(byRole(h.wrapper, 'img', { name: '4星' }).findAll('.van-icon-star')).toHaveLength(4)
     expect(h.text()).toContain('满意')
     h.unmount()
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
+import { allByRole, byRole, byText } from '@/testing/find'
 import { readShop } from './evaluateShop'
 
 const RATE = 'pages/personals/evaluateShop/evaluateShop'
@@ -15,9 +16,10 @@ const SHOP = {
   goodsNum: 3,
   totalAmount: 237.5,
 }
-const stars = (h: Harness) => h.wrapper.findAll('.es-star')
-const filled = (h: Harness) => h.wrapper.findAll('.es-star .van-icon-star').length
-const submit = (h: Harness) => h.wrapper.findAll('button').find((b) => b.text().trim() === '提交')!
+const stars = (h: Harness) => allByRole(h.wrapper, 'radio', { name: /^\d星$/ })
+// the stars drawn filled
+const filled = (h: Harness) => stars(h).filter((s) => s.find('.van-icon-star').exists()).length
+const submit = (h: Harness) => byRole(h.wrapper, 'button', { name: '提交' })
 
 const open = (shop: unknown, replies: Record<string, Reply | Reply[]> = {}) =>
   mountScreen(RATE, { shop: typeof shop === 'string' ? shop : JSON.stringify(shop) }, { replies, below: [LIST] })
@@ -79,7 +81,7 @@ describe('rating an order', () => {
     const h = await open(SHOP, { publish: ok() })
     await stars(h)[k - 1].trigger('click')
     expect(filled(h)).toBe(n)
-    expect(h.wrapper.find('.es-word').text()).toBe(word)
+    expect(byText(h.wrapper, word).exists()).toBe(true)
     await submit(h).trigger('click')
     await h.flush()
     expect(h.sent('publish')).toEqual([{ orderId: 40, score: k }])
@@ -109,7 +111,7 @@ describe('rating an order', () => {
 
   it('the head opens the bar', async () => {
     const h = await open(SHOP)
-    await h.wrapper.find('.es-head').trigger('click')
+    await byRole(h.wrapper, 'button', { name: '夜航船' }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/barDetails/barDetails')
     expect(h.query()).toEqual({ barId: '7' })

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
+import { byRole } from '@/testing/find'
 
 const FEEDBACK = 'pages/personals/feedback/feedback'
 
@@ -13,7 +14,7 @@ function mount(reply: Reply = ok()) {
 type H = Awaited<ReturnType<typeof mount>>
 const text = (h: H) => h.wrapper.find('textarea')
 const phone = (h: H) => h.wrapper.find('input[aria-label="联系手机号"]')
-const submit = (h: H) => h.wrapper.find('.fb-submit')
+const submit = (h: H) => byRole(h.wrapper, 'button', { name: '提交' })
 
 async function fill(h: H, content: string, number: string, blur = true) {
   await text(h).setValue(content)

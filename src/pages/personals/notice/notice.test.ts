@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
+import { allByRole, allByText, byRole, queryByRole } from '@/testing/find'
+import { messageRow } from '@/testing/fixtures'
 
 const NOTICE = 'pages/personals/notice/notice'
 
@@ -13,19 +15,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const row = (id: number, type: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  ownerId: 100 + id,
-  headImg: `https://img.test/${id}.png`,
-  nickName: `用户${id}`,
-  fromUserId: 10 + id,
-  fromUserType: 1,
-  gender: 1,
-  content: `内容${id}`,
-  createTime: '2026-12-20 21:30:00',
-  target: { type, id: 500 + id, nickName: '夜行者', content: `原文${id}` },
-  ...extra,
-})
+const row = (id: number, type: number, extra: Record<string, unknown> = {}) => messageRow(id, type, extra)
 // post messages come beside the envelope; article messages inside data
 const postPage = (...rows: unknown[]) => ({ status: 200, msg: '操作成功', rows })
 const articlePage = (...rows: unknown[]) => ok({ rows })
@@ -42,17 +32,19 @@ function mount(replies: Record<string, Reply | Reply[]>) {
   return mountScreen(NOTICE, {}, { replies })
 }
 type H = Awaited<ReturnType<typeof mount>>
-const shown = (h: H) => h.wrapper.findAll('.rv-text').map((t) => t.text())
-const kind = (h: H, label: string) => h.wrapper.findAll('.nt-kind').find((b) => b.text().includes(label))!
-const tab = (h: H, title: string) => h.wrapper.findAll('.van-tab').find((t) => t.text() === title)!
-const noticeTexts = (h: H) => h.wrapper.findAll('.nt-notice-text').map((t) => t.text())
+const shown = (h: H) => allByRole(h.wrapper, 'button', { name: /的评论：/ }).map((t) => t.text())
+const kind = (h: H, label: string) => byRole(h.wrapper, 'button', { name: label })
+const tab = (h: H, title: string) => byRole(h.wrapper, 'tab', { name: title })
+const noticeTexts = (h: H) => allByText(h.wrapper, /^通知\d/).map((t) => t.text())
+const messageRows = (h: H) => allByRole(allByRole(h.wrapper, 'list')[0], 'listitem')
+const answerField = (h: H) => queryByRole(h.wrapper, 'textbox', { name: '回复内容' })
 
 describe('messages and notices', () => {
   it('opens on page 1 of the post messages, labelled by kind; notices stay unasked', async () => {
     const h = await mount({ myCommentsInfo: postPage(row(1, 1), row(2, 2)) })
     expect(h.sent('myCommentsInfo')).toEqual([{ page: 1, size: 10 }])
     expect(shown(h)).toEqual(['评论了你：内容1', '回复了你：内容2'])
-    expect(h.wrapper.findAll('.rv-quote').map((q) => q.text())).toEqual(['夜行者：原文1', '夜行者：原文2'])
+    expect(allByText(h.wrapper, /^夜行者：/).map((q) => q.text())).toEqual(['夜行者：原文1', '夜行者：原文2'])
     expect(h.sent('notice')).toEqual([])
     h.unmount()
   })
@@ -145,17 +137,17 @@ describe('messages and notices', () => {
 
   describe('answering', () => {
     async function answer(h: H, at: number, text: string) {
-      await h.wrapper.findAll('.rv-row')[at].trigger('click')
+      await messageRows(h)[at].trigger('click')
       await h.flush()
-      const input = h.wrapper.find('input[aria-label="回复内容"]')
+      const input = answerField(h)!
       await input.setValue(text)
-      await h.wrapper.find('.nt-send').trigger('click')
+      await byRole(h.wrapper, 'button', { name: '发送' }).trigger('click')
       await h.flush()
     }
 
     it('a comment on the post is answered under itself, a reply under the comment it answers', async () => {
       const h = await mount({ myCommentsInfo: postPage(row(1, 1), row(2, 2)), addReplyComments: ok(900) })
-      expect(h.wrapper.find('input[aria-label="回复内容"]').exists()).toBe(false)
+      expect(answerField(h)).toBeNull()
       await answer(h, 0, '谢谢')
       await answer(h, 1, '好的')
       expect(h.sent('addReplyComments')).toEqual([
@@ -180,12 +172,12 @@ describe('messages and notices', () => {
 
     it('the box hides 300 ms after its field lets go', async () => {
       const h = await mount({ myCommentsInfo: postPage(row(1, 1)) })
-      await h.wrapper.findAll('.rv-row')[0].trigger('click')
+      await messageRows(h)[0].trigger('click')
       await h.flush()
-      await h.wrapper.find('input[aria-label="回复内容"]').trigger('blur')
-      expect(h.wrapper.find('.nt-box').exists()).toBe(true)
+      await answerField(h)!.trigger('blur')
+      expect(answerField(h)).not.toBeNull()
       await h.advance(300)
-      expect(h.wrapper.find('.nt-box').exists()).toBe(false)
+      expect(answerField(h)).toBeNull()
       h.unmount()
     })
 

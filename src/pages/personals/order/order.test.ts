@@ -2,8 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { screenLoader } from '@/shell/pageRegistry'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
+import { allByRole, byRole, byText, queryByRole } from '@/testing/find'
 import { formatServiceTime } from '@/shared/serviceTime'
 import type { Order } from '@contract/types'
+import { order } from '@/testing/fixtures'
 
 const ORDERS = 'pages/personals/order/order'
 const MIN = 60_000
@@ -18,24 +20,22 @@ const BAR = {
   cover: 'http://s/c.png',
 }
 
-const booking = (over: Partial<Order> = {}): Partial<Order> => ({
-  id: 40,
-  orderNo: 'NO40',
-  status: 102,
-  arrivalTimeType: 1,
-  createTime: ago(11 * MIN),
-  orderTime: ago(11 * MIN),
-  payTime: ago(10 * MIN),
-  reserveArrivalTime: ago(-20 * MIN),
-  barSeat: 'A2',
-  deposit: 200,
-  totalAmount: 277.6,
-  totalGoodsNum: 3,
-  qrcode: '',
-  bar: BAR,
-  drinkOrderList: [],
-  ...over,
-})
+// the paid booking of these cases, paid ten minutes ago
+const booking = (over: Partial<Order> = {}): Order =>
+  order(40, {
+    orderNo: 'NO40',
+    createTime: ago(11 * MIN),
+    orderTime: ago(11 * MIN),
+    payTime: ago(10 * MIN),
+    reserveArrivalTime: ago(-20 * MIN),
+    barSeat: 'A2',
+    deposit: 200,
+    totalAmount: 277.6,
+    totalGoodsNum: 3,
+    bar: BAR,
+    drinkOrderList: [],
+    ...over,
+  })
 
 const page = (...list: unknown[]) => ok({ list })
 type Body = { orderTypes: number[]; status: number[]; page: number; size: number }
@@ -50,16 +50,12 @@ function open(index: number, replies: Record<string, Reply | Reply[]>, storage: 
   return mountScreen(ORDERS, { index }, { replies, storage })
 }
 
-const button = (h: Harness, label: string): DOMWrapper<Element> => {
-  const b = h.wrapper.findAll('button').find((x) => x.text().trim() === label)
-  if (!b) throw new Error(`no button ${label}`)
-  return b
-}
+const button = (h: Harness, label: string): DOMWrapper<Element> => byRole(h.wrapper, 'button', { name: label })
 const tap = async (h: Harness, label: string) => {
   await button(h, label).trigger('click')
   await h.flush()
 }
-const card = (h: Harness) => h.wrapper.find('.booking-card')
+const card = (h: Harness) => h.wrapper.find('article[aria-label="预订信息"]')
 const frame = (h: Harness) => h.wrapper.find('.bc-frame').attributes('style') ?? ''
 const dialogConfirm = () => document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')
 
@@ -83,7 +79,7 @@ describe('tab 待完成: the current booking', () => {
     expect(h.sent('findMyOrder')).toEqual([{ orderTypes: [1, 3], status: [102, 103], page: 1, size: 10 }])
     const text = card(h).text()
     if (line) expect(text).toContain(line)
-    else expect(card(h).find('.bc-late').exists()).toBe(false)
+    else expect(queryByRole(card(h), 'status')).toBeNull()
     expect(text).not.toContain('支付成功')
     expect(text).not.toContain('到达酒吧后出示该二维码')
     expect(frame(h)).toContain(border)
@@ -117,9 +113,11 @@ describe('tab 待完成: the current booking', () => {
         return currentCalls++ === 0 ? page(booking()) : SILENT
       },
     })
-    await tap(h, '待付款')
+    await byRole(h.wrapper, 'tab', { name: '待付款' }).trigger('click')
+    await h.flush()
     expect(h.text()).toContain('别处')
-    await tap(h, '待完成')
+    await byRole(h.wrapper, 'tab', { name: '待完成' }).trigger('click')
+    await h.flush()
     expect(card(h).text()).toContain('夜航船')
     await tap(h, '投诉')
     expect(h.query()).toEqual({ barId: '7' })
@@ -153,7 +151,7 @@ describe('tab 待完成: the current booking', () => {
       expect(t).toContain(s)
     expect(card(h).exists()).toBe(false)
 
-    await h.wrapper.findAll('.mo-addon')[1].trigger('click')
+    await allByRole(h.wrapper, 'button', { name: /^加购订单/ })[1].trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/personals/order/orderGoods')
     expect(h.query()).toEqual({ orderId: '52' })
@@ -257,10 +255,7 @@ describe('tab 待付款: the unpaid booking', () => {
   it('the one-hour type reads "一个小时后"; "查看" opens the goods of this order', async () => {
     const h = await open(0, { findMyOrder: byTab({ unpaid: page(unpaid({ arrivalTimeType: 2 })) }) })
     expect(h.text()).toContain('一个小时后')
-    await h.wrapper
-      .findAll('button')
-      .find((b) => b.text().endsWith('查看'))!
-      .trigger('click')
+    await byRole(h.wrapper, 'button', { name: /查看$/ }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/personals/order/orderGoods')
     expect(h.query()).toEqual({ orderId: '60' })
@@ -276,8 +271,14 @@ describe('tab 已结束', () => {
     const list = [ended(1, 104, 0), ended(2, 104, 1), ended(3, 105), ended(4, 108), ended(5, 104, 0, 3)]
     const h = await open(2, { findMyOrder: byTab({ ended: page(...list) }) })
     expect(h.sent('findMyOrder')).toEqual([{ orderTypes: [1, 3], status: [104, 105, 108], page: 1, size: 10 }])
-    const entries = h.wrapper.findAll('.ended-order')
-    expect(entries.map((e) => e.find('.eo-state').text())).toEqual(['已结束', '已结束', '已取消', '已取消', '已结束'])
+    const entries = h.wrapper.findAll('article')
+    expect(entries.map((e) => byText(e, /^已(结束|取消)$/).text())).toEqual([
+      '已结束',
+      '已结束',
+      '已取消',
+      '已取消',
+      '已结束',
+    ])
     expect(entries.map((e) => e.text().includes('去评价'))).toEqual([true, false, false, false, false])
 
     await tap(h, '去评价')
@@ -293,12 +294,12 @@ describe('tab 已结束', () => {
       totalAmount: 277.6,
     })
     await h.back()
-    await entries[2].find('.eo-body').trigger('click')
+    await byRole(entries[2], 'button', { name: /^下单时间/ }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/personals/order/orederInfo')
     expect(h.query()).toEqual({ orderId: '3' })
     await h.back()
-    await entries[0].find('.eo-head').trigger('click')
+    await byRole(entries[0], 'button', { name: /^夜航船/ }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/barDetails/barDetails')
     h.unmount()
@@ -315,12 +316,12 @@ describe('tab 已结束', () => {
       [2, [1, 3]],
       [3, [1, 3]],
     ])
-    expect(h.wrapper.findAll('.ended-order')).toHaveLength(3)
+    expect(h.wrapper.findAll('article')).toHaveLength(3)
     await h.show()
     expect(h.sent('findMyOrder')).toHaveLength(3)
     await h.pullDown()
     expect(h.sent('findMyOrder')).toHaveLength(4)
-    expect(h.wrapper.findAll('.ended-order')).toHaveLength(1)
+    expect(h.wrapper.findAll('article')).toHaveLength(1)
     expect(h.page.state.refreshing).toBe(false)
     h.unmount()
   })
@@ -338,23 +339,20 @@ describe('tab 已结束', () => {
 
   it('a rating given from an entry leaves the list in place without that entry’s "去评价"', async () => {
     const h = await open(2, { findMyOrder: byTab({ ended: page(ended(1, 104), ended(2, 104)) }), publish: ok() })
-    await h.wrapper.findAll('.eo-rate')[1].trigger('click')
+    await allByRole(h.wrapper, 'button', { name: '去评价' })[1].trigger('click')
     await h.flush()
-    await h.wrapper
-      .findAll('button')
-      .find((b) => b.text().trim() === '提交')!
-      .trigger('click')
+    await button(h, '提交').trigger('click')
     await h.flush()
     expect(h.sent('publish')).toEqual([{ orderId: 2, score: 5 }])
     await h.back()
-    expect(h.wrapper.findAll('.ended-order').map((e) => e.text().includes('去评价'))).toEqual([true, false])
+    expect(h.wrapper.findAll('article').map((e) => e.text().includes('去评价'))).toEqual([true, false])
     expect(h.sent('findMyOrder')).toHaveLength(1)
     h.unmount()
   })
 
   it('switching tabs loads the chosen tab; showing again reloads tabs 0 and 1', async () => {
     const h = await open(0, { findMyOrder: byTab({}) })
-    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await byRole(h.wrapper, 'tab', { name: '待完成' }).trigger('click')
     await h.flush()
     await h.show()
     expect((h.sent('findMyOrder') as Body[]).map((b) => b.status[0])).toEqual([101, 102, 102])

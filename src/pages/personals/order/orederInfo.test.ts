@@ -1,30 +1,41 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, type Harness } from '@/testing/kit'
+import { byText, queryByRole } from '@/testing/find'
+import { bar, order, orderGoods } from '@/testing/fixtures'
 
 const INFO = 'pages/personals/order/orederInfo'
 const GOODS = 'pages/personals/order/orderGoods'
 
 const detail = (status: number, over: Record<string, unknown> = {}) => ({
   orderInfo: {
-    id: 40,
-    status,
-    orderNo: 'NO40',
-    createTime: '2026-05-01 19:58:00',
-    reserveArrivalTime: '2026-05-01 20:30:00',
-    barSeat: 'A2',
-    deposit: 200,
-    goodsTotalPrice: 37.5,
-    totalAmount: 237.5,
-    totalGoodsNum: 3,
-    isEvaluation: 1,
+    ...order(40, {
+      status,
+      orderNo: 'NO40',
+      createTime: '2026-05-01 19:58:00',
+      reserveArrivalTime: '2026-05-01 20:30:00',
+      barSeat: 'A2',
+      deposit: 200,
+      goodsTotalPrice: 37.5,
+      totalAmount: 237.5,
+      totalGoodsNum: 3,
+      isEvaluation: 1,
+    }),
+    bar: undefined,
     ...over,
   },
-  barInfo: { id: 7, barName: '夜航船', address: '西湖路1号', cover: 'http://s/c.png', latitude: 1, longitude: 2 },
+  barInfo: bar(7, { barName: '夜航船', address: '西湖路1号', cover: 'http://s/c.png', latitude: 1, longitude: 2 }),
   orderGoodsList: [
-    { id: 900, goodsId: 12, goodsName: '莫吉托', introduction: '薄荷', picUrl: '', goodsNumber: 3, actualPrice: 12.5 },
+    orderGoods(900, {
+      goodsId: 12,
+      goodsName: '莫吉托',
+      introduction: '薄荷',
+      picUrl: '',
+      goodsNumber: 3,
+      actualPrice: 12.5,
+    }),
   ],
 })
-const rateRow = (h: Harness) => h.wrapper.findAll('button').find((b) => b.text().includes('给该酒吧评价'))
+const rateRow = (h: Harness) => queryByRole(h.wrapper, 'button', { name: /给该酒吧评价/ }) ?? undefined
 
 describe('order details', () => {
   it('a finished order reads 订单已完成 and offers rating, also when rated before', async () => {
@@ -81,7 +92,7 @@ describe('purchased goods', () => {
     expect(h.text()).toContain('数量3')
     expect(h.text()).toContain('￥37.50')
     expect(h.wrapper.find('button[aria-label="增加"]').exists()).toBe(false)
-    await h.wrapper.find('.gl-name').trigger('click')
+    await byText(h.wrapper, '莫吉托').trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/goods/goodsDetails')
     expect(h.query()).toEqual({ goodsId: '12' })

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
+import { allByRole, allByText, byRole, queryByRole } from '@/testing/find'
+import { coupon } from '@/testing/fixtures'
 
 const COUPON = 'pages/personals/personal/coupon'
 const ORDER = 'pages/homes/order/order'
-const c = (id: number, used = 0) => ({
-  id,
-  name: `券${id}`,
-  money: 20,
-  minAmount: 100,
-  createTime: '2026-12-01 08:30:00',
-  expirationTime: '2026-12-31 23:59:59',
-  used,
-})
+const c = (id: number, used = 0) =>
+  coupon(id, {
+    name: `券${id}`,
+    money: 20,
+    createTime: '2026-12-01 08:30:00',
+    expirationTime: '2026-12-31 23:59:59',
+    used,
+  })
 const rows = (...list: unknown[]) => ok({ rows: list })
-const names = (h: Awaited<ReturnType<typeof mountScreen>>) => h.wrapper.findAll('.cp-name').map((n) => n.text())
+const names = (h: Awaited<ReturnType<typeof mountScreen>>) => h.wrapper.findAll('article h3').map((n) => n.text())
 
 describe('coupons', () => {
   it('browsing: two tabs, the usable ones first with their validity dates', async () => {
@@ -27,17 +28,17 @@ describe('coupons', () => {
     expect(h.text()).toContain('已使用/已过期')
     expect(names(h)).toEqual(['券1', '券2'])
     expect(h.text()).toContain('2026-12-01 - 2026-12-31')
-    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await byRole(h.wrapper, 'tab', { name: '已使用/已过期' }).trigger('click')
     await h.flush()
     expect(h.sent('unusable')).toEqual([{ pageNum: 1, pageSize: 10 }])
-    expect(h.wrapper.findAll('.cp-state').map((s) => s.text())).toEqual(['已使用', '未使用'])
+    expect(allByText(h.wrapper, /^(已使用|未使用)$/).map((s) => s.text())).toEqual(['已使用', '未使用'])
     expect(h.text()).not.toContain('去使用')
     h.unmount()
   })
 
   it('browsing: "去使用" leads to the home tab', async () => {
     const h = await mountScreen(COUPON, {}, { replies: { spendable: rows(c(1)) } })
-    await h.wrapper.find('.cp-use').trigger('click')
+    await allByRole(h.wrapper, 'button', { name: '去使用' })[0].trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/home/home')
     h.unmount()
@@ -49,8 +50,8 @@ describe('coupons', () => {
       { tabsShow: 'true' },
       { replies: { spendable: rows(c(1)) }, below: [ORDER], storage: { goods: [{ id: 1, price: 100, number: 1 }] } },
     )
-    expect(h.wrapper.find('[role="tablist"]').exists()).toBe(false)
-    await h.wrapper.find('.cp-use').trigger('click')
+    expect(queryByRole(h.wrapper, 'tablist')).toBeNull()
+    await allByRole(h.wrapper, 'button', { name: '去使用' })[0].trigger('click')
     await h.flush()
     expect(h.stored('coupon')).toEqual(c(1))
     expect(h.top()).toBe(ORDER)
@@ -65,7 +66,7 @@ describe('coupons', () => {
       { tabsShow: 'true' },
       { replies: { spendable: rows(c(1)) }, below: ['pages/homes/barDetails/barDetails', ORDER] },
     )
-    const use = h.wrapper.find('.cp-use')
+    const use = allByRole(h.wrapper, 'button', { name: '去使用' })[0]
     await use.trigger('click')
     await use.trigger('click')
     await h.flush()
@@ -75,7 +76,7 @@ describe('coupons', () => {
 
   it('a used coupon does nothing on "去使用"', async () => {
     const h = await mountScreen(COUPON, { tabsShow: 'true' }, { replies: { spendable: rows(c(1, 1)) }, below: [ORDER] })
-    await h.wrapper.find('.cp-use').trigger('click')
+    await allByRole(h.wrapper, 'button', { name: '去使用' })[0].trigger('click')
     await h.flush()
     expect(h.stored('coupon')).toBe('')
     expect(h.top()).toBe(COUPON)
@@ -98,8 +99,8 @@ describe('coupons', () => {
   it('keeps only the reply of the tab last chosen', async () => {
     const h = await mountScreen(COUPON, {}, { replies: { spendable: rows(c(1)) } })
     const held = h.api.hold('unusable')
-    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
-    await h.wrapper.findAll('[role="tab"]')[0].trigger('click')
+    await byRole(h.wrapper, 'tab', { name: '已使用/已过期' }).trigger('click')
+    await byRole(h.wrapper, 'tab', { name: '待使用' }).trigger('click')
     await h.flush()
     held[0].release(rows(c(9, 1)))
     await h.flush()

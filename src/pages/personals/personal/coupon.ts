@@ -4,7 +4,8 @@ import { ref, shallowRef } from 'vue'
 import type { Coupon } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
-import { isObject, rowsOf } from '@/api/read'
+import { rowsOf } from '@/api/read'
+import { couponsOf } from '@/api/records/coupon'
 import { isSilentEnd } from '@/api/http'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
@@ -30,7 +31,7 @@ export function useCoupon() {
       const res = tab === 0 ? await api.spendable({ ...PAGE }) : await api.unusable({ ...PAGE })
       // a reply to a tab the guest already left is dropped
       if (tag !== loadTag) return
-      couponList.value = [...couponList.value, ...rowsOf<Coupon>(res).filter(isObject)]
+      couponList.value = [...couponList.value, ...couponsOf(rowsOf<unknown>(res))]
     } catch (e) {
       if (tag === loadTag && !isSilentEnd(e)) toast(e instanceof Error && e.message ? e.message : '网络连接失败')
     } finally {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fail, mountScreen, ok, SILENT, type Reply } from '@/testing/kit'
+import { byRole } from '@/testing/find'
 import { hasUnread } from './personal'
 
 const PERSONAL = 'pages/personals/personal/personal'
@@ -52,7 +53,7 @@ describe('personal page', () => {
 
   it('"通知" opens only the messages screen', async () => {
     const h = await mount()
-    await h.wrapper.find('.ps-notice').trigger('click')
+    await byRole(h.wrapper, 'button', { name: /^通知/ }).trigger('click')
     expect(h.stack().slice(-1)).toEqual(['pages/personals/notice/notice'])
     expect(h.stack()).not.toContain('pages/personals/userInfo/userInfo')
     h.unmount()
@@ -64,7 +65,7 @@ describe('personal page', () => {
     ['已结束', '2'],
   ])('"%s" opens the order list with index %s', async (label, index) => {
     const h = await mount()
-    const door = h.wrapper.findAll('.ps-door').find((b) => b.text() === label)!
+    const door = byRole(h.wrapper, 'button', { name: label })
     await door.trigger('click')
     expect(h.top()).toBe('pages/personals/order/order')
     expect(h.query()).toEqual({ index })

@@ -6,6 +6,7 @@ import { dataOf, isObject, num, text } from '@/api/read'
 import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
 import { noProfile, profileOf } from '@/api/records/profile'
+import type { UserInfo } from '@contract/types'
 
 /** A count that lights the dot: non-zero and non-empty ("0" and "" do not). */
 export function hasUnread(inum: unknown): boolean {
@@ -33,7 +34,8 @@ export function usePersonal() {
         // a reply without a record keeps what was shown
         if (!profile) return
         userInfo.value = profile
-        storage.set(StorageKeys.userInfo, data)
+        // stored as it came: the screens that read it decode it again
+        storage.set(StorageKeys.userInfo, data as Partial<UserInfo>)
       },
       () => {},
     )

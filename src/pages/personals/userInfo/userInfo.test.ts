@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fail, mountScreen, ok, refuse, SILENT, type Reply } from '@/testing/kit'
+import { allByRole, byRole, queryByRole } from '@/testing/find'
 import type { MemoryScript } from '@/platform/memory'
 import { AVATAR_EVENT } from './avatarEvent'
 
@@ -21,8 +22,8 @@ function mount(replies: Record<string, Reply | Reply[]> = {}, platform: Partial<
   return mountScreen(USER_INFO, {}, { replies: { userInfo: ok(user), ...replies }, platform, storage })
 }
 type H = Awaited<ReturnType<typeof mount>>
-const row = (h: H, label: string) => h.wrapper.findAll('.ui-row').find((r) => r.text().includes(label))!
-const avatar = (h: H) => h.wrapper.find('.ui-avatar img').attributes('src')
+const row = (h: H, label: string) => allByRole(h.wrapper, 'button').find((r) => r.text().includes(label))!
+const avatar = (h: H) => byRole(h.wrapper, 'button', { name: '头像，点击更换' }).find('img').attributes('src')
 
 describe('personal information', () => {
   it('lists the profile', async () => {
@@ -85,7 +86,7 @@ describe('personal information', () => {
     expect(avatar(h)).toBe(shown)
     expect(h.sent('userModify')).toEqual([])
     expect(h.toasts()).toEqual(toasts)
-    expect(h.wrapper.find('.ui-avatar-busy').exists()).toBe(false)
+    expect(queryByRole(h.wrapper, 'status', { name: '上传中' })).toBeNull()
     // the next show brings the stored avatar back
     await h.show()
     expect(avatar(h)).toBe('https://img.test/old.png')

@@ -4,6 +4,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onShow, onUnload } from '@/core/lifecycle'
 import { dataOf, isOk, msgOf, text } from '@/api/read'
+import { uploadedAddress } from '@/api/records/upload'
 import { routes } from '@/core/routes'
 import { noProfile, profileOf } from '@/api/records/profile'
 import { AVATAR_EVENT } from './avatarEvent'
@@ -51,8 +52,8 @@ export function useUserInfo() {
       .uploadFile({ path })
       .then(
         (res) => {
-          const address = text(dataOf(res))
-          if (!isOk(res) || !address) {
+          const address = uploadedAddress(res)
+          if (!address) {
             // a refused upload is not saved: the avatar goes back to the stored one
             toast(msgOf(res) || '上传失败')
             if (userInfo.value.headImg === path) userInfo.value = { ...userInfo.value, headImg: before }

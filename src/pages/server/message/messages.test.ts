@@ -96,3 +96,32 @@ describe('finished-order messages', () => {
     expect(updatedHint(at)).toBe(hint)
   })
 })
+
+describe('notices of the bar', () => {
+  it('shows what the bar was told lately above the messages, from the first page alone', async () => {
+    const notices = [
+      { text: 'A3 已自动释放：用户迟到超过30分钟未到店，其1笔酒水单已取消并退款', createTime: '2026-12-23 22:31:04' },
+      { text: '', createTime: '2026-12-23 22:00:00' },
+      7,
+    ]
+    const page = (arg: unknown) => {
+      const res = finished(12)(arg) as { data: Record<string, unknown> }
+      return (arg as Body).page === 1 ? { ...res, data: { ...res.data, notices } } : res
+    }
+    const h = await mountScreen(MESSAGES, {}, { replies: { 'serverApi.findFinishOrderList': page } })
+    const section = h.wrapper.find('[aria-label="系统通知"]')
+    expect(section.text()).toContain('A3 已自动释放：用户迟到超过30分钟未到店，其1笔酒水单已取消并退款')
+    expect(section.text()).toContain('22:31')
+    expect(section.findAll('p')).toHaveLength(1)
+    await h.reachBottom()
+    expect(asked(h)).toEqual([1, 2])
+    expect(h.wrapper.find('[aria-label="系统通知"]').findAll('p')).toHaveLength(1)
+    h.unmount()
+  })
+
+  it('shows no notice section when there is none', async () => {
+    const h = await mountScreen(MESSAGES, {}, { replies: { 'serverApi.findFinishOrderList': finished(1) } })
+    expect(h.wrapper.find('[aria-label="系统通知"]').exists()).toBe(false)
+    h.unmount()
+  })
+})
