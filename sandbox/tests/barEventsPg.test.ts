@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { createBarEvents, readBarEvent, type BarEvent } from '../lib/barEvents'
-import { BAR_EVENTS_CHANNEL, createPgBarEvents, type PgBarEvents } from '../lib/barEventsPg'
+import { BAR_EVENTS_CHANNEL, barEventsFor, createPgBarEvents, type PgBarEvents } from '../lib/barEventsPg'
 import { pgBinDir, startCluster, type PgCluster } from './pgCluster'
 
 const until = async (what: () => boolean, ms = 5000) => {
@@ -217,6 +217,15 @@ describe.skipIf(!pgBinDir())('bar events over PostgreSQL', () => {
     a.emit({ barId: 7, kind: 'order', orderId: 2 })
     await until(() => got.some((e) => e.orderId === 2))
     expect(got.filter((e) => e.orderId !== 1)).toEqual([{ barId: 7, kind: 'order', orderId: 2 }])
+  })
+
+  it('a database’s bus: in-process on SQLite, across instances on PostgreSQL', async () => {
+    const lite = await barEventsFor({ engine: 'sqlite' })
+    expect('connected' in lite).toBe(false)
+    await lite.close()
+    const shared = (await barEventsFor({ engine: 'postgres', url })) as PgBarEvents
+    open.push(shared)
+    expect(shared.connected).toBe(true)
   })
 
   it('closing sends what is queued, then hears and holds nothing', async () => {
