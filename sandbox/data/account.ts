@@ -1,6 +1,6 @@
 // Accounts: guests and waiters, their sessions, text-message codes (and the sandbox's outbox), WeChat
 // accounts with their tokens and binding tickets, uploads with the daily quota, and feedback.
-import type { Selectable } from 'kysely'
+import { CompiledQuery, type Selectable } from 'kysely'
 import { refuse } from '../lib/envelope'
 import { randomToken, sha256 } from '../lib/auth'
 import type { Clock } from '../lib/clock'
@@ -120,17 +120,26 @@ export async function issueSession(db: Db, clock: Clock, userId: number, first: 
   return token
 }
 
-/** The session of a token header, or null when it is missing, unknown or expired. */
-export async function sessionOf(db: Db, clock: Clock, token: unknown): Promise<Session | null> {
-  if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const hash = sha256(token)
-  const row = await db
+const sessionQuery = (db: Db, hash: string) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
     .select(['s.first as session_first', 's.expires_ms as session_expires_ms'])
     .where('s.token_hash', '=', hash)
-    .executeTakeFirst()
+
+type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>
+
+// every request looks its session up: the statement is built once per database, then run with the hash
+const sessionStatements = new WeakMap<Db, CompiledQuery<SessionRow>>()
+
+/** The session of a token header, or null when it is missing, unknown or expired. */
+export async function sessionOf(db: Db, clock: Clock, token: unknown): Promise<Session | null> {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return null
+  const hash = sha256(token)
+  let compiled = sessionStatements.get(db)
+  if (!compiled) sessionStatements.set(db, (compiled = sessionQuery(db, '').compile()))
+  const row = (await db.executeQuery(CompiledQuery.raw(compiled.sql, [hash]) as CompiledQuery<SessionRow>)).rows[0]
   if (!row || row.session_expires_ms <= clock.now()) return null
   const { session_first, session_expires_ms: _expires, ...user } = row
   return { user, first: session_first === 1, tokenHash: hash }
