@@ -88,16 +88,19 @@ if (installed) {
   cluster = startCluster()
   url = await cluster.createDatabase('faults')
   // the service on PostgreSQL at all (the data layer may not have moved every family yet)
+  const probeUploads = mkdtempSync(join(tmpdir(), 'quelvo-probe-'))
   try {
     const probe = await buildServer({
       database: { engine: 'postgres', url },
-      uploadsDir: mkdtempSync(join(tmpdir(), 'quelvo-probe-')),
+      uploadsDir: probeUploads,
       tools: true,
       smsLog: () => {},
     })
     await probe.close()
   } catch (e) {
     notReady = (e as Error).message
+  } finally {
+    rmSync(probeUploads, { recursive: true, force: true })
   }
 }
 afterAll(() => cluster?.remove())
