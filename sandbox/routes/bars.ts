@@ -92,6 +92,8 @@ interface BarQuery {
   keywords?: string
   orderBy?: string
   isAsc?: boolean
+  /** nearest first from here (when no keyword or column orders the list) */
+  near?: Position | null
   size: number
   offset: number
 }
@@ -137,8 +139,16 @@ export function findBars(db: Database, q: BarQuery): ListedBar[] {
   // every word must appear in the bar's name, address, introduction or tags; bars named after the
   // first word come first unless a column orders the list
   const terms = keywordTerms(q.keywords)
-  if (!terms.length)
+  if (!terms.length) {
+    if (!byColumn && q.near) {
+      // equirectangular distance: orders as the great circle does at bar-list scales
+      const { latitude, longitude } = q.near
+      const squeeze = Math.cos((latitude * Math.PI) / 180) ** 2
+      const order = '(b.latitude - ?) * (b.latitude - ?) + (b.longitude - ?) * (b.longitude - ?) * ?, b.id ASC'
+      return list('bars b', where, args, order, [latitude, latitude, longitude, longitude, squeeze], q.size, q.offset)
+    }
     return list('bars b', where, args, (byColumn ?? ['b.recommend DESC', 'b.id ASC']).join(', '), [], q.size, q.offset)
+  }
   ensureIndexed(db)
   const parts = keywordPlan(db, terms, !column)
   if (!parts) return []
@@ -257,7 +267,9 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
     const pos = body.position()
     const city = cityOf(body)
     const { size, offset } = body.paging()
-    return findBars(db, { city, size, offset }).map((b) => barRecord(b, origin, pos))
+    // without a city (the clock-in list) the bars near the phone come first
+    const near = city === undefined && !body.has('city') ? pos : null
+    return findBars(db, { city, near, size, offset }).map((b) => barRecord(b, origin, pos))
   })
 
   const search = ({ body, origin }: { body: Body; origin: string }) => {

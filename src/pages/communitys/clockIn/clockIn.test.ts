@@ -25,6 +25,31 @@ describe('clock-in', () => {
     expect(h.text()).toContain('0.8km')
   })
 
+  it('draws the bars nearest first with their distance, a bar without one last and without a distance', async () => {
+    const h = await mountScreen(
+      CLOCK_IN,
+      {},
+      {
+        replies: {
+          findRecommendList: ok([
+            { id: 1, barName: '远方', distance: 1129.4 },
+            { id: 2, barName: '无距', distance: null },
+            { id: 3, barName: '近邻', distance: 0.8 },
+            { id: 4, barName: '更远', distance: 1541 },
+            { id: 5, barName: '同距', distance: 0.8 },
+          ]),
+        },
+      },
+    )
+    expect(barRows(h).map((row) => row.text().replace(/\s+/g, ''))).toEqual([
+      '近邻距我·0.8km打卡',
+      '同距距我·0.8km打卡',
+      '远方距我·1129.4km打卡',
+      '更远距我·1541km打卡',
+      '无距打卡',
+    ])
+  })
+
   it('a bar takes one camera photo and opens story writing with it', async () => {
     const h = await mountScreen(
       CLOCK_IN,

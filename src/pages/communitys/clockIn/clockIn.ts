@@ -7,6 +7,7 @@ import { barsOf, type BarRecord } from '@/api/records/bar'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { useLocalPictures } from '@/shared/localPictures'
+import { nearestFirst } from './nearestFirst'
 
 export function useClockIn() {
   const { api, nav, navigator, platform, config } = useApp()
@@ -30,7 +31,7 @@ export function useClockIn() {
       location.value = { latitude: pos.latitude, longitude: pos.longitude }
       const res = await api.findRecommendList({ latitude: pos.latitude, longitude: pos.longitude, page: 1, size: 10 })
       if (mine !== asked || !isOk(res)) return
-      payList.value = barsOf(dataOf(res))
+      payList.value = nearestFirst(barsOf(dataOf(res)))
     } catch {
       if (mine === asked && !location.value) unlocated.value = true
     } finally {
