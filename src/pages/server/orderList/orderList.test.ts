@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byRole, fail, mountScreen, ok, queryByRole, type Harness } from '@/testing/kit'
+import { fail, mountScreen, ok, queryByRole, type Harness } from '@/testing/kit'
 
 const SCANNED = 'pages/server/orderList/orderList'
 const NOW = new Date('2026-12-23T21:10:00+08:00')
