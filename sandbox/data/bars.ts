@@ -75,6 +75,8 @@ export interface BarQuery {
   keywords?: string
   orderBy?: string
   isAsc?: boolean
+  /** nearest first from here (when no keyword or column orders the list) */
+  near?: Position | null
   size: number
   offset: number
 }
@@ -111,7 +113,16 @@ export async function findBars(db: Db, q: BarQuery): Promise<ListedBar[]> {
   // every word must appear in the bar's name, address, introduction or tags; bars named after the
   // first word come first unless a column orders the list
   const terms = keywordTerms(q.keywords)
-  if (!terms.length) return list(sql`bars b`, where, byColumn ?? sql`b.recommend DESC, b.id ASC`, q.size, q.offset)
+  if (!terms.length) {
+    if (!byColumn && q.near) {
+      // equirectangular distance: orders as the great circle does at bar-list scales
+      const { latitude, longitude } = q.near
+      const squeeze = Math.cos((latitude * Math.PI) / 180) ** 2
+      const nearest = sql`(b.latitude - ${latitude}) * (b.latitude - ${latitude}) + (b.longitude - ${longitude}) * (b.longitude - ${longitude}) * ${squeeze}, b.id ASC`
+      return list(sql`bars b`, where, nearest, q.size, q.offset)
+    }
+    return list(sql`bars b`, where, byColumn ?? sql`b.recommend DESC, b.id ASC`, q.size, q.offset)
+  }
   await ensureIndexed(db)
   const parts = await keywordPlan(db, terms, !column)
   if (!parts) return []

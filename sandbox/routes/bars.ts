@@ -51,7 +51,9 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
     const pos = body.position()
     const city = cityOf(body)
     const { size, offset } = body.paging()
-    return (await bars.findBars(db, { city, size, offset })).map((b) => bars.barRecord(b, origin, pos))
+    // without a city (the clock-in list) the bars near the phone come first
+    const near = city === undefined && !body.has('city') ? pos : null
+    return (await bars.findBars(db, { city, near, size, offset })).map((b) => bars.barRecord(b, origin, pos))
   })
 
   const search = async ({ body, origin }: { body: Body; origin: string }) => {

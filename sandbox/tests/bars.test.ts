@@ -59,6 +59,24 @@ describe('home lists', () => {
     expect(none.distance).toBe(0)
   })
 
+  it('lists the bars near the phone first when no city is sent (the clock-in list), recommended order otherwise', async () => {
+    const near = async (body: object) =>
+      (await call('/api/bar/findRecommendList', { page: 1, size: 10, ...body })).data as { distance: number }[]
+    const bjDist = (await near({ latitude: 39.9, longitude: 116.4 })).map((b) => b.distance)
+    expect(bjDist).toEqual([...bjDist].sort((a, b) => a - b))
+    const hz = await near(HZ)
+    const dist = hz.map((b) => b.distance)
+    expect(dist).toHaveLength(10)
+    expect(dist).toEqual([...dist].sort((a, b) => a - b))
+    expect(Math.max(...dist)).toBeLessThan(50)
+    // the next page goes on from the tenth
+    const next = (await near({ ...HZ, page: 2 })).map((b) => b.distance)
+    expect(Math.min(...next)).toBeGreaterThanOrEqual(dist[9])
+    // "市" (every city) keeps the recommended order, far bars among near ones
+    const every = (await near({ ...HZ, city: '市', size: 100 })).map((b) => b.distance)
+    expect(every).not.toEqual([...every].sort((a, b) => a - b))
+  })
+
   it('pages through a city without repeats', async () => {
     const page = async (n: number) =>
       (await call('/api/bar/findRecommendList', { ...HZ, page: n, size: 10, city: '杭州市' })).data.map(

@@ -63,6 +63,7 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     ['by grade', { orderBy: 'grade' }],
     ['by deposit, lowest first', { city: '上海', orderBy: 'cash', isAsc: true }],
     ['with tags', { tagIds: [1, 3] }],
+    ['nearest first, every city', { near: { latitude: 30.259, longitude: 120.13 } }],
     ['one character', { keywords: '酒' }],
     ['a two-character word', { keywords: '清吧' }],
     ['a longer word, named bars first', { keywords: '威士忌' }],

@@ -1,7 +1,7 @@
 // The to-do queue on a busy night: what each card says and offers, the search, the clock, the live
 // stream going down and coming back, notices and the buzz of something new.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { accessibleName, allByRole, byRole, byText, fail, mountScreen, ok, type Harness } from '@/testing/kit'
 
 const TODO = 'pages/server/tobeCompleted/index'
 const NOW = new Date('2026-12-23T21:10:00+08:00')
@@ -24,9 +24,16 @@ const order = (id: number, extra: Record<string, unknown> = {}) => ({
 })
 const page = (...list: unknown[]) => ok({ list, total: 1 })
 
+// the cards are articles named by their seat
 const cards = (h: Harness) => h.wrapper.findAll('article')
-const buttonsOf = (card: ReturnType<Harness['wrapper']['find']>) => card.findAll('button').map((b) => b.text())
-const steps = (h: Harness, row: number) => buttonsOf(cards(h)[row]).slice(1)
+/** the seats of the cards drawn, in order */
+const seats = (h: Harness) => cards(h).map((c) => accessibleName(c.element))
+/** a card's steps: its buttons after the upper part that opens the details */
+const steps = (h: Harness, row: number) =>
+  allByRole(cards(h)[row], 'button')
+    .slice(1)
+    .map((b) => accessibleName(b.element))
+const search = (h: Harness, text: string) => byRole(h.el(), 'searchbox', { name: '搜索订单' }).setValue(text)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -60,19 +67,17 @@ describe('a booking card', () => {
 
   it('asks in a dialog that names the seat and the guest', async () => {
     const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': page(order(3)) } })
-    await cards(h)[0]
-      .findAll('button')
-      .find((b) => b.text() === '取消订单')!
-      .trigger('click')
+    await byRole(cards(h)[0], 'button', { name: '取消订单' }).trigger('click')
     await h.flush()
-    const dialog = document.body.querySelector('[role="dialog"]')!
-    expect(dialog.textContent).toContain('A3 · 客人3 · 尾号1003')
-    expect(dialog.textContent).toContain('确认要取消该订单吗？')
+    const dialog = byRole(document.body, 'dialog')
+    expect(dialog.text()).toContain('A3 · 客人3 · 尾号1003')
+    expect(dialog.text()).toContain('确认要取消该订单吗？')
   })
 
   it('turns late at the deadline and very late past 15 minutes, with no pull-down', async () => {
     const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': page(order(1)) } })
-    const label = () => cards(h)[0].find('header, .co-row').text()
+    // the first line of the card, with its booking number and its lateness
+    const label = () => byText(cards(h)[0], /^订单号：/).element.parentElement!.textContent!
     expect(label()).not.toContain('用户已迟到')
     await h.advance(20 * 60_000)
     expect(label()).not.toContain('用户已迟到')
@@ -95,12 +100,12 @@ describe('searching the queue', () => {
     ['the end of a phone tail', '023', ['A23']],
     ['a booking number', '9988', ['A23']],
     ['nothing that matches', 'Z9', []],
-  ])('by %s', async (_what, query, seats) => {
+  ])('by %s', async (_what, query, found) => {
     const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': three } })
-    await h.wrapper.find('input[type="search"]').setValue(query)
+    await search(h, query)
     await h.flush()
-    expect(cards(h).map((c) => c.find('.co-seat').text())).toEqual(seats)
-    if (!seats.length) expect(h.text()).toContain('没有找到相关订单')
+    expect(seats(h)).toEqual(found)
+    if (!found.length) expect(h.text()).toContain('没有找到相关订单')
   })
 
   it('reads the pages not loaded yet', async () => {
@@ -117,10 +122,10 @@ describe('searching the queue', () => {
         },
       },
     )
-    await h.wrapper.find('input[type="search"]').setValue('vip')
+    await search(h, 'vip')
     await h.flush()
     expect(h.sent('serverApi.findPendingOrderList')).toHaveLength(3)
-    expect(cards(h).map((c) => c.find('.co-seat').text())).toEqual(['VIP'])
+    expect(seats(h)).toEqual(['VIP'])
   })
 })
 
@@ -142,7 +147,7 @@ describe('the live queue', () => {
     await h.flush()
     expect(h.text()).toContain('连接中断，正在重连…')
     // the tabs and the cards are still there to use
-    expect(h.wrapper.findAll('[role="tab"]')).toHaveLength(2)
+    expect(allByRole(h.el(), 'tab').map((t) => accessibleName(t.element))).toEqual(['预定', '酒水单'])
     paid = true
     h.platform.live.setUp(true)
     await h.advance(0)
@@ -203,7 +208,7 @@ describe('the live queue', () => {
         },
       },
     )
-    expect(h.wrapper.find('[role="alert"]').text()).toBe('当前在非工作时间，无法进行操作')
+    expect(byRole(h.el(), 'alert').text()).toBe('当前在非工作时间，无法进行操作')
     expect(h.text()).not.toContain('这里什么也没有~')
     // the stream refuses a waiter off duty too: that is no lost connection
     h.platform.live.setUp(false)

@@ -1,11 +1,13 @@
 // Clock-in: the bars near the phone; tapping one takes a camera photo and opens story writing.
 import { ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
-import { onLoad, onPullDownRefresh, usePage } from '@/core/lifecycle'
+import { onLoad, onPullDownRefresh, onShow, usePage } from '@/core/lifecycle'
 import { dataOf, isOk } from '@/api/read'
 import { barsOf, type BarRecord } from '@/api/records/bar'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
+import { useLocalPictures } from '@/shared/localPictures'
+import { nearestFirst } from './nearestFirst'
 
 export function useClockIn() {
   const { api, nav, navigator, platform, config } = useApp()
@@ -29,7 +31,7 @@ export function useClockIn() {
       location.value = { latitude: pos.latitude, longitude: pos.longitude }
       const res = await api.findRecommendList({ latitude: pos.latitude, longitude: pos.longitude, page: 1, size: 10 })
       if (mine !== asked || !isOk(res)) return
-      payList.value = barsOf(dataOf(res))
+      payList.value = nearestFirst(barsOf(dataOf(res)))
     } catch {
       if (mine === asked && !location.value) unlocated.value = true
     } finally {
@@ -41,14 +43,26 @@ export function useClockIn() {
   onLoad(() => void load())
   onPullDownRefresh(() => void load())
 
+  // story writing holds the photo it was handed while it needs it; this screen lets go once it is back
+  const photos = useLocalPictures()
+  let handed = ''
+  onShow(() => {
+    photos.drop(handed)
+    handed = ''
+  })
+
   let opening = false
   async function clockIn(bar: BarRecord) {
     if (opening) return
     opening = true
     platform.ui.showLoading()
     try {
-      const [photo] = await platform.pictures.choose({ count: 1, sourceType: ['camera'] })
-      if (photo) nav.push(routes.writeStories, { image: photo, barId: bar.id, barName: bar.barName })
+      const [photo] = await photos.choose({ count: 1, sourceType: ['camera'] })
+      if (photo) {
+        photos.drop(handed)
+        handed = photo
+        nav.push(routes.writeStories, { image: photo, barId: bar.id, barName: bar.barName })
+      }
     } catch {
       // the camera closed without a photo: stay here
     } finally {

@@ -108,6 +108,36 @@ describe('story writing', () => {
     expect(doneUrls(h)).toEqual(['https://cdn.test/p0.jpg', 'https://cdn.test/x2.jpg', 'https://cdn.test/x1.jpg'])
   })
 
+  it('lets go of each picked picture once no tile shows it, the rest when the screen closes', async () => {
+    const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
+    const held = h.api.hold('uploadFile')
+    h.platform.script.chosen = ['memory://c1', 'memory://c2', 'memory://c3', 'memory://c4']
+    await addTile(h)!.trigger('click')
+    await h.flush()
+    const released = h.platform.recorded.released
+    // c1 uploaded: its tile shows the stored picture now
+    held[0].release(ok('https://cdn.test/c1.jpg'))
+    await h.flush()
+    expect(released).toEqual(['memory://c1'])
+    // c2 failed: its tile still shows it until it is deleted
+    held[1].release(refuse('上传失败'))
+    await h.flush()
+    expect(released).toEqual(['memory://c1'])
+    await deleteOf(failed(h)[0].element.closest('li')!)!.trigger('click')
+    expect(released).toEqual(['memory://c1', 'memory://c2'])
+    // c3 and c4 still show, uploading
+    expect([...h.platform.recorded.held.keys()]).toEqual(['memory://c3', 'memory://c4'])
+    held[2].release(refuse('上传失败'))
+    await h.back()
+    expect(h.top()).toBe(FEED)
+    expect(released).toEqual(['memory://c1', 'memory://c2', 'memory://c3'])
+    // an upload under way keeps its picture until it ends
+    held[3].release(ok('https://cdn.test/c4.jpg'))
+    await h.flush()
+    expect(released).toEqual(['memory://c1', 'memory://c2', 'memory://c3', 'memory://c4'])
+    expect(h.platform.recorded.held.size).toBe(0)
+  })
+
   it('counts the text against 125 and refuses an empty one', async () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
     expect(byRole(h.wrapper, 'textbox', { name: '故事内容' }).attributes('maxlength')).toBe('125')

@@ -8,6 +8,7 @@ import { uploadedAddress } from '@/api/records/upload'
 import { routes } from '@/core/routes'
 import { oneAtATime } from '@/component/reviews/reviews/thread'
 import { StorageKeys } from '@/core/storageKeys'
+import { useLocalPictures } from '@/shared/localPictures'
 
 export const CONTENT_MAX = 125
 export const PICTURES_MAX = 9
@@ -39,6 +40,8 @@ export function useWriteStories() {
   const query = ref({ barId: NaN, content: '', barName: '' })
   const imageUrl = ref('')
   const tiles = shallowRef<Tile[]>([])
+  // a tile's local picture is held while the tile shows it: until it is uploaded or deleted
+  const pictures = useLocalPictures()
   let keys = 0
   let finished = 0
   let alive = true
@@ -64,20 +67,25 @@ export function useWriteStories() {
 
   function drop(tile: Tile) {
     tiles.value = tiles.value.filter((t) => t !== tile)
+    pictures.drop(tile.local)
   }
 
   async function upload(tile: Tile) {
     tile.state = 'uploading'
     triggerRef(tiles)
     let url = ''
-    try {
-      const ready = await platform.pictures.shrink(tile.local).catch(() => tile.local)
-      const res = await api.uploadFile(ready)
-      if (isOk(res)) url = uploadedAddress(res)
-      else toast(msgOf(res) || '上传失败')
-    } catch {
-      // the client has said why
-    }
+    await pictures.using(tile.local, async () => {
+      const ready = await platform.pictures.shrink(tile.local).catch(() => '')
+      try {
+        const res = await api.uploadFile(ready || tile.local)
+        if (isOk(res)) url = uploadedAddress(res)
+        else toast(msgOf(res) || '上传失败')
+      } catch {
+        // the client has said why
+      } finally {
+        if (ready) platform.pictures.release(ready)
+      }
+    })
     if (!alive || !tiles.value.includes(tile)) return
     if (!url) {
       tile.state = 'failed'
@@ -90,6 +98,8 @@ export function useWriteStories() {
     tile.url = url
     tile.doneAt = ++finished
     triggerRef(tiles)
+    // the tile shows the stored picture from now on
+    pictures.drop(tile.local)
   }
 
   function add(local: string, photo = false) {
@@ -101,7 +111,11 @@ export function useWriteStories() {
   onLoad((q) => {
     query.value = { barId: num(q.barId, NaN), content: '', barName: text(q.barName) }
     imageUrl.value = text(q.image)
-    if (imageUrl.value) add(imageUrl.value, true)
+    if (imageUrl.value) {
+      // the clock-in screen took the photo and hands it over
+      pictures.take(imageUrl.value)
+      add(imageUrl.value, true)
+    }
   })
 
   async function choose() {
@@ -109,7 +123,7 @@ export function useWriteStories() {
     if (room <= 0) return
     let chosen: string[]
     try {
-      chosen = await platform.pictures.choose({ count: room, sourceType: ['album', 'camera'] })
+      chosen = await pictures.choose({ count: room, sourceType: ['album', 'camera'] })
     } catch {
       return
     }

@@ -86,6 +86,26 @@ describe('complaints', () => {
     h.unmount()
   })
 
+  it('lets go of each picked picture once its upload has ended, also past the screen closing', async () => {
+    const h = await open({}, picked(3))
+    const held = h.api.hold('uploadFile')
+    await addTile(h)!.trigger('click')
+    await h.flush()
+    const released = h.platform.recorded.released
+    expect(released).toEqual([])
+    held[0].release(uploads(held[0].arg))
+    held[1].release(fail())
+    await h.flush()
+    expect(released).toEqual(['file://p0.png', 'file://p1.png'])
+    await h.back()
+    expect(h.top()).toBe(ORDERS)
+    expect(released).toEqual(['file://p0.png', 'file://p1.png'])
+    held[2].release(uploads(held[2].arg))
+    await h.flush()
+    expect(released).toEqual(['file://p0.png', 'file://p1.png', 'file://p2.png'])
+    expect(h.platform.recorded.held.size).toBe(0)
+  })
+
   it('a thumbnail opens the preview of all pictures at that one', async () => {
     const h = await open({ uploadFile: uploads }, picked(2))
     await addTile(h)!.trigger('click')

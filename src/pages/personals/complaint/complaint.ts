@@ -5,6 +5,7 @@ import { useApp } from '@/core/context'
 import { onLoad, onUnload } from '@/core/lifecycle'
 import { isOk, msgOf, num } from '@/api/read'
 import { uploadedAddress } from '@/api/records/upload'
+import { useLocalPictures } from '@/shared/localPictures'
 
 export const REASONS = [
   '没有预留桌位',
@@ -27,6 +28,8 @@ export function useComplaint() {
   const sending = ref(false)
   let leave: ReturnType<typeof setTimeout> | undefined
   let alive = true
+  // a picked picture is only uploaded, never shown: it goes once its upload has ended
+  const pictures = useLocalPictures()
 
   onLoad((q) => {
     const id = num(q.barId, NaN)
@@ -42,14 +45,15 @@ export function useComplaint() {
     if (room <= 0) return
     let paths: string[]
     try {
-      paths = await platform.pictures.choose({ count: room, sourceType: ['album', 'camera'] })
+      paths = await pictures.choose({ count: room, sourceType: ['album', 'camera'] })
     } catch {
       return
     }
+    paths.slice(MAX_PICTURES).forEach(pictures.drop)
     for (const path of paths.slice(0, MAX_PICTURES)) {
       uploading.value++
-      api
-        .uploadFile(path)
+      pictures
+        .using(path, () => api.uploadFile(path))
         .then((res) => {
           // side-by-side uploads land in the order they answer, until nine are held
           const address = uploadedAddress(res)
@@ -58,7 +62,10 @@ export function useComplaint() {
           }
         })
         .catch(() => {})
-        .finally(() => uploading.value--)
+        .finally(() => {
+          uploading.value--
+          pictures.drop(path)
+        })
     }
   }
 

@@ -103,8 +103,8 @@ describe('phone change, step 2', () => {
     return mountScreen(NEW, { oldCaptcha: '123456' }, { replies, below: [EDIT] })
   }
 
-  it('asks the code for the number as typed, and binds it; the screen stays', async () => {
-    const h = await mount({ getCode: ok(), resetPhone: ok() })
+  it('asks the code for the number as typed, binds it and goes on as a sign-in does', async () => {
+    const h = await mount({ getCode: ok(), resetPhone: ok(), userInfo: ok({ identity: 1 }) })
     expect(h.text()).toContain('绑定新手机号')
     await field(h, '新手机号').setValue('1390000abcd')
     await codeButton(h).trigger('click')
@@ -115,7 +115,20 @@ describe('phone change, step 2', () => {
     await h.flush()
     expect(h.sent('resetPhone')).toEqual([{ mobile: '1390000abcd', captcha: '654321' }])
     expect(h.toasts()).toEqual(['修改成功'])
+    expect(h.stack()).toEqual(['pages/homes/home/home'])
+    h.unmount()
+  })
+
+  it.each([
+    ['fails', fail()],
+    ['ends silently', SILENT],
+  ])('when asking who the user is %s after the binding, the screen stays usable', async (_w, reply) => {
+    const h = await mount({ resetPhone: ok(), userInfo: reply })
+    await button(h, '绑定并登录').trigger('click')
+    await h.flush()
+    expect(h.toasts()).toEqual(['修改成功'])
     expect(h.top()).toBe(NEW)
+    expect(button(h, '绑定并登录').attributes('disabled')).toBeUndefined()
     h.unmount()
   })
 

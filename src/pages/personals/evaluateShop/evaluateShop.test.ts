@@ -89,16 +89,18 @@ describe('rating an order', () => {
   })
 
   it.each([
-    ['a refusal', refuse('该订单已评价')],
-    ['a failure', fail()],
-    ['a silent end', SILENT],
-  ])('%s keeps the screen without a message of its own', async (_w, reply) => {
+    ['an order rated already', refuse('该订单已评价'), ['该订单已评价']],
+    ['a refusal without a message', refuse(''), ['评价失败，请稍后重试']],
+    ['a failure', fail(), []],
+    ['a silent end', SILENT, []],
+  ])('%s keeps the screen and tells %j', async (_w, reply, told) => {
     const h = await open(SHOP, { publish: reply })
     await submit(h).trigger('click')
     await h.flush()
     await h.advance(600)
     expect(h.top()).toBe(RATE)
-    expect(h.toasts()).toEqual([])
+    expect(h.toasts()).toEqual(told)
+    expect(submit(h).attributes('disabled')).toBeUndefined()
     h.unmount()
   })
 

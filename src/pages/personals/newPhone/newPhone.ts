@@ -3,9 +3,11 @@ import { reactive, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { isOk, msgOf } from '@/api/read'
 import { useCodeButton } from '@/shared/useCodeButton'
+import { postSignInRouting } from '@/core/roleRouting'
 
 export function useNewPhone() {
-  const { api, toast } = useApp()
+  const ctx = useApp()
+  const { api, toast } = ctx
   const form = reactive({ mobile: '', captcha: '' })
   const binding = ref(false)
   // the number goes as typed: the service judges it
@@ -16,10 +18,13 @@ export function useNewPhone() {
     binding.value = true
     api
       .resetPhone({ mobile: form.mobile, captcha: form.captcha })
-      .then(
-        (res) => toast(isOk(res) ? '修改成功' : msgOf(res) || '修改失败，请重试'),
-        () => {},
-      )
+      .then(async (res) => {
+        if (!isOk(res)) return toast(msgOf(res) || '修改失败，请重试')
+        toast('修改成功')
+        // the new number signs the user in: they go on where a sign-in lands them
+        await postSignInRouting(ctx, false)
+      })
+      .catch(() => {})
       .finally(() => (binding.value = false))
   }
 

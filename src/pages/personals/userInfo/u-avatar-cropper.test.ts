@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountScreen } from '@/testing/kit'
+import { mountScreen, ok } from '@/testing/kit'
 import { AVATAR_EVENT } from './avatarEvent'
 import { mimeOf, sideOf } from './u-avatar-cropper'
 
@@ -79,6 +79,27 @@ describe('avatar crop', () => {
       expect.objectContaining({ title: '温馨提示', content: '画布不可用' }),
     ])
     expect(h.top()).toBe(CROP)
+    h.unmount()
+  })
+
+  it('lets go of a picture once another replaces it and when it closes; the crop lives on where it is shown', async () => {
+    const h = await mount()
+    const released = h.platform.recorded.released
+    h.platform.script.chosen = ['memory://picture-2.png']
+    await button(h, '重新选择').trigger('click')
+    await h.flush()
+    expect(released).toEqual(['memory://picture-1.png'])
+    // the personal information screen below shows the crop and uploads it
+    const uploads = h.api.hold('uploadFile')
+    await button(h, '确定').trigger('click')
+    await h.flush()
+    expect(h.top()).toBe('pages/personals/userInfo/userInfo')
+    expect(released).toEqual(['memory://picture-1.png', 'memory://picture-2.png'])
+    expect([...h.platform.recorded.held.keys()]).toEqual(['memory://kept-1.jpg'])
+    uploads[0].release(ok('https://img.test/uploads/new.jpg'))
+    await h.flush()
+    expect(released).toEqual(['memory://picture-1.png', 'memory://picture-2.png', 'memory://kept-1.jpg'])
+    expect(h.platform.recorded.held.size).toBe(0)
     h.unmount()
   })
 

@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
+import { useLocalPictures } from '@/shared/localPictures'
 import { AVATAR_EVENT } from './avatarEvent'
 import type { CropEngine } from './cropEngine'
 
@@ -26,11 +27,16 @@ export function useAvatarCropper() {
   const src = ref('')
   const engine = shallowRef<CropEngine | null>(null)
   const cropping = ref(false)
+  // the picture under the square is held until another replaces it or the screen closes
+  const pictures = useLocalPictures()
 
   async function pick() {
     try {
-      const [path] = await platform.pictures.choose({ count: 1, sourceType: ['album', 'camera'] })
-      if (path) src.value = path
+      const [path] = await pictures.choose({ count: 1, sourceType: ['album', 'camera'] })
+      if (!path) return
+      const before = src.value
+      src.value = path
+      pictures.drop(before)
     } catch {
       // cancelled: the previous picture (or none) stays
     }
@@ -50,7 +56,10 @@ export function useAvatarCropper() {
     try {
       if (!engine.value) throw new Error('图片尚未加载完成，请稍候')
       const blob = await engine.value.render(destWidth.value, mimeOf(fileType.value))
-      platform.events.emit(AVATAR_EVENT, platform.pictures.keep(blob))
+      const cropped = platform.pictures.keep(blob)
+      platform.events.emit(AVATAR_EVENT, cropped)
+      // whoever heard it holds it now
+      platform.pictures.release(cropped)
       nav.back()
     } catch (e) {
       await platform.ui.confirm({

@@ -93,6 +93,37 @@ describe('personal information', () => {
     h.unmount()
   })
 
+  it('holds a crop while it is shown: after a failed upload until the next show brings the stored avatar', async () => {
+    const h = await mount({ uploadFile: fail() })
+    // kept and sent as the crop screen does, which lets go of it once sent
+    const crop = h.platform.pictures.keep(new Blob(['x'], { type: 'image/jpeg' }))
+    h.platform.events.emit(AVATAR_EVENT, crop)
+    h.platform.pictures.release(crop)
+    await h.flush()
+    expect(avatar(h)).toBe(crop)
+    expect(h.platform.recorded.released).toEqual([])
+    await h.show()
+    expect(avatar(h)).toBe('https://img.test/old.png')
+    expect(h.platform.recorded.released).toEqual([crop])
+    h.unmount()
+  })
+
+  it('a refused crop goes back to the stored avatar, not to an earlier crop that never uploaded', async () => {
+    const h = await mount({ userModify: ok() })
+    const uploads = h.api.hold('uploadFile')
+    const [first, second] = [1, 2].map(() => h.platform.pictures.keep(new Blob(['x'], { type: 'image/jpeg' })))
+    h.platform.events.emit(AVATAR_EVENT, first)
+    await h.flush()
+    h.platform.events.emit(AVATAR_EVENT, second)
+    await h.flush()
+    uploads[0].release(fail())
+    uploads[1].release(refuse('图片过大'))
+    await h.flush()
+    expect(avatar(h)).toBe('https://img.test/old.png')
+    expect(h.sent('userModify')).toEqual([])
+    h.unmount()
+  })
+
   it('a closed screen no longer hears crops', async () => {
     const h = await mountScreen(
       USER_INFO,

@@ -1,12 +1,13 @@
 // Personal information: avatar (through the crop screen and an upload), nickname, gender, the
 // registered number, the WeChat binding, and signing out.
-import { onBeforeUnmount, ref } from 'vue'
+import { onBeforeUnmount, ref, watch } from 'vue'
 import { useApp } from '@/core/context'
 import { onShow, onUnload } from '@/core/lifecycle'
 import { dataOf, isOk, msgOf, text } from '@/api/read'
 import { uploadedAddress } from '@/api/records/upload'
 import { routes } from '@/core/routes'
 import { noProfile, profileOf } from '@/api/records/profile'
+import { useLocalPictures } from '@/shared/localPictures'
 import { AVATAR_EVENT } from './avatarEvent'
 
 export const GENDERS = ['男', '女'] as const
@@ -22,11 +23,15 @@ export function useUserInfo() {
   const uploading = ref(false)
   const binding = ref(false)
 
+  // the avatar the service holds, which a refused upload goes back to
+  let stored = ''
   function load() {
     api.userInfo().then(
       (res) => {
         const profile = profileOf(dataOf(res))
-        if (profile) userInfo.value = profile
+        if (!profile) return
+        userInfo.value = profile
+        stored = profile.headImg
       },
       () => {},
     )
@@ -39,27 +44,37 @@ export function useUserInfo() {
     api.userModify({ headImg, gender: Number.isFinite(gender) ? gender : 0 }).catch(() => {})
   }
 
+  // a cropped avatar is held while it is shown (and while it uploads): every change of the avatar
+  // lets go of the one it replaces
+  const pictures = useLocalPictures()
+  watch(
+    () => userInfo.value.headImg,
+    (_, was) => pictures.drop(was),
+    { flush: 'sync' },
+  )
+
   // a closed screen no longer hears crops
   let listening = true
   function onCropped(payload: unknown) {
     const path = text(payload)
     if (!listening || !path) return
-    const before = userInfo.value.headImg
+    pictures.take(path)
     // the local picture shows at once; the stored address replaces it once the upload answers
     userInfo.value = { ...userInfo.value, headImg: path }
     uploading.value = true
-    api
-      .uploadFile({ path })
+    pictures
+      .using(path, () => api.uploadFile({ path }))
       .then(
         (res) => {
           const address = uploadedAddress(res)
           if (!address) {
             // a refused upload is not saved: the avatar goes back to the stored one
             toast(msgOf(res) || '上传失败')
-            if (userInfo.value.headImg === path) userInfo.value = { ...userInfo.value, headImg: before }
+            if (userInfo.value.headImg === path) userInfo.value = { ...userInfo.value, headImg: stored }
             return
           }
           userInfo.value = { ...userInfo.value, headImg: address }
+          stored = address
           save()
         },
         () => {},

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { byRole, allByRole, fail, mountScreen, ok, type Harness } from '@/testing/kit'
 
 const ACCEPTED = 'pages/server/chargeOrder/index'
 const TODO = 'pages/server/tobeCompleted/index'
@@ -22,7 +22,8 @@ const page = (total: number) => (arg: unknown) => {
   const n = Math.max(0, Math.min(b.size, total - from))
   return ok({ list: Array.from({ length: n }, (_, i) => drinks(from + i + 1)), total })
 }
-const pkButtons = (h: Harness) => h.wrapper.findAll('.tb-btn')
+// the card's one button, after the drinks lines
+const pkButtons = (h: Harness) => h.wrapper.findAll('article').map((card) => allByRole(card, 'button').at(-1)!)
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -35,10 +36,10 @@ describe('accepted orders', () => {
   it('shows each order with its goods, total and "完成", five a page', async () => {
     const h = await mountScreen(ACCEPTED, {}, { replies: { 'serverApi.receptionOrderList': page(2) } })
     expect(h.sent('serverApi.receptionOrderList')).toEqual([{ page: 1, size: 5 }])
-    const card = h.wrapper.find('.pk-card')
-    expect(card.find('.pk-seat').text()).toBe('B1')
+    const card = h.wrapper.findAll('article')[0]
+    expect(byRole(card, 'heading').text()).toBe('B1')
     expect(card.text()).toContain('下单时间：2026-12-23 22:10:00')
-    expect(card.findAll('.pk-line').map((l) => l.text())).toEqual(['莫吉托x2', '薯条x1'])
+    expect(allByRole(card, 'listitem').map((l) => l.text())).toEqual(['莫吉托x2', '薯条x1'])
     expect(card.text()).toContain('合计：58')
     expect(pkButtons(h).map((b) => b.text())).toEqual(['完成', '完成'])
     h.unmount()
@@ -109,7 +110,7 @@ describe('the Package button', () => {
         },
       },
     )
-    await h.wrapper.findAll('.van-tab')[1].trigger('click')
+    await byRole(h.el(), 'tab', { name: '酒水单' }).trigger('click')
     await h.flush()
     expect(pkButtons(h)[0].text()).toBe(label)
     await pkButtons(h)[0].trigger('click')

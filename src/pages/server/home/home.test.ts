@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
+import { allByRole, byRole, fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
 
 const WORKSPACE = 'pages/server/home/index'
 const OFF_DUTY = 'pages/server/home/home'
@@ -15,15 +15,11 @@ const flag = (n: unknown) => ok({ unreadMessage: n })
 const flags = (...values: Reply[]) =>
   Object.fromEntries(values.map((v, i) => [FLAG_OPS[i], v])) as Record<string, Reply>
 
-const entryDot = (h: Harness, text: string) =>
-  h.wrapper
-    .findAll('.wh-entry')
-    .find((e) => e.text().includes(text))!
-    .find('.wh-dot')
-    .exists()
-const messageDot = (h: Harness) => h.wrapper.find('.wb-icon .van-badge--dot').exists()
-const button = (h: Harness, label: string) => h.wrapper.find(`[aria-label="${label}"]`)
-const entry = (h: Harness, text: string) => h.wrapper.findAll('.wh-entry').find((e) => e.text().includes(text))!
+const entry = (h: Harness, text: string) => byRole(h.el(), 'button', { name: new RegExp(`^${text}`) })
+/** an entry's dot is a picture named for what it says */
+const entryDot = (h: Harness, text: string) => allByRole(entry(h, text), 'img', { name: '有新消息' }).length > 0
+const messageDot = (h: Harness) => allByRole(h.el(), 'button', { name: '消息，有新消息' }).length > 0
+const button = (h: Harness, label: string) => byRole(h.el(), 'button', { name: label })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -81,7 +77,7 @@ describe('waiter workspace dots', () => {
     ['a flag of "0" as text', flag('0')],
   ])('reads %s as no dot', async (_what, reply) => {
     const h = await mountScreen(WORKSPACE, {}, { replies: flags(reply, reply, reply, reply) })
-    expect(h.wrapper.findAll('.wh-dot')).toHaveLength(0)
+    expect(allByRole(h.el(), 'img', { name: '有新消息' })).toHaveLength(0)
     expect(messageDot(h)).toBe(false)
     h.unmount()
   })
@@ -122,7 +118,7 @@ describe('waiter workspace entries, scanner and sign-out', () => {
 
   it('the message icon opens the messages and a scanned code opens the booking', async () => {
     const h = await mountScreen(WORKSPACE, {}, { platform: { scan: 'QV20260101' } })
-    await h.wrapper.find('.wb-icon').trigger('click')
+    await byRole(h.el(), 'button', { name: /^消息/ }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/server/message/details')
     await h.back()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { byRole, allByRole, fail, mountScreen, ok, type Harness } from '@/testing/kit'
 import { updatedHint } from './messages'
 
 const MESSAGES = 'pages/server/message/details'
@@ -18,7 +18,8 @@ const finished = (total: number) => (arg: unknown) => {
     total,
   })
 }
-const items = (h: Harness) => h.wrapper.findAll('.ms-item')
+// the messages are the items of the list; the notices above them are paragraphs
+const items = (h: Harness) => allByRole(h.el(), 'listitem')
 const asked = (h: Harness) => h.sent('serverApi.findFinishOrderList').map((b) => (b as Body).page)
 
 beforeEach(() => {
@@ -32,9 +33,11 @@ describe('finished-order messages', () => {
   it('shows each finished order with its seat, the question and its end time', async () => {
     const h = await mountScreen(MESSAGES, {}, { replies: { 'serverApi.findFinishOrderList': finished(1) } })
     expect(h.sent('serverApi.findFinishOrderList')).toEqual([{ page: 1, size: 10 }])
-    expect(items(h)[0].find('.ms-seat').text()).toBe('C1')
-    expect(items(h)[0].find('.ms-text').text()).toBe('顾客已结束该订单，将作为设置为空闲?')
-    expect(items(h)[0].find('.ms-time').text()).toBe('2026-12-23 23:40:00')
+    const [seat, question, time] = items(h)[0]
+      .findAll('p')
+      .map((p) => p.text())
+    expect([seat, question, time]).toEqual(['C1', '顾客已结束该订单，将作为设置为空闲?', '2026-12-23 23:40:00'])
+    expect(byRole(items(h)[0], 'button').text()).toBe('设为空闲')
     h.unmount()
   })
 

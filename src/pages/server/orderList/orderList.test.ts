@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { fail, mountScreen, ok, queryByRole, type Harness } from '@/testing/kit'
 
 const SCANNED = 'pages/server/orderList/orderList'
 const NOW = new Date('2026-12-23T21:10:00+08:00')
@@ -24,8 +24,8 @@ const booking = (extra: Record<string, unknown> = {}) => ({
   orderGoodsList: [{ goodsName: '精酿拼盘', goodsNumber: 2 }],
 })
 
-const verdict = () => document.body.querySelector('[role="status"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-const button = (h: Harness, name: string) => h.wrapper.findAll('button').find((b) => b.text() === name)
+const verdict = () => queryByRole(document.body, 'status')?.text().replace(/\s+/g, ' ').trim() ?? ''
+const button = (h: Harness, name: string) => queryByRole(h.el(), 'button', { name }) ?? undefined
 
 // a still clock: the test moves it to the deadline's millisecond
 beforeEach(() => {

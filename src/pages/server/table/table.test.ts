@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
+import { allByRole, byRole, fail, mountScreen, ok, queryByRole, type Harness, type Reply } from '@/testing/kit'
 
 const TABLE = 'pages/server/table/index'
 const seat = (id: number, status: number) => ({ id, seatNo: `A${String(id).padStart(2, '0')}`, status })
@@ -14,21 +14,20 @@ const floors = (...list: Array<{ floor: number; seats: ReturnType<typeof seat>[]
 const ALL = floors({ floor: 1, seats: [1, 2, 3, 4, 5, 6].map((n) => seat(n, n)) }, { floor: 2, seats: [seat(21, 1)] })
 
 const tiles = (h: Harness, floor = 0) => h.wrapper.findAll('.van-tab__panel-wrapper')[floor].findAll('.tb-seat')
-const tile = (h: Harness, seatNo: string) => h.wrapper.findAll('.tb-seat').find((t) => t.text() === seatNo)!
-const dialog = () => document.body.querySelector<HTMLElement>('.waiter-dialog')!
-const choice = (text: string) =>
-  [...dialog().querySelectorAll<HTMLElement>('.tb-choice')].find((c) => c.textContent?.includes(text))!
+const tile = (h: Harness, seatNo: string) => byRole(h.el(), 'button', { name: new RegExp(`^${seatNo} `) })
+const dialog = () => byRole(document.body, 'dialog')
+const choice = (text: string) => byRole(dialog(), 'radio', { name: text }).element as HTMLElement
 const checked = () =>
-  [...dialog().querySelectorAll<HTMLElement>('.tb-choice')]
-    .filter((c) => c.getAttribute('aria-checked') === 'true')
-    .map((c) => c.textContent?.trim())
+  allByRole(dialog(), 'radio')
+    .filter((c) => c.attributes('aria-checked') === 'true')
+    .map((c) => c.text().trim())
 
 async function tap(h: Harness, seatNo: string) {
   await tile(h, seatNo).trigger('click')
   await h.flush()
 }
 async function press(h: Harness, which: 'confirm' | 'cancel') {
-  dialog().querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+  ;(byRole(dialog(), 'button', { name: which === 'confirm' ? '确认' : '取消' }).element as HTMLElement).click()
   await h.flush()
 }
 const mount = (replies: Record<string, Reply | Reply[]>) => mountScreen(TABLE, {}, { replies })
@@ -54,12 +53,13 @@ describe('table management', () => {
       'transparent',
     ])
     expect(tiles(h, 1).map((t) => t.text())).toEqual(['A21'])
-    expect(
-      h.wrapper
-        .findAll('.tb-legend')[0]
-        .findAll('li')
-        .map((l) => l.text()),
-    ).toEqual(['空闲中', '已预订', '迟到超过15分钟', '迟到超过30分钟', '使用中'])
+    expect(allByRole(allByRole(h.el(), 'list')[0], 'listitem').map((l) => l.text())).toEqual([
+      '空闲中',
+      '已预订',
+      '迟到超过15分钟',
+      '迟到超过30分钟',
+      '使用中',
+    ])
     h.unmount()
   })
 
@@ -97,8 +97,8 @@ describe('table management', () => {
   ])('seat %s asks "%s" and confirming sends %s, reloading on 操作成功', async (seatNo, question, op) => {
     const h = await mount({ 'serverApi.findBarSeat': ALL, [op]: ok(null, '操作成功') })
     await tap(h, seatNo)
-    expect(dialog().textContent).toContain(seatNo)
-    expect(dialog().textContent).toContain(question)
+    expect(dialog().text()).toContain(seatNo)
+    expect(dialog().text()).toContain(question)
     await press(h, 'confirm')
     expect(h.sent(op)).toEqual([{ barSeatId: Number(seatNo.slice(1)) }])
     expect(h.toasts()).toEqual(['操作成功'])
@@ -156,7 +156,7 @@ describe('table management', () => {
     await tap(h, 'A01')
     await press(h, 'cancel')
     await tap(h, 'A07')
-    expect(dialog().style.display).toBe('none')
+    expect(queryByRole(document.body, 'dialog')).toBeNull()
     expect(h.toasts()).toEqual(['该桌位状态暂不支持操作'])
     expect(h.api.calls.map((c) => c.op)).toEqual(['serverApi.findBarSeat'])
     h.unmount()
