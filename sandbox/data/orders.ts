@@ -1,10 +1,13 @@
-// Orders: the rows the waiter's and the guest's order screens read (an order, its goods lines). The
-// order life's own statements (submitting, paying, cancelling, the sweeps) are in lib/orderLife.ts.
+// Orders: what the guest's and the waiter's order screens read (an order with its bar and drinks
+// orders, its goods lines, a guest's orders and coupons, whether a booking code exists). The order
+// life's own statements (submitting, paying, cancelling, the sweeps) are in lib/orderLife.ts.
 import type { Selectable } from 'kysely'
+import { OrderType } from '../../contract/codes'
 import { absUrl } from '../lib/origin'
 import type { OrderRow } from '../lib/orderLife'
+import { barCover } from './bars'
 import type { Db } from './database'
-import type { OrderGoodsTable } from './tables'
+import type { CouponsTable, OrderGoodsTable } from './tables'
 
 export type OrderGoodsRow = Selectable<OrderGoodsTable>
 
@@ -27,4 +30,151 @@ export function goodsLineRecord(l: OrderGoodsRow, origin: string) {
     goodsNumber: l.goods_number,
     actualPrice: l.actual_price,
   }
+}
+
+// ---------------------------------------------------------------- what the guest's screens read
+
+export type CouponRow = Selectable<CouponsTable>
+
+/** The booking code picture of a paid booking. */
+export const qrcodePath = (orderNo: string) => `/img/qrcode/${orderNo}.png`
+
+/** The bar of an order, as its record shows it; null when the bar is gone. */
+export async function barInfo(db: Db, barId: number, origin: string) {
+  const bar = await db
+    .selectFrom('bars')
+    .select(['id', 'bar_name', 'address', 'latitude', 'longitude'])
+    .where('id', '=', barId)
+    .executeTakeFirst()
+  if (!bar) return null
+  return {
+    id: bar.id,
+    barName: bar.bar_name,
+    address: bar.address,
+    latitude: bar.latitude,
+    longitude: bar.longitude,
+    cover: absUrl(origin, barCover(bar.id)),
+  }
+}
+
+/** An order as the guest's screens read it; a booking carries its paid drinks orders. */
+export async function orderRecord(db: Db, o: OrderRow, origin: string) {
+  const cover = absUrl(origin, barCover(o.bar_id))
+  const record = {
+    id: o.id,
+    orderNo: o.order_no,
+    status: o.status,
+    orderType: o.order_type,
+    arrivalTimeType: o.arrival_time_type,
+    createTime: o.create_time,
+    orderTime: o.order_time,
+    payTime: o.pay_time,
+    reserveArrivalTime: o.reserve_arrival_time,
+    actualArrivalTime: o.actual_arrival_time,
+    endTime: o.end_time,
+    barSeat: o.bar_seat,
+    barSeatId: o.bar_seat_id ?? 0,
+    deposit: o.deposit,
+    totalAmount: o.total_amount,
+    goodsTotalPrice: o.goods_total_price,
+    totalGoodsNum: o.total_goods_num,
+    discounts: o.discounts,
+    actualPay: o.actual_pay,
+    defaultAmount: o.default_amount,
+    refundMoney: o.refund_money,
+    cancleReason: o.cancle_reason,
+    qrcode: o.order_type === OrderType.booking && o.pay_time ? absUrl(origin, qrcodePath(o.order_no)) : '',
+    isEvaluation: o.is_evaluation,
+    phone: o.phone,
+    cover,
+    bar: await barInfo(db, o.bar_id, origin),
+  }
+  if (o.order_type !== OrderType.booking) return record
+  const addOns = await db
+    .selectFrom('orders')
+    .select(['id', 'pay_time', 'total_goods_num', 'actual_pay', 'status'])
+    .where('reserve_order_id', '=', o.id)
+    .where('pay_time', '<>', '')
+    .orderBy('id')
+    .execute()
+  return {
+    ...record,
+    drinkOrderList: addOns.map((a) => ({
+      id: a.id,
+      cover,
+      payTime: a.pay_time,
+      totalGoodsNum: a.total_goods_num,
+      actualPay: a.actual_pay,
+      status: a.status,
+    })),
+  }
+}
+
+/** A page of a guest's orders, the latest first, of some types and states (none named: all). */
+export async function guestOrderPage(
+  db: Db,
+  q: { userId: number; orderTypes: number[]; statuses: number[] },
+  size: number,
+  offset: number,
+): Promise<{ rows: OrderRow[]; total: number }> {
+  let where = db.selectFrom('orders').where('user_id', '=', q.userId)
+  if (q.orderTypes.length) where = where.where('order_type', 'in', q.orderTypes)
+  if (q.statuses.length) where = where.where('status', 'in', q.statuses)
+  const { n } = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await where.selectAll().orderBy('id', 'desc').limit(size).offset(offset).execute()
+  return { rows, total: Number(n) }
+}
+
+export function couponRecord(c: CouponRow) {
+  return {
+    id: c.id,
+    name: c.name,
+    money: c.money,
+    minAmount: c.min_amount,
+    createTime: c.create_time,
+    expirationTime: c.expiration_time,
+    used: c.used,
+  }
+}
+
+/** A guest's coupons that can be spent at `now`, the soonest to end first. */
+export function spendableCoupons(db: Db, userId: number, now: string, size: number, offset: number) {
+  return db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('used', '=', 0)
+    .where('create_time', '<=', now)
+    .where('expiration_time', '>', now)
+    .orderBy('expiration_time')
+    .orderBy('id')
+    .limit(size)
+    .offset(offset)
+    .execute()
+}
+
+/** A guest's coupons used or ended at `now`, the latest to end first. */
+export function unusableCoupons(db: Db, userId: number, now: string, size: number, offset: number) {
+  return db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('used', '<>', 0), eb('expiration_time', '<=', now)]))
+    .orderBy('expiration_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute()
+}
+
+/** Whether an order number is a paid booking's (only those have a booking code). */
+export async function isPaidBooking(db: Db, orderNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_no', '=', orderNo)
+    .where('order_type', '=', OrderType.booking)
+    .where('pay_time', '<>', '')
+    .executeTakeFirst()
+  return !!row
 }

@@ -12,7 +12,7 @@ import * as waiter from '../data/waiter'
 import { sql } from 'kysely'
 import { OrderStatus, OrderType } from '../../contract/codes'
 import { BAR_EVENT_KINDS, type BarEvent } from '../lib/barEvents'
-import { orderRecord, type OrderRow } from './orders'
+import type { OrderRow } from './orders'
 import { serverOperations as S, routePattern, type Operation } from '../../contract/paths'
 import * as life from './waiterLife'
 import { lateMsOf } from '../lib/orderLife'
@@ -62,7 +62,7 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
       seatId = booking?.bar_seat_id ?? null
     }
     return {
-      ...orderRecord(ctx.db, o, origin),
+      ...(await orders.orderRecord(db, o, origin)),
       barSeat: seat,
       barSeatId: seatId ?? 0,
       endTime: o.end_time,

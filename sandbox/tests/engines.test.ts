@@ -12,6 +12,7 @@ import * as account from '../data/account'
 import * as afterVisit from '../data/afterVisit'
 import * as waiter from '../data/waiter'
 import * as community from '../data/community'
+import * as orders from '../data/orders'
 import { testDatabase } from './pgCluster'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
@@ -344,6 +345,38 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
       unliked: { isLike: 0, likeCount: 1 },
     })
     expect(a.commentCount).toBe(1)
+    expect(b).toEqual(a)
+  })
+
+  it("read a guest's orders, records and coupons alike", async () => {
+    const [a, b] = await both(async (s) => {
+      const guest = (
+        await s.db
+          .selectFrom('orders')
+          .select('user_id')
+          .where('order_type', '=', 1)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).user_id
+      const all = await orders.guestOrderPage(s.db, { userId: guest, orderTypes: [], statuses: [] }, 10, 0)
+      const bookings = await orders.guestOrderPage(
+        s.db,
+        { userId: guest, orderTypes: [1], statuses: [102, 103] },
+        10,
+        0,
+      )
+      const records = await Promise.all(all.rows.map((o) => orders.orderRecord(s.db, o, 'http://x')))
+      return {
+        total: all.total,
+        bookings: bookings.rows.map((o) => o.id),
+        records,
+        spendable: (await orders.spendableCoupons(s.db, 1, frozen.text(), 20, 0)).map((c) => c.name),
+        unusable: (await orders.unusableCoupons(s.db, 1, frozen.text(), 20, 0)).map((c) => c.name),
+        paid: records[0] ? await orders.isPaidBooking(s.db, records[0].orderNo) : false,
+      }
+    })
+    expect(a.total).toBeGreaterThan(0)
+    expect(a.spendable.length).toBeGreaterThan(0)
     expect(b).toEqual(a)
   })
 })
