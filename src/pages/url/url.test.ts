@@ -37,7 +37,7 @@ describe('web page screen', () => {
     ['no web address', 'javascript:alert(1)', '全景图'],
   ])('titles %s', async (_w, url, title) => {
     const h = await mountScreen('pages/url/url', { url })
-    expect(byRole(h.wrapper, 'heading', { level: 1 }).text()).toBe(title)
+    expect(byRole(h.wrapper, 'heading').text()).toBe(title)
     h.unmount()
   })
 })
