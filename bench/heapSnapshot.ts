@@ -33,8 +33,8 @@ export const COMPILED_CODE = [
   "the engine's compiled code, which grows until every hot function has its optimised code:",
   'nodes of type code (machine code, bytecode, feedback, deoptimisation data), the lists of optimised',
   'code that depends on a map or cell (edge dependent_code) and native-typed V8 objects only code holds',
-  "(an optimised function's literals and wrappers); the page's C++ (Blink) objects, even ids in the",
-  'snapshot, stay out as they do of the JS heap figure',
+  "(an optimised function's literals and wrappers, the templates behind the browser's own functions);",
+  "the page's C++ (Blink) objects, even ids in the snapshot, stay out as they do of the JS heap figure",
 ]
 
 /**
