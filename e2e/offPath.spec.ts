@@ -1,9 +1,11 @@
+// Off the happy path: no network, and a browser where the map apps are not.
 import { expect, test, type Page } from '@playwright/test'
 import { expectRoute, screen, shot } from './helpers'
 import { eveningClock, newGuest, startAs } from './session'
 
 const ORDERS = 'pages/personals/order/order'
 const RATINGS = 'pages/personals/evaluate/evaluate'
+const BAR = 'pages/homes/barDetails/barDetails'
 
 test.beforeAll(({ request }) => eveningClock(request))
 
@@ -61,4 +63,31 @@ test('offline, the order tabs and my ratings say they got no answer, under a str
   await context.setOffline(false)
   await ratings.getByRole('button', { name: '重新加载' }).click()
   await expect(ratings.getByText('这里什么也没有~')).toBeVisible()
+})
+
+test('"导航" in a browser opens the chosen map service’s web page at the bar', async ({ page, request, context }) => {
+  const { token } = await newGuest(request)
+  await startAs(page, token, 1)
+  // the map services are not asked for real: their page is answered here
+  await context.route(/^https:\/\/(apis\.map\.qq\.com|uri\.amap\.com|api\.map\.baidu\.com)\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>map</title>' }),
+  )
+  const details = (await (
+    await request.post('/api/bar/findDetail', { data: { barId: 1 }, headers: { token } })
+  ).json()) as { data: { barInfo: { latitude: number; longitude: number; address: string } } }
+  const { latitude, longitude, address } = details.data.barInfo
+  await page.goto(`/#/${BAR}?barId=1`)
+  await expectRoute(page, BAR)
+  await screen(page, BAR).getByRole('button', { name: '导航' }).click()
+  const opened = context.waitForEvent('page')
+  await page.getByRole('button', { name: '腾讯地图' }).click()
+  const map = await opened
+  await map.waitForLoadState()
+  const url = new URL(map.url())
+  expect(url.origin + url.pathname).toBe('https://apis.map.qq.com/uri/v1/marker')
+  expect(url.searchParams.get('marker')).toBe(
+    `coord:${Math.round(latitude * 1e6) / 1e6},${Math.round(longitude * 1e6) / 1e6};title:${address}`,
+  )
+  await expect(page.getByText('本机未安装指定的地图应用')).toHaveCount(0)
+  await map.close()
 })
