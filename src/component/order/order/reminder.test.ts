@@ -9,20 +9,23 @@ import { byRole, queryByRole } from '@/testing/find'
 import { parseServiceTime } from '@/shared/serviceTime'
 import OrderCard from './order.vue'
 import { bookingIcs, foldLine, icsName, icsText } from './calendar'
+import { orderRecordOf } from '@/api/records/guestOrder'
+import { bar, order } from '@/testing/fixtures'
 
 const DEADLINE = '2026-12-23 22:00:00'
 const deadline = parseServiceTime(DEADLINE)!
 const MIN = 60_000
-const booking = {
-  id: 31,
-  orderNo: '20261223213000123456',
-  payTime: '2026-12-23 21:30:00',
-  reserveArrivalTime: DEADLINE,
-  barSeat: 'A03',
-  deposit: 200,
-  totalAmount: 277.6,
-  bar: { barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 },
-}
+const booking = orderRecordOf(
+  order(31, {
+    orderNo: '20261223213000123456',
+    payTime: '2026-12-23 21:30:00',
+    reserveArrivalTime: DEADLINE,
+    barSeat: 'A03',
+    deposit: 200,
+    totalAmount: 277.6,
+    bar: bar(1, { barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 }),
+  }),
+)
 
 describe('the calendar file', () => {
   it.each([
@@ -76,10 +79,10 @@ describe('the booking card against its deadline', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  function card(permission: NoticePermission, answer: NoticePermission = 'granted', data: object = booking) {
+  function card(permission: NoticePermission, answer: NoticePermission = 'granted') {
     const platform = createMemoryPlatform({ noticePermission: permission, noticeAnswer: answer })
     const ctx = createAppContext({ platform, config: testConfig, api: scriptedApi().api })
-    const w = mount(OrderCard, { props: { orderData: data }, global: { provide: { [APP_KEY as symbol]: ctx } } })
+    const w = mount(OrderCard, { props: { orderData: booking }, global: { provide: { [APP_KEY as symbol]: ctx } } })
     return { w, platform }
   }
   const toasts = (p: ReturnType<typeof createMemoryPlatform>) => p.recorded.toasts.map((t) => t.text)
