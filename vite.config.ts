@@ -41,6 +41,8 @@ export default defineConfig({
           'src/platform/web/location.ts',
           'src/platform/cityCentres.ts',
           'src/api/request.ts',
+          // the service client, which comes with the first call
+          'src/api/http.ts',
           // the tab bar and the pull-down the page host gives home
           'src/shell/TabBar.vue',
           'src/shell/PullDown.vue',

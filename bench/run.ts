@@ -23,8 +23,10 @@ const TRACE = process.env.BENCH_TRACE || ''
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0'
 const LIGHTHOUSE_TITLE = 'Lighthouse (mobile preset)'
 
-// gzipped JavaScript a fresh start may load before the screen is drawn
-const SIGN_IN_BUDGET = 48 * 1024
+// gzipped JavaScript a fresh start may load before the screen is drawn (the sign-in choice: and half a
+// second after, preloads for the next screen included)
+const SIGN_IN_BUDGET = 45 * 1024
+const SIGN_IN_AFTER_MS = 500
 const HOME_BUDGET = 68 * 1024
 
 type Manifest = Record<
@@ -131,7 +133,8 @@ async function firstScreen(browser: Browser) {
     await page.getByText('手机登录').waitFor({ state: 'visible' })
     const t = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))
     times.push(t)
-    loaded = files()
+    await page.waitForTimeout(SIGN_IN_AFTER_MS)
+    loaded = new Set(files())
     await ctx.close()
   }
   return { times, loaded }
@@ -234,7 +237,7 @@ async function baseFigures(browser: Browser, entrySize: number) {
   console.log('\nFirst screen')
   console.log(`  entry chunk and its static imports      ${kib(entrySize)}`)
   console.log(
-    `  JavaScript loaded to draw sign-in choice ${kib(firstSize)}   (budget ${kib(SIGN_IN_BUDGET)})  ${firstSize <= SIGN_IN_BUDGET ? 'OK' : 'OVER'}`,
+    `  JavaScript to sign-in choice drawn+0.5 s ${kib(firstSize)}   (budget ${kib(SIGN_IN_BUDGET)})  ${firstSize <= SIGN_IN_BUDGET ? 'OK' : 'OVER'}`,
   )
   console.log(
     `  navigation → sign-in choice drawn        median ${median(first.times).toFixed(0)} ms of ${RUNS} runs (${first.times.map((t) => t.toFixed(0)).join(', ')})`,

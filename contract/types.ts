@@ -199,8 +199,9 @@ export interface BarDetails {
 }
 
 export interface FindRecommendListBody {
-  latitude: number
-  longitude: number
+  /** the position is left out when the phone gives none (no distances then) */
+  latitude?: number
+  longitude?: number
   page: number
   size: number
   /** home screen only: city name followed by "市" */
@@ -210,8 +211,8 @@ export interface FindRecommendListBody {
 /** From the home screen (sort and tags) or from the search screen (keywords). */
 export type NewIndexSearchBody =
   | {
-      latitude: number
-      longitude: number
+      latitude?: number
+      longitude?: number
       page: number
       size: number
       /** "saleVolume", "grade", "cash" or "" */
@@ -222,8 +223,8 @@ export type NewIndexSearchBody =
       city: string
     }
   | {
-      latitude: number
-      longitude: number
+      latitude?: number
+      longitude?: number
       page: number
       size: number
       keywords: string
@@ -234,8 +235,8 @@ export type BaySearchBody = Record<string, unknown>
 
 export interface DetailBayBody {
   barId: number
-  latitude: number
-  longitude: number
+  latitude?: number
+  longitude?: number
 }
 
 export interface PageForCategoryBody {
@@ -251,8 +252,8 @@ export interface CollectBody {
 export interface MyCollectBody {
   pageNum: number
   pageSize: number
-  latitude: number
-  longitude: number
+  latitude?: number
+  longitude?: number
 }
 
 // ---------------------------------------------------------------- orders

@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, screen } from './helpers'
 import { newGuest, serviceToken, startAs } from './session'
-import { POS, SHOTS, nineInTheEvening, post, type Json } from './waiterKit'
+import { POS, SHOTS, nineInTheEvening, post, scan, type Json } from './waiterKit'
 
 const SECOND_WAITER = '13900000004'
 const WORKSPACE = 'pages/server/home/index'
@@ -58,18 +58,6 @@ async function waiterPhone(page: Page, request: APIRequestContext) {
   await page.goto('/')
   await expectRoute(page, WORKSPACE)
   return token
-}
-
-/** Scans a booking code from its picture, as the guest's phone shows it. */
-async function scan(page: Page, request: APIRequestContext, qrcode: string) {
-  const picture = await request.get(new URL(qrcode).pathname)
-  expect(picture.ok()).toBe(true)
-  const chooser = page.waitForEvent('filechooser')
-  await screen(page, WORKSPACE).getByRole('button', { name: '扫码' }).click()
-  await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click()
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await picture.body() })
-  await expectRoute(page, SCANNED)
-  return screen(page, SCANNED)
 }
 
 async function backToWorkspace(page: Page) {

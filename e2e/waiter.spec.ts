@@ -2,13 +2,12 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { WAITER_ON, expectRoute, phoneSignIn, screen, smsCode, toSignInChoice } from './helpers'
 import { expectAccessible } from './axe'
 import { newGuest, startAs } from './session'
-import { POS, SHOTS, nineInTheEvening, post, type Json } from './waiterKit'
+import { POS, SHOTS, nineInTheEvening, post, scan, type Json } from './waiterKit'
 
 const WORKSPACE = 'pages/server/home/index'
 const TODO = 'pages/server/tobeCompleted/index'
 const ACCEPTED = 'pages/server/chargeOrder/index'
 const TABLE = 'pages/server/table/index'
-const SCANNED = 'pages/server/orderList/orderList'
 const MESSAGES = 'pages/server/message/details'
 const DETAILS = 'pages/server/tobeCompleted/details'
 const HOME = 'pages/homes/home/home'
@@ -127,14 +126,7 @@ test('a booking from payment to a free seat, with the guest and the waiter side 
 
   // the guest shows the booking code: the waiter reads it from a picture
   const order = (await post(request, '/api/order/findDetail', { orderId: bookingId }, guest)).data.orderInfo
-  const code = await request.get(new URL(order.qrcode as string).pathname)
-  expect(code.ok()).toBe(true)
-  const chooser = waiter.waitForEvent('filechooser')
-  await screen(waiter, WORKSPACE).getByRole('button', { name: '扫码' }).click()
-  await waiter.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click()
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await code.body() })
-  await expectRoute(waiter, SCANNED)
-  const scanned = screen(waiter, SCANNED)
+  const scanned = await scan(waiter, request, order.qrcode as string)
   await expect(scanned).toContainText(seatNo)
   await expect(scanned).toContainText(`订单编号:${order.orderNo}`)
   await shot(waiter, 'scanned')

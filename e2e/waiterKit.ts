@@ -1,6 +1,7 @@
 // What the waiter's scenarios share: a service call, the position of the first bar's city, the
-// screenshot folder and the evening clock they run at.
-import type { APIRequestContext } from '@playwright/test'
+// screenshot folder, the evening clock they run at and the scan of a booking code from its picture.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expectRoute, screen } from './helpers'
 
 export type Json = Record<string, any>
 
@@ -19,4 +20,16 @@ export async function nineInTheEvening(request: APIRequestContext) {
   const current = Date.parse(now.replace(' ', 'T') + '+08:00')
   const target = Date.parse(now.slice(0, 10) + 'T21:00:00+08:00')
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + (target - current) } })
+}
+
+/** Scans a booking code from its picture on the workspace, as the guest's phone shows it. */
+export async function scan(page: Page, request: APIRequestContext, qrcode: string) {
+  const picture = await request.get(new URL(qrcode).pathname)
+  expect(picture.ok()).toBe(true)
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page, 'pages/server/home/index').getByRole('button', { name: '扫码' }).click()
+  await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await picture.body() })
+  await expectRoute(page, 'pages/server/orderList/orderList')
+  return screen(page, 'pages/server/orderList/orderList')
 }

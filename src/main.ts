@@ -6,8 +6,30 @@ import { loadConfig } from './core/config'
 import { createAppContext, mountShell } from './shell/createContext'
 import { launch } from './core/launch'
 import { bindAddressBar, routeFromHash } from './shell/addressBar'
-import { ENTRY_ROUTE, findRoute } from './core/routes'
+import { ENTRY_ROUTE } from './core/routes'
+import { keptStackOf, openAtStart } from './core/keptStack'
+import { StorageKeys } from './core/storageKeys'
 import { createWebPlatform } from './platform/web'
+import { createWebStorage } from './platform/web/storage'
+
+/** The tab's own storage (gone with the tab); a page that may not use it keeps nothing. */
+function tabStore(): globalThis.Storage {
+  try {
+    return window.sessionStorage
+  } catch {
+    const none = new Map<string, string>()
+    return {
+      get length() {
+        return none.size
+      },
+      clear: () => none.clear(),
+      getItem: (k) => none.get(k) ?? null,
+      key: (i) => [...none.keys()][i] ?? null,
+      removeItem: (k) => void none.delete(k),
+      setItem: (k, v) => void none.set(k, v),
+    }
+  }
+}
 
 // The page starts this script itself, which may be before it has read its own body (the shell, the
 // status bar's height and the guide's first frame are in it): it waits for that first.
@@ -21,7 +43,11 @@ function start() {
   const ctx = createAppContext({ platform, config })
   document.documentElement.style.setProperty('--status-bar', ctx.statusBar + 'px')
   document.documentElement.style.setProperty('--custom-bar', ctx.customBar + 'px')
-  bindAddressBar(ctx.navigator, { quit: () => platform.quit() })
+  const tabStorage = createWebStorage(tabStore())
+  bindAddressBar(ctx.navigator, {
+    quit: () => platform.quit(),
+    keep: (screens) => tabStorage.set(StorageKeys.stack, screens),
+  })
 
   const app = mountShell(App, ctx)
   app.mount('#app')
@@ -43,9 +69,11 @@ function start() {
     )
   }
 
-  if (linked && findRoute(linked.path)?.isTabBar) ctx.navigator.reLaunch(linked.path)
-  else if (linked) ctx.navigator.reLaunch(linked.path, linked.query)
-  else ctx.navigator.reLaunch(ENTRY_ROUTE)
+  openAtStart(ctx.navigator, {
+    linked,
+    kept: keptStackOf(tabStorage.get(StorageKeys.stack)),
+    identity: platform.storage.get(StorageKeys.identity),
+  })
   return platform
 }
 

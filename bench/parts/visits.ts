@@ -3,6 +3,7 @@
 // post's details, the ended orders → an order's details). Nothing of a closed screen may stay.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { BROWSER_ARGS, chromiumPath, openSignedIn, phoneContext, type BenchContext, type BenchPart } from '../part'
+import { COMPILED_CODE, takeHeapSnapshot, withoutCompiledCode } from '../heapSnapshot'
 
 const GUEST = '13800000001'
 const HOME = 'pages/homes/home/home'
@@ -107,9 +108,25 @@ const growth = (from: number, to: number) => {
   return `${g >= 0 ? '+' : ''}${g.toFixed(1)}%`
 }
 
-/** Heap after 10 trips and after all of them, for each road, each in a page of its own. */
-async function drive(browser: Browser, ctx: BenchContext, token: string) {
-  const figures: { early: number; end: number }[] = []
+interface Heap {
+  /** the JS heap after a forced collection */
+  used: number
+  /** from a snapshot (when one was asked for): the engine's compiled code, and the rest of V8's heap */
+  code: number
+  kept: number
+}
+
+async function heapNow(cdp: CDPSession, snapshot: boolean): Promise<Heap> {
+  const used = await heapAfterCollection(cdp)
+  return { used, ...(snapshot ? withoutCompiledCode(await takeHeapSnapshot(cdp)) : { code: NaN, kept: NaN }) }
+}
+
+/**
+ * Heap after 10 trips and after all of them, for each road, each in a page of its own; with
+ * `snapshot`, also the heap less V8's compiled code.
+ */
+async function drive(browser: Browser, ctx: BenchContext, token: string, snapshot: boolean) {
+  const figures: { early: Heap; end: Heap }[] = []
   for (const road of ROADS) {
     const context = await phoneContext(browser)
     const page = await context.newPage()
@@ -118,9 +135,9 @@ async function drive(browser: Browser, ctx: BenchContext, token: string) {
       await openRoad(page, ctx.base, token, road)
       const cdp = await context.newCDPSession(page)
       for (let i = 0; i < WARM_UP; i++) await trip(page, road, i)
-      const early = await heapAfterCollection(cdp)
+      const early = await heapNow(cdp, snapshot)
       for (let i = WARM_UP; i < road.trips; i++) await trip(page, road, i)
-      figures.push({ early, end: await heapAfterCollection(cdp) })
+      figures.push({ early, end: await heapNow(cdp, snapshot) })
     } finally {
       await context.close()
     }
@@ -134,31 +151,39 @@ export const visitsPart: BenchPart = {
     const token = await guestWithOrders(ctx)
     // V8 turns functions that run often into machine code, tier after tier, so the heap of a page that
     // runs the same screens again and again grows until every hot function has its code (about 550
-    // trips to a bar's details): that is the engine's cache, not something a visit keeps. A second
-    // browser runs V8 without its compilers, where the heap holds only what the app's screens keep.
+    // trips to a bar's details): that is the engine's cache, not something a visit keeps. So the heap
+    // as it runs is also read from a snapshot without that code; and a second browser runs V8 without
+    // its compilers, where the heap holds only what the app's screens keep.
     const interpreted = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...BROWSER_ARGS, '--js-flags=--jitless'],
     })
     try {
       // the two browsers drive their roads side by side (a heap figure does not depend on the CPU's load)
-      const [compiled, kept] = await Promise.all([drive(ctx.browser, ctx, token), drive(interpreted, ctx, token)])
+      const [compiled, kept] = await Promise.all([
+        drive(ctx.browser, ctx, token, true),
+        drive(interpreted, ctx, token, false),
+      ])
+      console.log("  less compiled code: V8's objects in a heap snapshot, without")
+      for (const line of COMPILED_CODE) console.log('    ' + line)
+      const target = (from: number, to: number) => ({ text: `≤ +${TARGET * 100}%`, met: to / from - 1 <= TARGET })
       ROADS.forEach((road, i) => {
         console.log(`  ${road.label}`)
-        const c = compiled[i]
+        const { early, end } = compiled[i]
         ctx.figure(
           `  V8 as it runs: ${WARM_UP} → ${road.trips} trips`,
-          `${mib(c.early)} → ${mib(c.end)} (${growth(c.early, c.end)}, machine code of hot functions included)`,
+          `${mib(early.used)} → ${mib(end.used)} (${growth(early.used, end.used)}; compiled code ${mib(early.code)} → ${mib(end.code)})`,
+        )
+        ctx.figure(
+          `  V8 as it runs, less compiled code`,
+          `${mib(early.kept)} → ${mib(end.kept)} (${growth(early.kept, end.kept)})`,
+          target(early.kept, end.kept),
         )
         const k = kept[i]
-        const g = k.end / k.early - 1
         ctx.figure(
-          `  what the screens keep: ${WARM_UP} → ${road.trips} trips`,
-          `${mib(k.early)} → ${mib(k.end)} (${growth(k.early, k.end)})`,
-          {
-            text: `≤ +${TARGET * 100}%`,
-            met: g <= TARGET,
-          },
+          `  what the screens keep (V8 jitless)`,
+          `${mib(k.early.used)} → ${mib(k.end.used)} (${growth(k.early.used, k.end.used)})`,
+          target(k.early.used, k.end.used),
         )
       })
     } finally {

@@ -9,11 +9,18 @@ const notNumber = (k: string) => `参数错误：${k} 应为数字`
 const notText = (k: string) => `参数错误：${k} 应为文本`
 
 /** Characters as the user sees them (surrogate pairs count once). */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** Characters as the writer sees them (grapheme clusters: an emoji, a flag or a ZWJ family is one), as the app counts. */
 export function charCount(s: string): number {
+  if (/^[\x20-\x7e]*$/.test(s)) return s.length
   let n = 0
-  for (const _ of s) n++
+  for (const _ of graphemes.segment(s)) n++
   return n
 }
+
+// a cluster can be made long with stacked marks: a text is also bounded in UTF-16 units
+const UNITS_PER_CHAR = 16
 
 // Control characters (C0 and C1 except tab and line breaks, DEL) and the bidirectional embedding,
 // override and isolate controls, which can make a stored name read as something else.
@@ -104,7 +111,8 @@ export class Body {
     if (opts.min !== undefined && opts.min >= 1 && isBlank(s)) refuse(`参数错误：${k} 不能为空`)
     if (opts.min !== undefined && n < opts.min)
       refuse(opts.min <= 1 ? `参数错误：${k} 不能为空` : `参数错误：${k} 至少 ${opts.min} 个字`)
-    if (opts.max !== undefined && n > opts.max) refuse(`参数错误：${k} 不能超过 ${opts.max} 个字`)
+    if (opts.max !== undefined && (n > opts.max || s.length > opts.max * UNITS_PER_CHAR))
+      refuse(`参数错误：${k} 不能超过 ${opts.max} 个字`)
     return s
   }
 

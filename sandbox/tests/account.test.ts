@@ -259,6 +259,18 @@ describe('profile', () => {
     expect((await sb.call('/api/auth/update', { headImg: info.headImg, gender: 0 }, token)).status).toBe(200)
   })
 
+  it.each([
+    ['15 emoji', '😀'.repeat(15), 200],
+    ['15 families joined by ZWJ', '👨‍👩‍👧‍👦'.repeat(15), 200],
+    ['15 flags', '🇨🇳'.repeat(15), 200],
+    ['15 accented letters', 'e\u0301'.repeat(15), 200],
+    ['16 families', '👨‍👩‍👧‍👦'.repeat(16), 500],
+    ['one letter under 300 stacked marks', 'a' + '\u0301'.repeat(300), 500],
+  ])('counts a nickname of %s as the app does', async (_w, nickname, status) => {
+    const token = await sb.signIn('13600000031')
+    expect((await sb.call('/api/auth/update', { nickname }, token)).status).toBe(status)
+  })
+
   it('moves the account to a new number only after the current one was proved', async () => {
     const token = await sb.signIn('13600000032')
     sb.advance(61_000)

@@ -526,15 +526,22 @@ describe('the guest’s own orders only', () => {
 })
 
 describe('cancelling a paid booking', () => {
-  // deposit kept of the bar's cash, by minutes after payment (arrival type 1: deadline at 30)
+  const SECOND = 1000
+  // deposit kept of the bar's cash, by time after payment (arrival type 1: deadline at 30 minutes, type 2 at 60)
   it.each([
-    ['free while more than 15 minutes remain', 14, 0],
-    ['half from 15 minutes before the deadline', 16, 0.5],
-    ['half while up to 15 minutes late', 44, 0.5],
-    ['the whole deposit after 15 minutes late', 46, 1],
-  ])('%s', async (_name, minutes, share) => {
-    const { id, seat } = await book()
-    sb.advance(minutes * MINUTE)
+    ['free while more than 15 minutes remain', 1, 14 * MINUTE, 0],
+    ['free a second before 15 minutes remain', 1, 15 * MINUTE - SECOND, 0],
+    ['half exactly 15 minutes before the deadline', 1, 15 * MINUTE, 0.5],
+    ['half a second after that', 1, 15 * MINUTE + SECOND, 0.5],
+    ['half from 15 minutes before the deadline', 1, 16 * MINUTE, 0.5],
+    ['one hour: free a second before 15 minutes remain', 2, 45 * MINUTE - SECOND, 0],
+    ['one hour: half exactly 15 minutes before the deadline', 2, 45 * MINUTE, 0.5],
+    ['one hour: half a second after that', 2, 45 * MINUTE + SECOND, 0.5],
+    ['half while up to 15 minutes late', 1, 44 * MINUTE, 0.5],
+    ['the whole deposit after 15 minutes late', 1, 46 * MINUTE, 1],
+  ])('%s', async (_name, arrivalTimeType, after, share) => {
+    const { id, seat } = await book({ arrivalTimeType })
+    sb.advance(after)
     const res = await sb.call('/api/order/cancle', { orderId: id, cancleReason: '不想去了', note: '临时有事' }, guest)
     expect(res.status, res.msg).toBe(200)
     const o = row(id)

@@ -32,6 +32,12 @@ describe('web host', () => {
     expect(res.body).toContain('name="viewport"')
   })
 
+  it('states the cancellation rule the orders apply: free while more than 15 minutes remain before the deadline', async () => {
+    const { body } = await get('/static/service.html')
+    expect(body).toContain('距到店截止时间超过 15 分钟时可免费取消预订')
+    expect(body).not.toContain('支付成功后 15 分钟内可免费取消')
+  })
+
   it('links the share page into the app with the inviter id', async () => {
     const res = await get('/share?userId=42')
     expect(res.body).toContain('href="/#/pages/logins/selectLogin/selectLogin?userId=42"')

@@ -57,3 +57,9 @@ export function num(v: unknown, fallback = 0): number {
   }
   return fallback
 }
+
+/** An id: a positive whole number (digits included), else null. */
+export function idOf(v: unknown): number | null {
+  const n = num(v, NaN)
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}

@@ -146,6 +146,83 @@ describe('navigator', () => {
   })
 })
 
+describe('a kept stack put back', () => {
+  const ORDERS = 'pages/personals/order/order'
+  const RATE = 'pages/personals/evaluateShop/evaluateShop'
+
+  it('keeps each screen with its query and puts them back; only the top is drawn until back reaches the rest', () => {
+    const before = setup()
+    before.nav.reLaunch(MINE)
+    before.nav.push(ORDERS, { index: 2 })
+    before.nav.push(RATE, { shop: '{"orderId":5,"barName":"暗涌 & 湖畔"}' })
+    const kept = before.nav.keep()
+    expect(kept).toEqual([
+      { path: MINE, query: {} },
+      { path: ORDERS, query: { index: '2' } },
+      { path: RATE, query: { shop: '{"orderId":5,"barName":"暗涌 & 湖畔"}' } },
+    ])
+
+    const { nav, log, ready, paths } = setup()
+    expect(nav.restore(kept)).toBe(true)
+    ready()
+    expect(paths()).toEqual([MINE, ORDERS, RATE])
+    expect(nav.pages.map((p) => p.route.path)).toEqual([RATE])
+    expect(log).toEqual([
+      'evaluateShop#3:load:{"shop":"{\\"orderId\\":5,\\"barName\\":\\"暗涌 & 湖畔\\"}"}',
+      'evaluateShop#3:show',
+    ])
+
+    // a finished step goes back where it would have gone without the reload
+    nav.back()
+    ready()
+    expect(paths()).toEqual([MINE, ORDERS])
+    expect(nav.pages.map((p) => p.route.path)).toEqual([ORDERS])
+    expect(log.slice(2)).toEqual([
+      'evaluateShop#3:hide',
+      'evaluateShop#3:unload',
+      'order#2:load:{"index":"2"}',
+      'order#2:show',
+    ])
+    nav.back()
+    ready()
+    expect(nav.top!.route.path).toBe(MINE)
+    expect(nav.tabPages.get(MINE)).toBe(nav.top)
+    expect(nav.pages.map((p) => p.route.path)).toEqual([MINE])
+  })
+
+  it.each([
+    ['an unknown route is left out', [CITY, 'pages/nowhere/x/x', BAR], [CITY, BAR]],
+    ['a tab above the bottom is left out', [HOME, CITY, MINE, BAR], [HOME, CITY, BAR]],
+    ['a tab alone', [HOME], [HOME]],
+  ])('%s', (_n, kept, expected) => {
+    const { nav, paths } = setup()
+    expect(nav.restore(kept.map((path) => ({ path, query: {} })))).toBe(true)
+    expect(paths()).toEqual(expected)
+    expect(nav.top!.state.drawn).toBe(true)
+  })
+
+  it('nothing known changes nothing', () => {
+    const { nav, paths } = setup()
+    nav.reLaunch(CITY)
+    expect(nav.restore([])).toBe(false)
+    expect(nav.restore([{ path: 'pages/nowhere/x/x', query: {} }])).toBe(false)
+    expect(paths()).toEqual([CITY])
+  })
+
+  it('a screen beneath is closed undrawn when a tab switch closes it', () => {
+    const { nav, ready, log, paths } = setup()
+    nav.restore([HOME, CITY, BAR].map((path) => ({ path, query: {} })))
+    ready()
+    nav.switchTab(MINE)
+    ready()
+    expect(paths()).toEqual([MINE])
+    expect(log.filter((l) => l.startsWith('city'))).toEqual([])
+    nav.switchTab(HOME)
+    ready()
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home#1:load:{}', 'home#1:show'])
+  })
+})
+
 describe('query encoding', () => {
   it.each([
     ['a&b=c?d#e', 'a&b=c?d#e'],

@@ -27,6 +27,14 @@ export interface PageState {
   refreshing: boolean
   loaded: boolean
   visible: boolean
+  /** false for a screen put back beneath the top after a reload: it is drawn once it is reached */
+  drawn: boolean
+}
+
+/** A screen of the stack as it can be kept and put back: its route and query. */
+export interface KeptScreen {
+  path: string
+  query: Query
 }
 
 export interface PageEntry {
@@ -113,10 +121,10 @@ export class Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** Every live screen: kept tab screens and the stack, without repeats. */
+  /** Every live screen to draw: kept tab screens and the stack, without repeats or screens not yet reached. */
   get pages(): PageEntry[] {
-    const all = [...this.tabPages.values()]
-    for (const p of this.stack) if (!all.includes(p)) all.push(p)
+    const all = [...this.tabPages.values()].filter((p) => p.state.drawn)
+    for (const p of this.stack) if (p.state.drawn && !all.includes(p)) all.push(p)
     return all
   }
 
@@ -131,13 +139,13 @@ export class Navigator {
     return { route, query: { ...parsed.query, ...toQuery(query) } }
   }
 
-  private create(route: RouteDef, query: Query): PageEntry {
+  private create(route: RouteDef, query: Query, drawn = true): PageEntry {
     return markRaw({
       id: this.nextId++,
       route,
       query,
       hooks: emptyHooks(),
-      state: reactive({ refreshing: false, loaded: false, visible: false }),
+      state: reactive({ refreshing: false, loaded: false, visible: false, drawn }),
     }) as PageEntry
   }
 
@@ -165,6 +173,7 @@ export class Navigator {
   }
 
   private show(entry: PageEntry) {
+    entry.state.drawn = true
     if (entry.state.visible) return
     entry.state.visible = true
     if (entry.state.loaded) this.run(entry.hooks.show)
@@ -214,12 +223,17 @@ export class Navigator {
     return true
   }
 
-  reLaunch(url: string, query?: QueryInput): boolean {
-    const target = this.resolve(url, query)
-    if (!target) return false
+  /** Closes every screen, tab screens included. */
+  private clear() {
     for (const p of this.stack.splice(0)) if (!this.isTab(p)) this.unload(p)
     for (const p of this.tabPages.values()) this.unload(p)
     this.tabPages.clear()
+  }
+
+  reLaunch(url: string, query?: QueryInput): boolean {
+    const target = this.resolve(url, query)
+    if (!target) return false
+    this.clear()
     if (target.route.isTabBar) {
       const entry = this.create(target.route, {})
       this.tabPages.set(target.route.path, entry)
@@ -229,6 +243,34 @@ export class Navigator {
     }
     this.changed()
     return true
+  }
+
+  /**
+   * Puts a kept stack back (bottom first), as after a reload: only the top screen is drawn and
+   * loaded now, each one beneath it when back reaches it. Unknown routes are left out, a tab only
+   * stands at the bottom. False (nothing changed) when no screen of it is known.
+   */
+  restore(kept: readonly KeptScreen[]): boolean {
+    const targets: { route: RouteDef; query: Query }[] = []
+    for (const k of kept) {
+      const route = findRoute(k.path)
+      if (!route || (route.isTabBar && targets.length > 0)) continue
+      targets.push({ route, query: route.isTabBar ? {} : { ...k.query } })
+    }
+    if (!targets.length) return false
+    this.clear()
+    targets.forEach((t, i) => {
+      const entry = this.create(t.route, t.query, i === targets.length - 1)
+      if (t.route.isTabBar) this.tabPages.set(t.route.path, entry)
+      this.stack.push(entry)
+    })
+    this.changed()
+    return true
+  }
+
+  /** The stack as it can be kept: each screen's route and query, bottom first. */
+  keep(): KeptScreen[] {
+    return this.stack.map((p) => ({ path: p.route.path, query: { ...p.query } }))
   }
 
   /** Switches to a tab screen, closing every screen that is not a tab. Carries no query. */

@@ -28,9 +28,9 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 describe('stored-identity routing', () => {
   it.each([
     [1, [], 'switchTab', 'pages/homes/home/home'],
-    [2, [{ isOnline: 1 }], 'push', 'pages/server/home/index'],
-    [2, [{ isOnline: '1' }], 'push', 'pages/server/home/index'],
-    [2, [{ isOnline: 0 }], 'push', 'pages/server/home/home'],
+    [2, [{ isOnline: 1 }], 'reLaunch', 'pages/server/home/index'],
+    [2, [{ isOnline: '1' }], 'reLaunch', 'pages/server/home/index'],
+    [2, [{ isOnline: 0 }], 'reLaunch', 'pages/server/home/home'],
     ['1', [], 'redirectTo', 'pages/logins/selectLogin/selectLogin'],
     ['', [], 'redirectTo', 'pages/logins/selectLogin/selectLogin'],
   ])('identity %j with work status %j → %s %s', async (identity, status, op, target) => {
@@ -49,7 +49,7 @@ describe('stored-identity routing', () => {
     const { c, nav } = ctx({ 'serverApi.findWorkStatus': [reply] }, { identity: 2 })
     void storedIdentityRouting(c).catch(() => {})
     await tick()
-    expect(nav.push).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
   })
 })
 
@@ -58,8 +58,8 @@ describe('post-sign-in routing', () => {
     ['a guest, with first', 1, true, 1, 'switchTab'],
     ['a guest given as text, with first', '1', true, '1', 'switchTab'],
     ['a guest, without first', 1, false, '', 'switchTab'],
-    ['a waiter', 2, true, '', 'push'],
-    ['identity 3 takes the waiter branch', 3, true, '', 'push'],
+    ['a waiter', 2, true, '', 'reLaunch'],
+    ['identity 3 takes the waiter branch', 3, true, '', 'reLaunch'],
   ])('%s', async (_n, identity, withFirst, first, op) => {
     const { c, nav, storage } = ctx({
       userInfo: ok({ identity, first: identity === 1 || identity === '1' ? identity : 0 }),
@@ -78,6 +78,6 @@ describe('post-sign-in routing', () => {
     await tick()
     expect(storage.get('identity')).toBe('')
     expect(nav.switchTab).not.toHaveBeenCalled()
-    expect(nav.push).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
   })
 })

@@ -10,7 +10,7 @@ const isOne = (v: unknown) => v === 1 || v === '1'
 const codeOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
 /**
- * Asks the work status and pushes the waiter's screen; no routing without a first element.
+ * Asks the work status and opens the waiter's screen in place of every other; no routing without a first element.
  * True when the waiter was sent on.
  */
 export async function waiterBranch(ctx: Ctx): Promise<boolean> {
@@ -18,7 +18,8 @@ export async function waiterBranch(ctx: Ctx): Promise<boolean> {
   if (!Array.isArray(res) || res.length === 0) return false
   const first: unknown = res[0]
   const online = first && typeof first === 'object' ? (first as { isOnline?: unknown }).isOnline : undefined
-  ctx.nav.push(isOne(online) ? routes.waiterHome : routes.waiterOffDuty)
+  // the waiter's screens stand alone: back from them never returns to the sign-in
+  ctx.nav.reLaunch(isOne(online) ? routes.waiterHome : routes.waiterOffDuty)
   return true
 }
 

@@ -114,7 +114,7 @@ export const routes = {
   waiterMessages: R('pages/server/message/details', '消息'),
   orderGoods: R<{ orderId: Id }>('pages/personals/order/orderGoods', '购买商品'),
   coupon: R<{ tabsShow?: boolean }>('pages/personals/personal/coupon', '我的券'),
-  url: R<{ url: string }>('pages/url/url', '全景图'),
+  url: R<{ url: string }>('pages/url/url', '全景图', { ownBar: true }),
   share: R('pages/personals/personal/fenxiang', '', { ownBar: true }),
   avatarCropper: R<{ destWidth?: Id; rectWidth?: Id; fileType?: string }>(
     'pages/personals/userInfo/u-avatar-cropper',

@@ -1,5 +1,6 @@
 // Every key the app keeps in the phone's key-value storage, and what the app writes under it.
 import type { Coupon, Goods, Order, UserInfo } from '@contract/types'
+import type { KeptScreen } from './navigator'
 
 /** What the app writes under each key. Reading gives `unknown`: storage may hold what an earlier version wrote. */
 export interface StoredValues {
@@ -29,6 +30,8 @@ export interface StoredValues {
   search: string
   /** set when a post was published, for the feed to refresh */
   comm: boolean
+  /** the screens of the stack, bottom first: kept in the tab's own storage (it lives as long as the tab) for a reload */
+  stack: KeptScreen[]
 }
 
 export type StorageKey = keyof StoredValues
@@ -48,6 +51,7 @@ export const StorageKeys = {
   citySearch: 'citySearch',
   search: 'search',
   comm: 'comm',
+  stack: 'stack',
 } as const satisfies { [K in StorageKey]: K }
 
 /**

@@ -155,6 +155,28 @@ export interface External {
   open(url: string): Promise<boolean>
 }
 
+/** A file the app made (a calendar entry), handed to the phone. */
+export interface MadeFile {
+  name: string
+  type: string
+  text: string
+}
+
+export interface Download {
+  /** Offers a file to the phone: its share sheet where there is one, else a download. False when nothing took it. */
+  save(file: MadeFile): Promise<boolean>
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** The phone's notifications, shown while the app is open. */
+export interface Notices {
+  permission(): NoticePermission
+  /** Asks the user (call it from a tap only); resolves with the answer. */
+  request(): Promise<NoticePermission>
+  show(title: string, body: string): void
+}
+
 export interface ChooseOptions {
   count: number
   sourceType?: Array<'album' | 'camera'>
@@ -209,6 +231,8 @@ export interface Platform {
   /** the waiter's live bar changes */
   live: Live
   external: External
+  download: Download
+  notices: Notices
   pictures: Pictures
   events: Events
   console: Console

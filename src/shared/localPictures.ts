@@ -60,5 +60,3 @@ export function useLocalPictures() {
     },
   }
 }
-
-export type LocalPictures = ReturnType<typeof useLocalPictures>

@@ -21,3 +21,22 @@ export async function locate(location: Location): Promise<Located> {
 export function shortCity(name: string): string {
   return name.endsWith('市') ? name.slice(0, -1) : name
 }
+
+/** The phone's position, or null when it gives none (location off, refused or failing). */
+export function positionOrNone(location: Location): Promise<Position | null> {
+  return location.getPosition().then(
+    (p) => ({ latitude: p.latitude, longitude: p.longitude }),
+    () => null,
+  )
+}
+
+/** The position fields of a request: both, or none when there is no position (no distances then). */
+export function positionFields(pos: Position | null): { latitude?: number; longitude?: number } {
+  return pos ? { latitude: pos.latitude, longitude: pos.longitude } : {}
+}
+
+/** Bars listed without a position carry no distance: the service has nothing to measure it from. */
+export function measuredFrom<T extends { distance?: number }>(pos: Position | null, bars: T[]): T[] {
+  if (!pos) for (const b of bars) b.distance = undefined
+  return bars
+}

@@ -5,7 +5,7 @@ import { parseServiceTime } from './serviceTime'
 
 const MINUTE = 60_000
 
-/** the stretch before the arrival deadline in which a cancellation costs half the deposit */
+/** the stretch before the arrival deadline (its start included) in which a cancellation costs half the deposit */
 export const SHORT_NOTICE_MS = 15 * MINUTE
 /** past the deadline by more than this, the whole deposit is kept */
 export const LATE_ALL_MS = 15 * MINUTE
@@ -38,7 +38,8 @@ export function lateness(payTime: unknown, arrivalTimeType: unknown, now: number
   const deadline = arrivalDeadline(payTime, arrivalTimeType)
   if (deadline === null) return { state: 0, border: BORDER_ON_TIME }
   const left = deadline - now
-  if (left > 0) return { state: left < SHORT_NOTICE_MS ? 4 : 1, border: BORDER_ON_TIME }
+  // free only while more than SHORT_NOTICE_MS remain, as the service charges
+  if (left > 0) return { state: left > SHORT_NOTICE_MS ? 1 : 4, border: BORDER_ON_TIME }
   if (left > -LATE_ALL_MS) return { state: 2, border: BORDER_LATE }
   return { state: 3, border: BORDER_VERY_LATE }
 }

@@ -12,7 +12,6 @@ import PageHost from './PageHost.vue'
 const asked: Array<{ resolve: (m: unknown) => void; reject: (e: unknown) => void }> = []
 vi.mock('@/shell/pageRegistry', () => ({
   screenLoader: () => () => new Promise((resolve, reject) => asked.push({ resolve, reject })),
-  hasScreen: () => true,
 }))
 
 function host() {

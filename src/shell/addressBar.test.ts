@@ -101,6 +101,23 @@ describe('links into the app', () => {
     expect(w.hash()).toBe('#/pages/personals/personal/personal')
   })
 
+  it('the stack is told after every change, so a reload can put it back', () => {
+    const nav = new Navigator()
+    const kept: unknown[] = []
+    bindAddressBar(nav, { quit: vi.fn(), keep: (screens) => kept.push(screens) }, fakeWindow().win)
+    nav.reLaunch(routes.home.path)
+    nav.push(routes.barDetails.path, { barId: 7 })
+    nav.back()
+    expect(kept).toEqual([
+      [{ path: routes.home.path, query: {} }],
+      [
+        { path: routes.home.path, query: {} },
+        { path: routes.barDetails.path, query: { barId: '7' } },
+      ],
+      [{ path: routes.home.path, query: {} }],
+    ])
+  })
+
   it('back on a screen with nothing behind it leaves through the given quit, once', () => {
     const { w, quit } = openApp()
     w.back()

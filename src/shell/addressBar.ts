@@ -1,6 +1,6 @@
 // The address bar mirrors the top screen (#/pages/…?…), a link opens that screen (also in an app that
 // is already open), and the browser's back action is the system back.
-import type { Navigator } from '@/core/navigator'
+import type { KeptScreen, Navigator } from '@/core/navigator'
 import { parseUrl } from '@/core/navigator'
 import { findRoute, ENTRY_ROUTE } from '@/core/routes'
 
@@ -43,6 +43,8 @@ const markOf = (state: unknown): Mark | null => {
 export interface AddressBarOptions {
   /** what leaving the app does (the platform's quit); the address bar only stops answering meanwhile */
   quit: () => void
+  /** told the stack after every change, to keep it for a reload */
+  keep?: (screens: KeptScreen[]) => void
 }
 
 export function bindAddressBar(nav: Navigator, opts: AddressBarOptions, win: Window = window) {
@@ -71,7 +73,10 @@ export function bindAddressBar(nav: Navigator, opts: AddressBarOptions, win: Win
     sync()
   })
   nav.setEvents({
-    change: () => sync(),
+    change: () => {
+      sync()
+      opts.keep?.(nav.keep())
+    },
     quit: () => {
       leaving = true
       opts.quit()

@@ -1,13 +1,12 @@
 // Puts the app together: platform, navigator, service client, catalogue and helpers.
-import { createApp, type App, type Component } from 'vue'
-import { createHttp, quietSilentEnds } from '@/api/http'
+import { createApp, defineAsyncComponent, type App, type Component } from 'vue'
+import { quietSilentEnds } from '@/core/silentEnd'
 import type { Api } from '@/api/request'
 import { loadCatalogue } from '@/api/catalogue'
 import { lazyApi } from '@/api/lazyApi'
 import type { Platform } from '@/platform/types'
 import { makeShowToast } from '@/shared/showToast'
 import { createTime, strTime } from '@/filters'
-import DefaultPage from '@/shared/DefaultPage.vue'
 import type { AppConfig } from '@/core/config'
 import { installContext, type AppContext } from '@/core/context'
 import { Navigator } from '@/core/navigator'
@@ -30,14 +29,22 @@ export function createAppContext(opts: ContextOptions): AppContext {
     quit: () => platform.quit(),
     error: (err) => platform.console.error('screen handler failed', err instanceof Error ? err.message : err),
   })
-  const http = createHttp({
-    platform,
-    serviceBase: () => config.serviceBase,
-    postTimeout: config.postTimeout,
-    reLaunch: (p) => navigator.reLaunch(p),
-    push: (p) => navigator.push(p),
-  })
-  const api = opts.api ?? lazyApi(() => loadCatalogue().then((createApi) => createApi(http)))
+  // the service client comes with the catalogue, on the first call: the sign-in choice makes none
+  const api =
+    opts.api ??
+    lazyApi(() =>
+      Promise.all([loadCatalogue(), import('@/api/http')]).then(([createApi, { createHttp }]) =>
+        createApi(
+          createHttp({
+            platform,
+            serviceBase: () => config.serviceBase,
+            postTimeout: config.postTimeout,
+            reLaunch: (p) => navigator.reLaunch(p),
+            push: (p) => navigator.push(p),
+          }),
+        ),
+      ),
+    )
   const info = platform.system.info()
   const statusBar = info.statusBarHeight
   const customBar = statusBar + (info.platform === 'android' ? 50 : 45)
@@ -72,7 +79,11 @@ export function mountShell(root: Component, ctx: AppContext): App {
   const app = createApp(root)
   installContext(app, ctx)
   app.config.globalProperties.$filters = { createTime, strTime }
-  app.component('defaultPage', DefaultPage)
+  // the empty state of lists: no first screen shows one
+  app.component(
+    'defaultPage',
+    defineAsyncComponent(() => import('@/shared/DefaultPage.vue')),
+  )
   app.config.errorHandler = (err) => {
     ctx.platform.console.error('view error', err instanceof Error ? err.message : err)
   }

@@ -1,5 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, PENDING, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
+import type { DOMWrapper } from '@vue/test-utils'
+import {
+  byRole,
+  allByRole,
+  byText,
+  queryByRole,
+  queryByText,
+  fail,
+  mountScreen,
+  ok,
+  PENDING,
+  refuse,
+  SILENT,
+  type Harness,
+  type Reply,
+} from '@/testing/kit'
 
 const TODO = 'pages/server/tobeCompleted/index'
 const DONE = 'pages/server/completeOrder/index'
@@ -28,12 +43,19 @@ const fullPages = (pages: number) => (arg: unknown) => {
   })
 }
 
-const cards = (h: Harness) => h.wrapper.findAll('.co-card')
-const pkCards = (h: Harness) => h.wrapper.findAll('.pk-card')
-const tab = (h: Harness, name: string) => h.wrapper.findAll('.van-tab').find((t) => t.text().includes(name))!
+// the cards of the shown tab: booking cards or drinks cards, articles named by their seat
+const cards = (h: Harness) => h.wrapper.findAll('article')
+const pkCards = cards
+const tab = (h: Harness, name: string) => byRole(h.el(), 'tab', { name: new RegExp(`^${name}`) })
+const dialog = () => byRole(document.body, 'dialog')
 const dialogButton = (which: 'confirm' | 'cancel') =>
-  document.body.querySelector<HTMLElement>(`.waiter-dialog .van-dialog__${which}`)!
-const dialogText = () => document.body.querySelector('.waiter-dialog .wd-body')?.textContent ?? ''
+  byRole(dialog(), 'button', { name: which === 'confirm' ? '确认' : '取消' }).element as HTMLElement
+/** the dialog's question, its lines run together (its title names the seat and the guest) */
+const dialogText = () => (queryByRole(document.body, 'dialog')?.findAll('p') ?? []).map((line) => line.text()).join('')
+/** the buttons of a card: the upper part that opens the details, then its steps or its one button */
+const upper = (card: DOMWrapper<Element>) => byRole(card, 'button', { name: /订单号/ })
+const lastButton = (card: DOMWrapper<Element>) => allByRole(card, 'button').at(-1)!
+const retry = (h: Harness) => byRole(h.el(), 'button', { name: '加载失败，点击重试' })
 const pages = (h: Harness, op: string) => h.sent(op).map((b) => [(b as Body).orderType, (b as Body).page])
 
 async function tapCardButton(h: Harness, row: number, label: string) {
@@ -77,7 +99,7 @@ describe('the to-do queue', () => {
     expect(cards(h)).toHaveLength(2)
     expect(cards(h)[0].text()).toContain('订单号：QV1')
     expect(cards(h)[0].text()).toContain('预定到店时间：2026-12-23 21:05:00')
-    expect(cards(h)[0].find('.co-late').text()).toBe('用户已迟到')
+    expect(byText(cards(h)[0], /^用户已迟到/).text()).toBe('用户已迟到')
     expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(false)
     expect(tab(h, '酒水单').find('.van-badge--dot').exists()).toBe(true)
     h.unmount()
@@ -128,7 +150,7 @@ describe('the to-do queue', () => {
     expect(cards(h)).toHaveLength(10)
     await h.reachBottom()
     expect(h.sent('serverApi.findPendingOrderList')).toHaveLength(2)
-    await h.wrapper.find('.pl-retry').trigger('click')
+    await retry(h).trigger('click')
     await h.flush()
     expect(pages(h, 'serverApi.findPendingOrderList').at(-1)).toEqual([1, 2])
     expect(cards(h)).toHaveLength(20)
@@ -226,7 +248,7 @@ describe('the to-do queue', () => {
     const held = h.api.hold('serverApi.markOrderArrived')
     await tapCardButton(h, 0, '标记到达')
     await answer(h, 'confirm')
-    const action = () => cards(h)[0].find('.ba-btn')
+    const action = () => allByRole(cards(h)[0], 'button')[1]
     expect(action().attributes('disabled')).toBeDefined()
     held[0].release(SILENT)
     await h.flush()
@@ -238,7 +260,7 @@ describe('the to-do queue', () => {
 
   it('the upper part of a card opens its details', async () => {
     const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': ok({ list: [order(5)] }) } })
-    await cards(h)[0].find('.co-upper').trigger('click')
+    await upper(cards(h)[0]).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/server/tobeCompleted/details')
     expect(h.query()).toEqual({ orderId: '5' })
@@ -277,7 +299,7 @@ describe('the completed queue', () => {
     const statuses = [101, 102, 103, 104, 105, 106, 107, 108, 109]
     const h = await mountScreen(DONE, {}, { replies: replies(statuses.map((s) => order(s, { status: s }))) })
     expect(h.sent('serverApi.findFinishedOrderList')).toEqual([{ page: 1, size: 10, orderType: 1 }])
-    expect(cards(h).map((c) => c.find('.tb-btn').text())).toEqual([
+    expect(cards(h).map((c) => lastButton(c).text())).toEqual([
       '待付款',
       '',
       '进行中',
@@ -292,8 +314,8 @@ describe('the completed queue', () => {
     expect(h.wrapper.text()).not.toContain('释放桌位')
     // the waiter is looking at the tab: its flag says new, yet what is new is on the screen
     expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(false)
-    await cards(h)[0].find('.tb-btn').trigger('click')
-    await cards(h)[0].find('.co-upper').trigger('click')
+    await lastButton(cards(h)[0]).trigger('click')
+    await upper(cards(h)[0]).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/server/completeOrder/details')
     h.unmount()
@@ -307,8 +329,8 @@ describe('the completed queue', () => {
     )
     await tab(h, '酒水单').trigger('click')
     await h.flush()
-    expect(pkCards(h).map((c) => c.find('.tb-btn').text())).toEqual(['进行中', '自动取消'])
-    await pkCards(h)[0].find('.tb-btn').trigger('click')
+    expect(pkCards(h).map((c) => lastButton(c).text())).toEqual(['进行中', '自动取消'])
+    await lastButton(pkCards(h)[0]).trigger('click')
     await h.flush()
     const sentOps = new Set(h.api.calls.map((c) => c.op))
     expect([...sentOps].sort()).toEqual(['serverApi.findFinishedOrderList', 'serverApi.finishedDrinksOrder'])
@@ -330,7 +352,7 @@ describe('the completed queue', () => {
     )
     await h.reachBottom()
     expect(cards(h)).toHaveLength(10)
-    expect(h.wrapper.find('.pl-retry').text()).toBe('加载失败，点击重试')
+    expect(retry(h).text()).toBe('加载失败，点击重试')
     h.unmount()
   })
 
@@ -342,10 +364,10 @@ describe('the completed queue', () => {
         replies: { 'serverApi.findFinishedOrderList': [PENDING, ok({ list: [order(1)], total: 1 })] },
       },
     )
-    expect(h.wrapper.find('.pl-first').exists()).toBe(true)
+    expect(queryByText(h.el(), '加载中 ...')).not.toBeNull()
     h.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await h.flush()
-    expect(h.wrapper.find('.pl-first').exists()).toBe(false)
+    expect(queryByText(h.el(), '加载中 ...')).toBeNull()
     expect(cards(h)).toHaveLength(1)
     h.unmount()
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { byRole, allByRole, queryByRole, fail, mountScreen, ok, type Harness } from '@/testing/kit'
 
 const TODO_DETAILS = 'pages/server/tobeCompleted/details'
 const DONE_DETAILS = 'pages/server/completeOrder/details'
@@ -24,9 +24,19 @@ const info = (extra: Record<string, unknown> = {}) => ({
 const detail = (extra: Record<string, unknown> = {}) =>
   ok({ orderInfo: info(extra), orderGoodsList: [{ goodsName: '精酿拼盘', goodsNumber: 2 }] })
 
-const buttons = (h: Harness) => h.wrapper.findAll('.ba-btn').map((b) => b.text())
+const steps = (h: Harness) => queryByRole(h.el(), 'group', { name: '订单操作' })
+const buttons = (h: Harness) => {
+  const group = steps(h)
+  return group ? allByRole(group, 'button').map((b) => b.text()) : []
+}
 const dialogButton = (which: 'confirm' | 'cancel') =>
-  document.body.querySelector<HTMLElement>(`.waiter-dialog .van-dialog__${which}`)!
+  byRole(byRole(document.body, 'dialog'), 'button', { name: which === 'confirm' ? '确认' : '取消' })
+    .element as HTMLElement
+/** the status beside the seat's heading */
+const statusOf = (h: Harness) => {
+  const heading = byRole(h.el(), 'heading', { name: 'A07' })
+  return (heading.element.parentElement?.textContent ?? '').replace('A07', '').trim()
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -74,7 +84,7 @@ describe('order details', () => {
       { orderId: '31' },
       { replies: { 'serverApi.findMyOrder': detail({ status }) } },
     )
-    expect(h.wrapper.find('.dt-status').text()).toBe(label)
+    expect(statusOf(h)).toBe(label)
     expect(h.text()).not.toContain('合计退款')
     expect(buttons(h)).toEqual([])
     h.unmount()
@@ -103,14 +113,14 @@ describe('order details', () => {
         },
       },
     )
-    await h.wrapper.findAll('.ba-btn')[2].trigger('click')
+    await byRole(steps(h)!, 'button', { name: '标记到达' }).trigger('click')
     await h.flush()
     dialogButton('confirm').click()
     await h.flush()
     expect(h.sent('serverApi.markOrderArrived')).toEqual([{ orderId: 31 }])
     expect(h.toasts()).toEqual(['操作成功'])
     expect(h.sent('serverApi.findMyOrder')).toHaveLength(2)
-    expect(h.wrapper.find('.dt-status').text()).toBe('消费中')
+    expect(statusOf(h)).toBe('消费中')
     h.unmount()
   })
 
@@ -170,14 +180,14 @@ describe('scanned booking', () => {
   ])('%s shows "核验失败" and no card', async (_what, query, calls) => {
     const h = await mountScreen(SCANNED, query, { replies: { 'serverApi.scanCode': ok({ orderGoodsList: [] }) } })
     expect(h.sent('serverApi.scanCode')).toHaveLength(calls)
-    const dialog = document.body.querySelector('.waiter-dialog')!
-    expect(dialog.textContent).toContain('核验失败')
-    expect(dialog.textContent).toContain('未读取到本酒吧的预约信息')
-    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
-    expect(h.wrapper.find('.sc-card').exists()).toBe(false)
+    const dialog = byRole(document.body, 'dialog')
+    expect(dialog.text()).toContain('核验失败')
+    expect(dialog.text()).toContain('未读取到本酒吧的预约信息')
+    expect(queryByRole(dialog, 'button', { name: '取消' })).toBeNull()
+    expect(h.text()).not.toContain('订单编号')
     dialogButton('confirm').click()
     await h.flush()
-    expect((dialog as HTMLElement).style.display).toBe('none')
+    expect(queryByRole(document.body, 'dialog')).toBeNull()
     h.unmount()
   })
 })

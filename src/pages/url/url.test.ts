@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '@/testing/kit'
+import { byRole, mountScreen } from '@/testing/kit'
 import { safeWebUrl } from '@/shared/webUrl'
 
 describe('web page screen', () => {
@@ -29,9 +29,15 @@ describe('web page screen', () => {
     h.unmount()
   })
 
-  it('draws the title of the route in the platform bar', async () => {
-    const h = await mountScreen('pages/url/url', { url: 'https://web.test/' })
-    expect(h.text()).toContain('全景图')
+  it.each([
+    ['the user agreement', 'https://web.test/static/service.html', '用户协议'],
+    ['the privacy policy', 'https://web.test/static/privacy.html?v=2', '隐私政策'],
+    ["a bar's panorama", 'https://api.test/static/panorama.html?barId=3', '全景图'],
+    ['a page named so on another host', 'https://evil.test/static/service.html', '全景图'],
+    ['no web address', 'javascript:alert(1)', '全景图'],
+  ])('titles %s', async (_w, url, title) => {
+    const h = await mountScreen('pages/url/url', { url })
+    expect(byRole(h.wrapper, 'heading').text()).toBe(title)
     h.unmount()
   })
 })

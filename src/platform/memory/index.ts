@@ -9,6 +9,8 @@ import type {
   HttpUploadRequest,
   Live,
   LiveChange,
+  MadeFile,
+  NoticePermission,
   PayProvider,
   Platform,
   Position,
@@ -42,6 +44,11 @@ export interface Recorded {
   /** local pictures freed by their last holder, in order */
   released: string[]
   previews: Array<{ urls: string[]; current?: number }>
+  /** files handed to the phone */
+  saved: MadeFile[]
+  /** times the user was asked to allow notifications */
+  noticeRequests: number
+  notices: Array<{ title: string; body: string }>
   logs: unknown[][]
   quits: number
 }
@@ -65,6 +72,9 @@ export interface MemoryScript {
   cropped: string | Error
   /** links that "an installed app" opens */
   canOpen: (url: string) => boolean
+  /** notifications: allowed as it stands, and the answer when the user is asked */
+  noticePermission: NoticePermission
+  noticeAnswer: NoticePermission
   statusBarHeight: number
   platform: string
   system: string
@@ -116,6 +126,9 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     held: new Map(),
     released: [],
     previews: [],
+    saved: [],
+    noticeRequests: 0,
+    notices: [],
     logs: [],
     quits: 0,
   }
@@ -134,6 +147,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
     chosen: ['memory://picture-1.png'],
     cropped: 'memory://cropped.png',
     canOpen: () => true,
+    noticePermission: 'unsupported',
+    noticeAnswer: 'granted',
     statusBarHeight: 20,
     platform: 'android',
     system: 'Android',
@@ -260,6 +275,23 @@ export function createMemoryPlatform(overrides: Partial<MemoryScript> = {}): Mem
       open(url) {
         recorded.opened.push(url)
         return Promise.resolve(script.canOpen(url))
+      },
+    },
+    download: {
+      save(file) {
+        recorded.saved.push(file)
+        return Promise.resolve(true)
+      },
+    },
+    notices: {
+      permission: () => script.noticePermission,
+      request() {
+        recorded.noticeRequests++
+        if (script.noticePermission === 'default') script.noticePermission = script.noticeAnswer
+        return Promise.resolve(script.noticePermission)
+      },
+      show(title, body) {
+        if (script.noticePermission === 'granted') recorded.notices.push({ title, body })
       },
     },
     pictures: {

@@ -17,6 +17,7 @@ import { createWebUi } from './ui'
 import { webSystemInfo } from './system'
 import { holdFile, registerFile, releaseFile } from './files'
 import { openExternal } from './external'
+import { webDownload, webNotices } from './madeFiles'
 import { mountSheet } from './mountSheet'
 
 // Location (with its coordinate shift) and pictures load on first use: the first screen needs neither.
@@ -164,6 +165,8 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     live: lazyLive(() => config.serviceBase),
     external: { open: (url) => openExternal(url) },
+    download: webDownload(),
+    notices: webNotices(),
     pictures: lazyPictures(),
     events: {
       on: (n, fn) => emitter.on(n, fn),

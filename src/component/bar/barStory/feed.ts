@@ -13,6 +13,8 @@ export function useFeed<T>(fetch: PageFetcher<T>, size = 10) {
     paging,
     /** the cards to draw */
     shown,
+    /** the first page got no answer and there is no card to show: say so and offer to ask again */
+    unanswered: computed(() => paging.failed.value && !paging.answered.value && shown.value.length === 0),
     /** asks page 1 again; the cards stay until it arrives */
     refresh() {
       if (paging.answered.value) stale.value = paging.list.value

@@ -1,17 +1,13 @@
 // The booking card's derived values. The card shows what its inputs say; it decides nothing.
 import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 import { num } from '@/api/read'
+import type { GuestOrder, OrderBar } from '@/api/records/guestOrder'
 
-type CardText = 'orderNo' | 'payTime' | 'reserveArrivalTime' | 'barSeat' | 'deposit' | 'totalAmount' | 'qrcode'
-
-/**
- * What the card draws: a decoded order, or the booking a screen keeps as it came, so the card reads
- * each field as it draws it.
- */
-export type CardOrder = Partial<Record<CardText, unknown>> & {
-  id?: number
-  bar?: Partial<Record<'barName' | 'address' | 'latitude' | 'longitude', unknown>> | null
-}
+/** What the card draws: an order decoded where it arrived (numbers NaN where the reply gave none). */
+export type CardOrder = Pick<
+  GuestOrder,
+  'id' | 'orderNo' | 'payTime' | 'reserveArrivalTime' | 'qrcode' | 'barSeat' | 'deposit' | 'totalAmount'
+> & { bar: Pick<OrderBar, 'barName' | 'address' | 'latitude' | 'longitude'> }
 
 /** Cancelling is free until this long before the arrival deadline. */
 export const FREE_CANCEL_MS = 15 * 60 * 1000

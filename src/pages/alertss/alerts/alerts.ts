@@ -34,6 +34,8 @@ export function useAlerts() {
   return {
     alertsList: feed.shown,
     firstLoading: computed(() => waiting.value && !paging.answered.value && feed.shown.value.length === 0),
+    failed: feed.unanswered,
+    retry: () => void feed.refresh(),
     // the end line leaves while the next page is asked for
     loadmore: computed(() => paging.ended.value && !paging.loading.value && paging.list.value.length > 0),
     open: (id: number) => nav.push(routes.alertsDetails, { id }),

@@ -64,6 +64,8 @@ export function useCommunity() {
     /** the first page is on its way and nothing is shown yet */
     firstLoading: computed(() => waiting.value && !paging.answered.value),
     moreLoading: computed(() => waiting.value && paging.answered.value && !paging.ended.value),
+    failed: feed.unanswered,
+    retry: () => void feed.refresh(),
     changed: feed.replace,
     publish: () => nav.push(routes.clockIn),
     openOwnStory() {

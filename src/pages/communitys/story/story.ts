@@ -97,6 +97,9 @@ export function useStory() {
     /** nothing loaded yet: the empty state shows */
     isPage: computed(() => paging.list.value.length === 0),
     loading: computed(() => waiting.value && !paging.answered.value),
+    /** the first page got no answer */
+    failed: computed(() => paging.failed.value && !paging.answered.value),
+    retry: () => Number.isFinite(userId.value) && void reload(),
     loadmore: computed(() => paging.answered.value && (lastPageShort.value || paging.ended.value)),
     /** a card of `month` was deleted: `left` is what its list holds now */
     removed(month: string, left: Post[]) {

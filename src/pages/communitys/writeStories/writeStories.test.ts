@@ -140,9 +140,13 @@ describe('story writing', () => {
 
   it('counts the text against 125 and refuses an empty one', async () => {
     const h = await mountScreen(WRITE, query, { below: [FEED], replies: { uploadFile: ok('https://cdn.test/p0.jpg') } })
-    expect(byRole(h.wrapper, 'textbox', { name: '故事内容' }).attributes('maxlength')).toBe('125')
     await write(h, '酒'.repeat(125))
     expect(h.text()).toContain('125/125')
+    await write(h, '🍺'.repeat(126))
+    expect(h.text()).toContain('125/125')
+    expect((byRole(h.wrapper, 'textbox', { name: '故事内容' }).element as HTMLTextAreaElement).value).toBe(
+      '🍺'.repeat(125),
+    )
     await write(h, '')
     await publish(h)
     expect(h.toasts()).toContain('内容不能为空')

@@ -196,13 +196,15 @@ describe('loading a bar', () => {
 })
 
 describe('failures', () => {
-  it('no position: "定位失败", nothing asked, an empty screen with a way back', async () => {
+  it('no position: the bar opens all the same, without its distance', async () => {
     const h = await open({ platform: { position: new Error('denied') } })
-    expect(h.toasts()).toEqual(['定位失败'])
-    expect(h.sent('detailBay')).toEqual([])
+    expect(h.toasts()).toEqual([])
+    expect(h.sent('detailBay')).toEqual([{ barId: 3 }])
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
-    expect(h.text()).toContain('这里什么也没有~')
-    expect(button(h, '返回').exists()).toBe(true)
+    expect(h.text()).toContain('夜航船')
+    expect(h.text()).not.toContain('距我')
+    expect(h.text()).not.toContain('这里什么也没有~')
+    expect(button(h, '导航').exists()).toBe(true)
     h.unmount()
   })
 

@@ -11,6 +11,7 @@ import { slideshowOf } from '@/api/records/bar'
 import { makeToMapApp } from '@/shared/toMapApp'
 import { safeWebUrl } from '@/shared/webUrl'
 import { routes } from '@/core/routes'
+import { positionFields, positionOrNone } from '@/shared/locate'
 
 export function useBarFacts() {
   const { api, nav, platform, toast, config } = useApp()
@@ -20,7 +21,7 @@ export function useBarFacts() {
   const barId = ref<number | ''>('')
   /** the first details load has ended, whichever way */
   const ready = ref(false)
-  /** the position could not be had, so nothing was asked */
+  /** the position was had: without it the bar opens without its distance */
   const located = ref(true)
   const details = shallowRef<BarDetailsRecord>(EMPTY_DETAILS)
   const bar = computed(() => details.value.bar)
@@ -42,24 +43,17 @@ export function useBarFacts() {
     if (barId.value === '') return
     const tag = ++loadTag
     const id = barId.value
-    let pos
-    try {
-      pos = await platform.location.getPosition()
-    } catch {
-      if (tag !== loadTag) return
-      hideOverlay()
-      located.value = false
-      toast('定位失败')
-      return
-    }
+    const pos = await positionOrNone(platform.location)
     if (tag !== loadTag) return
-    located.value = true
+    located.value = pos !== null
     // every end of the call (a reply, a failure, the client's silent end) ends the wait
     api
-      .detailBay({ barId: id, latitude: pos.latitude, longitude: pos.longitude })
+      .detailBay({ barId: id, ...positionFields(pos) })
       .then((res) => {
         if (tag !== loadTag) return
-        details.value = barDetailsOf(res)
+        const got = barDetailsOf(res)
+        // nothing to measure a distance from: the service's figure means nothing
+        details.value = pos ? got : { ...got, bar: { ...got.bar, distance: undefined } }
         isCollection.value = details.value.isCollection
       })
       .catch(() => {})

@@ -38,6 +38,9 @@ export function useBarStory() {
   return {
     barStoryList: paging.list,
     firstLoading: computed(() => waiting.value && !paging.answered.value),
+    /** the first page got no answer */
+    failed: computed(() => paging.failed.value && !paging.answered.value),
+    retry: () => valid() && void quiet(paging.reload()),
     // the end line leaves while the next page is asked for
     loadmore: computed(() => paging.ended.value && !paging.loading.value && paging.list.value.length > 0),
     changed: (list: Dynamic[]) => (paging.list.value = [...list]),

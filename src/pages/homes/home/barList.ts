@@ -1,13 +1,13 @@
 // The home tab's bar list: its four tabs (推荐 and three sorts), the tag filter, and the paged list
 // that follows them, each page asked with the position it needs.
-import { computed, markRaw, reactive, shallowRef } from 'vue'
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue'
 import type { BarTag } from '@contract/types'
 import { dataOf, rowsOf } from '@/api/read'
 import { barTagsOf } from '@/api/records/barTag'
 import { barsOf, type BarRecord } from '@/api/records/bar'
 import { useApp } from '@/core/context'
 import type { Position } from '@/platform/types'
-import { locate } from '@/shared/locate'
+import { measuredFrom, positionFields, positionOrNone } from '@/shared/locate'
 import { usePaging } from '@/shared/usePaging'
 import { quiet } from '@/shared/quiet'
 
@@ -32,8 +32,11 @@ export interface SortState {
 /** Raised inside a page load that a newer load replaced before it sent anything. */
 const superseded = new Error('superseded')
 
-/** `city` is the city the list is of, as the header shows it. */
-export function useBarList(city: () => string) {
+/**
+ * `city` is the city the list is of, as the header shows it; `located` hears of the phone's city
+ * before a page asks for its bars, so the header and the list name the same city.
+ */
+export function useBarList(city: () => string, located: (cityName: string) => void = () => {}) {
   const { api, platform } = useApp()
 
   const filters = reactive({
@@ -48,6 +51,20 @@ export function useBarList(city: () => string) {
   /** the tags the filter offers */
   const tags = shallowRef<BarTag[]>([])
   let location: Position | null = null
+  /** the last position asked for did not come: the list goes on by city, without distances */
+  const locationOff = ref(false)
+
+  /** A fresh position, and the city it is in; null (and the last position forgotten) when none comes. */
+  async function freshPosition(): Promise<Position | null> {
+    const pos = await positionOrNone(platform.location)
+    locationOff.value = pos === null
+    location = pos
+    if (pos) {
+      const place = await platform.location.reverseGeocode(pos).catch(() => null)
+      if (place && typeof place.city === 'string' && place.city) located(place.city)
+    }
+    return pos
+  }
 
   // what the pages of the current load ask, and whether its first page asks for a fresh position
   let listKey: ListKey = 'recommend'
@@ -60,8 +77,8 @@ export function useBarList(city: () => string) {
     return 0
   }
 
-  function send(key: ListKey, page: number, size: number, pos: Position): Promise<unknown> {
-    const base = { latitude: pos.latitude, longitude: pos.longitude, page, size }
+  function send(key: ListKey, page: number, size: number, pos: Position | null): Promise<unknown> {
+    const base = { ...positionFields(pos), page, size }
     const cityName = city() + '市'
     if (key === 'recommend') return api.findRecommendList({ ...base, city: cityName })
     return api.newIndexSearch({
@@ -80,15 +97,10 @@ export function useBarList(city: () => string) {
       const id = loadId
       // "推荐" goes on with the position it has; the sorted and tag searches ask for a fresh one
       const askPosition = page === 1 ? firstAsksPosition : key !== 'recommend'
-      let pos = location
-      if (askPosition || !pos) {
-        const l = await locate(platform.location)
-        pos = { latitude: l.latitude, longitude: l.longitude }
-        location = pos
-      }
+      const pos = askPosition || (!location && !locationOff.value) ? await freshPosition() : location
       if (id !== loadId) throw superseded
       const res = await send(key, page, size, pos)
-      const rows = barsOf(key === 'recommend' ? dataOf(res) : rowsOf(res))
+      const rows = measuredFrom(pos, barsOf(key === 'recommend' ? dataOf(res) : rowsOf(res)))
       for (const r of rows) markRaw(r)
       return rows
     },
@@ -182,6 +194,7 @@ export function useBarList(city: () => string) {
     tags,
     loadTags,
     bars: paging.list,
+    locationOff,
     answered: paging.answered,
     /** page 1 of the current load is under way and nothing is listed yet */
     firstLoading: computed(() => paging.loading.value && !paging.answered.value),

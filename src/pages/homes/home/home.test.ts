@@ -95,9 +95,9 @@ const activeTab = (h: Harness) => h.el().querySelector('[role="tab"][aria-select
 const sortOf = (h: Harness, label: string) =>
   find(h, label).element.querySelector('[data-sort]')?.getAttribute('data-sort')
 describe('home: load', () => {
-  it('lists recommended bars with the located position, "市" alone before a city is known', async () => {
+  it('lists recommended bars of the located city, with the position', async () => {
     const h = await home()
-    expect(h.sent('findRecommendList')).toEqual([{ ...POS, page: 1, size: 10, city: '市' }])
+    expect(h.sent('findRecommendList')).toEqual([{ ...POS, page: 1, size: 10, city: '杭州市' }])
     expect(h.sent('getBanner')).toHaveLength(1)
     expect(h.sent('labelList')).toHaveLength(1)
     expect(h.stored('userInfo')).toEqual({ id: 9, nickname: '小明', identity: 1 })
@@ -117,7 +117,7 @@ describe('home: load', () => {
     expect(h.sent('findRecommendList')).toHaveLength(1)
     await h.advance(1)
     expect(h.sent('findRecommendList')).toEqual([
-      { ...POS, page: 1, size: 10, city: '市' },
+      { ...POS, page: 1, size: 10, city: '杭州市' },
       { ...POS, page: 1, size: 10, city: '杭州市' },
     ])
     expect(h.sent('findMyOrder')).toHaveLength(2)
@@ -183,19 +183,40 @@ describe('home: load', () => {
     expect(empty.text()).toContain('已经到底了')
   })
 
-  it('a denied position sends no list request and offers a retry', async () => {
-    const h = await home({ platform: { position: new Error('denied') } })
+  it.each([
+    ['the last city', { city: '上海' }, '上海', '上海市'],
+    ['every city when none is known', {}, '全部城市', '市'],
+  ])('a denied position lists %s without distances and says location is off', async (_w, storage, shown, sent) => {
+    const h = await home({ storage, platform: { position: new Error('denied') } })
+    expect(h.sent('findRecommendList')).toEqual([{ page: 1, size: 10, city: sent }])
+    expect(names(h)).toEqual(bars(1).map((b) => b.barName))
+    expect(h.text()).not.toContain('距我')
+    expect(h.text()).not.toContain('加载失败')
+    expect(h.text()).toContain(`定位未开启，正在显示${shown}的酒吧，距离暂不显示`)
+    expect(h.el().querySelector('.hd-city-name')?.textContent).toBe(shown)
     await tap(h, '热度')
-    await h.reachBottom()
-    await tap(h, '推荐')
-    await h.reachBottom()
-    expect(h.sent('findRecommendList')).toEqual([])
-    expect(h.sent('newIndexSearch')).toEqual([])
-    expect(h.toasts()).toEqual([])
-    expect(h.text()).toContain('门店列表')
-    expect(h.el().querySelector('[aria-busy="true"]')).toBeNull()
-    expect(h.text()).not.toContain('这里什么也没有~')
-    expect(h.text()).toContain('重新加载')
+    expect(last(h, 'newIndexSearch')).toEqual({
+      page: 1,
+      size: 10,
+      orderBy: 'saleVolume',
+      isAsc: 0,
+      tagIds: [],
+      city: sent,
+    })
+    await tap(h, '切换城市')
+    expect(h.top()).toBe('pages/homes/city/city')
+  })
+
+  it('"开启定位" asks again: allowed, the located city is listed and the note goes; still off, it says how', async () => {
+    const h = await home({ storage: { city: '上海' }, platform: { position: new Error('denied') } })
+    await tap(h, '开启定位')
+    expect(h.toasts()).toEqual(['定位失败，请在系统设置中允许定位'])
+    h.platform.script.position = POS
+    await tap(h, '开启定位')
+    expect(h.stored('city')).toBe('杭州')
+    expect(last(h, 'findRecommendList')).toEqual({ ...POS, page: 1, size: 10, city: '杭州市' })
+    expect(h.text()).not.toContain('定位未开启')
+    expect(h.text()).toContain('距我·1.2km')
   })
 })
 
@@ -474,14 +495,28 @@ describe('home: showing again and the city', () => {
     expect(h.text()).toContain('上海')
   })
 
-  it('the map pin locates the city without reloading the list', async () => {
+  it('the map pin locates the city and lists it when it moved; the same city keeps the list', async () => {
     const h = await home()
+    await find(h, '', '[aria-label="定位"]').trigger('click')
+    await h.flush()
+    expect(h.sent('findRecommendList')).toHaveLength(1)
     h.platform.script.city = '成都市'
     await find(h, '', '[aria-label="定位"]').trigger('click')
     await h.flush()
     expect(h.stored('city')).toBe('成都')
-    expect(h.text()).toContain('成都')
-    expect(h.sent('findRecommendList')).toHaveLength(1)
+    expect(h.el().querySelector('.hd-city-name')?.textContent).toBe('成都')
+    expect(last(h, 'findRecommendList')).toEqual({ ...POS, page: 1, size: 10, city: '成都市' })
+  })
+
+  it('a city chosen by hand is not overwritten by the next position (a pull-down), the header naming the listed city', async () => {
+    const h = await home()
+    h.platform.storage.set('city', '上海')
+    h.platform.storage.set('citySearch', true)
+    await h.show()
+    await h.pullDown()
+    expect(last(h, 'findRecommendList')).toEqual({ ...POS, page: 1, size: 10, city: '上海市' })
+    expect(h.stored('city')).toBe('上海')
+    expect(h.el().querySelector('.hd-city-name')?.textContent).toBe('上海')
   })
 
   it('a position that arrives after a sign-out writes nothing into the cleared storage', async () => {

@@ -22,11 +22,20 @@ export { TABS, PAGE_SIZE, loadText } from './barList'
 export const SELF_REFRESH_MS = 500
 
 export function useHome() {
-  const { api, storage, platform, nav } = useApp()
+  const { api, storage, platform, nav, toast } = useApp()
   const handle = usePageHandle()
 
   const city = ref('')
-  const list = useBarList(() => city.value)
+  /** the guest picked the city: a position found later does not move the list away from it */
+  let chosenByHand = false
+  const list = useBarList(
+    () => city.value,
+    (cityName) => {
+      if (!alive || chosenByHand) return
+      city.value = shortCity(cityName)
+      storage.set(StorageKeys.city, city.value)
+    },
+  )
   const banners = useBanners()
   const coupons = useNewUserCoupons()
   /** the current booking, when the guest has one */
@@ -36,15 +45,22 @@ export function useHome() {
   // way out) must not write into the next user's storage
   let alive = true
 
-  function locateCity() {
-    return locate(platform.location).then(
-      (l) => {
-        if (!alive) return
-        city.value = shortCity(l.cityName)
-        storage.set(StorageKeys.city, city.value)
-      },
-      () => {},
-    )
+  /** The pin: the phone's own city again, its list with it; says so when location is off. */
+  async function locateCity() {
+    const l = await locate(platform.location).catch(() => null)
+    if (!alive) return
+    if (!l) {
+      list.locationOff.value = true
+      toast('定位失败，请在系统设置中允许定位')
+      return
+    }
+    chosenByHand = false
+    list.locationOff.value = false
+    const next = shortCity(l.cityName)
+    const moved = next !== city.value
+    city.value = next
+    storage.set(StorageKeys.city, next)
+    if (moved) void list.restartInPlace()
   }
 
   function loadProfile() {
@@ -92,7 +108,6 @@ export function useHome() {
     void banners.load()
     void list.loadTags()
     void loadProfile()
-    void locateCity()
     storage.remove(StorageKeys.first)
   }
 
@@ -100,6 +115,7 @@ export function useHome() {
     city.value = storedText(storage, StorageKeys.city)
     if (storage.get(StorageKeys.citySearch) !== '') {
       storage.remove(StorageKeys.citySearch)
+      chosenByHand = true
       void list.restartInPlace()
     }
     void loadBooking()
@@ -110,7 +126,6 @@ export function useHome() {
     void banners.load()
     void list.loadTags()
     void loadProfile()
-    void locateCity()
     void loadBooking()
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
+import { byRole, mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
 
 const RESULT = 'pages/homes/payResults/payResults'
 const below = ['pages/homes/barDetails/barDetails', 'pages/homes/order/order', 'pages/homes/payment/payment']
@@ -34,6 +34,22 @@ describe('payment result', () => {
     expect(t).not.toContain('免费取消')
     expect(h.wrapper.find('img[alt^="预订二维码"]').attributes('src')).toContain('/img/qrcode/')
     h.unmount()
+  })
+
+  it('draws a malformed order of the details with what it can read, and opens no goods of an order without id', async () => {
+    const h = await mount({
+      orderDetail: ok({ orderInfo: { orderNo: 5, deposit: 'x', totalAmount: null, barSeat: {} }, barInfo: 'nope' }),
+    })
+    const t = h.text()
+    expect(t).toContain('支付成功')
+    expect(t).toContain('订单编号：5')
+    expect(t).toContain('定金价格：￥0')
+    expect(t).toContain('购买商品：￥0.00')
+    expect(t.endsWith('订单合计：￥')).toBe(true)
+    expect(t).toContain('酒吧名称：酒吧位置：')
+    await byRole(h, 'button', { name: '查看购买商品' }).trigger('click')
+    await h.flush()
+    expect(h.top()).toBe(RESULT)
   })
 
   it.each<[string, Reply]>([

@@ -1,10 +1,11 @@
 // Payment result: the booking card of a newly paid booking, or, after an add-on order, a cheerful
 // note with the ways back. Leaving goes back past payment and confirmation in one step.
 import { ref, shallowRef } from 'vue'
-import type { Bar, Order } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onBackPress, onLoad } from '@/core/lifecycle'
-import { dataOf, field, isObject, isOk, num } from '@/api/read'
+import { idOf } from '@/api/read'
+import type { GuestOrder } from '@/api/records/guestOrder'
+import { readOrderDetail } from '@/shared/orderDetail'
 import { currentBooking } from '@/shared/currentBooking'
 import { routes } from '@/core/routes'
 
@@ -15,12 +16,11 @@ export function usePayResults() {
   const { api, nav, storage } = useApp()
   const show = ref(true)
   const orderId = ref<number | null>(null)
-  const orderInfo = shallowRef<(Omit<Order, 'bar'> & { bar: Partial<Bar> }) | null>(null)
+  const orderInfo = shallowRef<GuestOrder | null>(null)
   const loading = ref(false)
 
   onLoad(async (q) => {
-    const id = num(q.orderId, NaN)
-    orderId.value = Number.isSafeInteger(id) && id > 0 ? id : null
+    orderId.value = idOf(q.orderId)
     if (currentBooking(storage)) {
       show.value = false
       return
@@ -28,11 +28,8 @@ export function usePayResults() {
     if (orderId.value === null) return
     loading.value = true
     try {
-      const res = await api.orderDetail({ orderId: orderId.value })
-      const info = field(dataOf(res), 'orderInfo')
-      if (!isOk(res) || !isObject(info)) return
-      const bar = field(dataOf(res), 'barInfo')
-      orderInfo.value = { ...(info as unknown as Omit<Order, 'bar'>), bar: isObject(bar) ? (bar as Partial<Bar>) : {} }
+      const detail = readOrderDetail(await api.orderDetail({ orderId: orderId.value }))
+      if (detail.found) orderInfo.value = { ...detail.orderInfo, bar: detail.barInfo }
     } catch {
       // the screen stays blank under its title: nothing of its own to say
     } finally {

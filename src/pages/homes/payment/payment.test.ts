@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { byRole, mountScreen, ok, queryByRole, refuse, SILENT, fail, type Reply } from '@/testing/kit'
-import { forgetCreatedOrder, payOrderInfo } from './payment'
+import { forgetCreatedOrder } from './payment'
+import { paymentOf } from '@/api/records/payment'
 
 const PAYMENT = 'pages/homes/payment/payment'
 const RESULT = 'pages/homes/payResults/payResults'
@@ -42,32 +43,6 @@ const tapPay = async (h: Awaited<ReturnType<typeof mount>>) => {
 }
 /** the pay button reads 支付中... while the payment is under way */
 const busy = (h: Awaited<ReturnType<typeof mount>>) => queryByRole(h, 'button', { name: '支付中...' }) !== null
-
-describe('payment order information', () => {
-  it('hands Alipay its text unchanged and WeChat Pay the seven keys in order with a numeric time stamp', () => {
-    expect(payOrderInfo('alipay', ali)).toBe(ali.aliPayResult)
-    const text = payOrderInfo('wxpay', wx)!
-    expect(Object.keys(JSON.parse(text))).toEqual([
-      'sign',
-      'prepayid',
-      'partnerid',
-      'appid',
-      'timestamp',
-      'noncestr',
-      'package',
-    ])
-    expect(JSON.parse(text)).toMatchObject({ timestamp: 1766500000, prepayid: 'wx123', package: 'Sign=WXPay' })
-  })
-
-  it.each([
-    ['alipay', null],
-    ['alipay', { aliPayResult: 3 }],
-    ['wxpay', { ...wx, timeStamp: 'soon' }],
-    ['wxpay', ali],
-  ] as const)('has nothing to hand %s for %j', (provider, info) => {
-    expect(payOrderInfo(provider, info)).toBeNull()
-  })
-})
 
 describe('payment', () => {
   beforeEach(forgetCreatedOrder)
@@ -111,7 +86,7 @@ describe('payment', () => {
       },
     ])
     expect(h.platform.recorded.payments).toEqual([
-      { provider, orderInfo: provider === 'alipay' ? ali.aliPayResult : payOrderInfo('wxpay', wx) },
+      { provider, orderInfo: provider === 'alipay' ? ali.aliPayResult : paymentOf({ orderInfo: wx }).wxpay },
     ])
     expect(h.stored('goods')).toBe('')
     expect(h.stored('coupon')).toBe('')

@@ -6,7 +6,9 @@ import { reactive, ref } from 'vue'
 import type { GoodsParam, SubmitOrderBody } from '@contract/types'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
-import { dataOf, field, isObject, isOk, msgOf, num, text } from '@/api/read'
+import { dataOf, idOf, isOk, msgOf, text } from '@/api/read'
+import { paymentOf } from '@/api/records/payment'
+import { storedProfile } from '@/api/records/profile'
 import { isSilentEnd } from '@/api/http'
 import { readCart } from '@/shared/cart'
 import { currentBooking } from '@/shared/currentBooking'
@@ -23,35 +25,6 @@ export const BAD_PAY_INFO = '支付信息有误，请稍后重试'
 
 /** 1 Alipay, 2 WeChat Pay. */
 export const paymentTypeOf = (p: PayProvider) => (p === 'wxpay' ? 2 : 1)
-
-/**
- * What the platform's payment gets: Alipay's order text as it came; for WeChat Pay a JSON text of
- * the seven keys the SDK reads, in its order, with a numeric time stamp. null when the reply lacks it.
- */
-export function payOrderInfo(provider: PayProvider, orderInfo: unknown): string | null {
-  if (!isObject(orderInfo)) return null
-  if (provider === 'alipay') {
-    const t = orderInfo.aliPayResult
-    return typeof t === 'string' && t !== '' ? t : null
-  }
-  const timestamp = Number(orderInfo.timeStamp)
-  if (typeof orderInfo.prepayId !== 'string' || !Number.isFinite(timestamp)) return null
-  return JSON.stringify({
-    sign: text(orderInfo.sign),
-    prepayid: text(orderInfo.prepayId),
-    partnerid: text(orderInfo.partnerId),
-    appid: text(orderInfo.appId),
-    timestamp,
-    noncestr: text(orderInfo.nonceStr),
-    package: text(orderInfo.packageValue),
-  })
-}
-
-/** An order id of the query: a positive whole number, else none. */
-export function orderIdOf(v: unknown): number | null {
-  const n = num(v, NaN)
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 type Params = Omit<SubmitOrderBody, 'paymentType' | 'reserveOrderId'>
 
@@ -92,17 +65,15 @@ export function usePayment() {
 
   /** what an order is created from: the same text means the same order */
   function keyOf(booking: { id: unknown; status: unknown } | null): string {
-    const user = storage.get(StorageKeys.userInfo)
-    return JSON.stringify([isObject(user) ? user.id : null, booking?.id ?? null, booking?.status ?? null, params])
+    return JSON.stringify([storedProfile(storage)?.id ?? null, booking?.id ?? null, booking?.status ?? null, params])
   }
 
   onLoad((q) => {
     params.barId = text(q.barId)
     params.barSeatId = text(q.barSeatId)
     money.value = text(q.money)
-    orderId.value = orderIdOf(q.orderId)
-    const user = storage.get(StorageKeys.userInfo)
-    params.phone = isObject(user) ? text(user.telephone) : ''
+    orderId.value = idOf(q.orderId)
+    params.phone = storedProfile(storage)?.telephone ?? ''
     params.goodsParamList = readCart(storage).map((g): GoodsParam => ({ goodsId: g.id, buyNum: g.number }))
     const coupon = readCoupon(storage)
     if (coupon) {
@@ -131,7 +102,7 @@ export function usePayment() {
     body.paymentType = paymentTypeOf(paySelect.value)
     if (booking) body.reserveOrderId = booking.id
     const res = await api.submitOrder(body)
-    const id = orderIdOf(field(dataOf(res), 'id'))
+    const { id } = paymentOf(dataOf(res))
     if (isOk(res) && id !== null) unpaidCreated = { id, key }
     return { res, id }
   }
@@ -167,7 +138,7 @@ export function usePayment() {
         return
       }
       const provider = paySelect.value
-      const info = payOrderInfo(provider, field(dataOf(r.res), 'orderInfo'))
+      const info = paymentOf(dataOf(r.res))[provider]
       if (info === null) {
         toast(BAD_PAY_INFO)
         return

@@ -171,29 +171,39 @@ describe('search screen', () => {
     h.unmount()
   })
 
-  it.each([
-    ['no position', { position: new Error('denied') }, null],
-    ['a failure', {}, fail()],
-  ])('after %s ends "搜索中..." and offers a retry that searches again', async (_what, platform, reply) => {
+  it('without a position searches all the same, the bars without their distance', async () => {
     const h = await mountScreen(
       SEARCH,
       {},
-      { replies: { newIndexSearch: reply ? [reply, rows(4)] : rows(4) }, platform },
+      { replies: { newIndexSearch: rows(4) }, platform: { position: new Error('denied') } },
     )
     await search(h, '清吧')
-    expect(h.text()).not.toContain('搜索中...')
-    expect(h.text()).toContain('加载失败，请检查网络后重试')
-    expect(h.stored('search')).toBe('')
-    h.platform.script.position = POS
-    await h.wrapper
-      .findAll('button')
-      .find((b) => b.text() === '重新加载')!
-      .trigger('click')
-    await h.flush()
+    expect(h.sent('newIndexSearch')).toEqual([{ page: 1, size: 10, keywords: '清吧' }])
     expect(shownBars(h)).toEqual(['酒吧4'])
+    expect(h.text()).not.toContain('距我')
     expect(h.stored('search')).toBe(',清吧')
     h.unmount()
   })
+
+  it.each([['a failure', {}, fail()]])(
+    'after %s ends "搜索中..." and offers a retry that searches again',
+    async (_what, platform, reply) => {
+      const h = await mountScreen(SEARCH, {}, { replies: { newIndexSearch: [reply, rows(4)] }, platform })
+      await search(h, '清吧')
+      expect(h.text()).not.toContain('搜索中...')
+      expect(h.text()).toContain('加载失败，请检查网络后重试')
+      expect(h.stored('search')).toBe('')
+      h.platform.script.position = POS
+      await h.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '重新加载')!
+        .trigger('click')
+      await h.flush()
+      expect(shownBars(h)).toEqual(['酒吧4'])
+      expect(h.stored('search')).toBe(',清吧')
+      h.unmount()
+    },
+  )
 
   it.each([
     ['HTTP 500', httpReply(500, { status: 500, msg: '服务繁忙', data: null }), ['服务繁忙']],

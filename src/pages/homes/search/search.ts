@@ -10,6 +10,7 @@ import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
 import { StorageKeys } from '@/core/storageKeys'
 import { quiet } from '@/shared/quiet'
+import { measuredFrom, positionFields, positionOrNone } from '@/shared/locate'
 
 export const HISTORY_KEY = StorageKeys.search
 
@@ -49,11 +50,12 @@ export function useSearch() {
 
   const paging = usePaging<BarRecord>(async (page, size) => {
     const keywords = keyword.value
-    const pos = await platform.location.getPosition()
-    location.value = { latitude: pos.latitude, longitude: pos.longitude }
-    const res = await api.newIndexSearch({ latitude: pos.latitude, longitude: pos.longitude, page, size, keywords })
+    // without a position the search still runs, its bars without a distance
+    const pos = await positionOrNone(platform.location)
+    location.value = pos
+    const res = await api.newIndexSearch({ ...positionFields(pos), page, size, keywords })
     remember(keywords)
-    return barsOf(rowsOf(res))
+    return measuredFrom(pos, barsOf(rowsOf(res)))
   })
 
   function remember(k: string) {

@@ -68,12 +68,7 @@ describe('guide', () => {
     ['跳过', 'a guest goes to the home tab', { identity: 1 }, ['pages/homes/home/home']],
     ['跳过', 'no role goes to the sign-in choice', {}, ['pages/logins/selectLogin/selectLogin']],
     ['跳过', 'a role given as text is no role', { identity: '1' }, ['pages/logins/selectLogin/selectLogin']],
-    [
-      '进入应用',
-      'an off-duty waiter gets the off-duty screen on top',
-      { identity: 2 },
-      [GUIDE, 'pages/server/home/home'],
-    ],
+    ['进入应用', 'an off-duty waiter gets the off-duty screen alone', { identity: 2 }, ['pages/server/home/home']],
   ])('"%s": %s', async (label, _name, storage, stack) => {
     const h = await mountScreen(GUIDE, {}, { storage, replies: { 'serverApi.findWorkStatus': [[{ isOnline: 0 }]] } })
     if (label === '进入应用') await swipeTo(h, 2)

@@ -130,9 +130,9 @@ describe('login button', () => {
   it.each([
     ['a guest lands on the home tab, new-user flag stored', ok({ identity: 1, first: 1 }), [HOME], 1],
     [
-      'a waiter on duty gets the workspace on top',
+      'a waiter on duty gets the workspace alone, no sign-in beneath it',
       ok({ identity: 2, first: 0 }),
-      [CHOICE, LOGIN, 'pages/server/home/index'],
+      ['pages/server/home/index'],
       '',
     ],
   ])('%s', async (_n, info, stack, first) => {

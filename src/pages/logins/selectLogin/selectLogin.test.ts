@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, PENDING, refuse, type Harness, type HarnessOptions } from '@/testing/kit'
 
@@ -22,6 +22,8 @@ async function tapWechat(h: Harness) {
 
 const unbound = ok({ token: '', openId: 'open-1', unionId: 'union-1', bindTicket: 'ticket-1' })
 
+// a tap loads the sign-in's code; loaded once here, a tap's import answers within the flush
+beforeAll(() => import('../signIn'))
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
 })

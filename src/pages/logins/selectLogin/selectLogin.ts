@@ -3,7 +3,6 @@ import { ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onShow } from '@/core/lifecycle'
 import { routes } from '@/core/routes'
-import { wechatSignIn } from '../signIn'
 
 export function useSelectLogin() {
   const ctx = useApp()
@@ -26,6 +25,8 @@ export function useSelectLogin() {
     loading.value = true
     let outcome = 'failed'
     try {
+      // the sign-in's own code comes with the tap: the choice draws without it
+      const { wechatSignIn } = await import('../signIn')
       outcome = await wechatSignIn(ctx, inviter)
     } finally {
       if (outcome !== 'signedIn' && outcome !== 'binding') loading.value = false

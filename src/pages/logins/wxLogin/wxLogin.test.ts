@@ -186,7 +186,7 @@ describe('登陆', () => {
     expect(h.stack()).toEqual([HOME])
   })
 
-  it('a waiter gets the off-duty screen on top', async () => {
+  it('a waiter gets the off-duty screen alone, no sign-in beneath it', async () => {
     const h = await open(FROM_CHOICE, {
       replies: {
         wxLoginAndBound: ok({ token: 'tk-b' }),
@@ -196,7 +196,7 @@ describe('登陆', () => {
     })
     await fill(h, '13812345678', '1234')
     await tap(h, '登陆')
-    expect(h.stack()).toEqual([CHOICE, BINDING, 'pages/server/home/home'])
+    expect(h.stack()).toEqual(['pages/server/home/home'])
   })
 
   it.each([

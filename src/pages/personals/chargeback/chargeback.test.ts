@@ -73,16 +73,20 @@ describe('cancellation', () => {
     h.unmount()
   })
 
-  it('sends the chosen reason and the note, cut at 200 characters', async () => {
+  it.each([
+    ['CJK', '路上堵车'.repeat(60), '路上堵车'.repeat(50)],
+    ['emoji, none cut in half', '🚕'.repeat(210), '🚕'.repeat(200)],
+    ['ZWJ families', '👨‍👩‍👧'.repeat(201), '👨‍👩‍👧'.repeat(200)],
+  ])('sends the chosen reason and the note of %s, cut at the 200 the counter shows', async (_w, typed, sent) => {
     const h = await open({ type: '2', orderId: '40' }, { cancleOrder: ok() })
     await h.wrapper.findAll('[role="radio"]')[3].trigger('click')
-    await h.wrapper.find('textarea').setValue('路上堵车'.repeat(60))
+    await h.wrapper.find('textarea').setValue(typed)
     expect(h.text()).toContain('200/200')
     await confirmButton(h).trigger('click')
     await h.flush()
     const body = h.sent('cancleOrder')[0] as { cancleReason: string; note: string }
     expect(body.cancleReason).toBe('时间赶不上，无法准时到店')
-    expect([...body.note]).toHaveLength(200)
+    expect(body.note).toBe(sent)
     h.unmount()
   })
 

@@ -52,7 +52,7 @@ export function useChargeback() {
       .cancleOrder({
         orderId: id,
         cancleReason: REASONS[why.value] ?? REASONS[0],
-        note: keyword.value.slice(0, NOTE_MAX),
+        note: keyword.value,
       })
       .then((res) => {
         if (isOk(res)) nav.push(routes.refundSuccess, { orderId: id })

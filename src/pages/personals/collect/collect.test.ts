@@ -66,13 +66,12 @@ describe('collections', () => {
     h.unmount()
   })
 
-  it('without a position offers a retry, which asks once the position comes', async () => {
+  it('without a position lists the bars without their distance', async () => {
     const h = await mount({ myCollect: rows(1) }, { position: new Error('denied') })
-    expect(h.sent('myCollect')).toEqual([])
-    h.platform.script.position = POS
-    await retryButton(h).trigger('click')
-    await h.flush()
+    expect(h.sent('myCollect')).toEqual([{ pageNum: 1, pageSize: 10 }])
     expect(shown(h)).toEqual(['酒吧1'])
+    expect(h.text()).not.toContain('距我')
+    expect(h.text()).not.toContain('加载失败')
     h.unmount()
   })
 

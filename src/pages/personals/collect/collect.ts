@@ -7,6 +7,7 @@ import type { Bar } from '@contract/types'
 import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
 import { quiet } from '@/shared/quiet'
+import { measuredFrom, positionFields, positionOrNone } from '@/shared/locate'
 
 export const LONG_PRESS_MS = 600
 /** a finger or pointer that travels farther than this is scrolling, not pressing */
@@ -18,10 +19,10 @@ export function useCollect() {
 
   const paging = usePaging<Bar>(async (pageNum, pageSize) => {
     try {
-      // the distances are measured from here
-      const pos = await platform.location.getPosition()
-      const res = await api.myCollect({ pageNum, pageSize, latitude: pos.latitude, longitude: pos.longitude })
-      return rowsOf<Bar>(res)
+      // the distances are measured from here; without a position the bars come without one
+      const pos = await positionOrNone(platform.location)
+      const res = await api.myCollect({ pageNum, pageSize, ...positionFields(pos) })
+      return measuredFrom(pos, rowsOf<Bar>(res))
     } finally {
       stopRefresh()
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { SILENT, fail, mountScreen, ok, type Harness } from '@/testing/kit'
 import { byRole } from '@/testing/find'
 
 const LIST = 'pages/personals/evaluate/evaluate'
@@ -60,13 +60,27 @@ describe('my evaluations', () => {
 
   it.each([
     ['no rows', ok({})],
-    ['a failure', fail()],
     ['rows that are not a list', ok({ rows: 3 })],
   ])('with %s shows the empty state and ends the pull-down', async (_w, reply) => {
     const h = await mountScreen(LIST, {}, { replies: { notEvaluate: reply } })
     await h.pullDown()
     expect(h.text()).toContain('这里什么也没有~')
     expect(h.page.state.refreshing).toBe(false)
+    h.unmount()
+  })
+
+  it.each([
+    ['a failure', fail()],
+    ['a silent end', SILENT],
+  ])('with %s says it got no answer, not that there is nothing; "重新加载" asks again', async (_w, reply) => {
+    const h = await mountScreen(LIST, {}, { replies: { notEvaluate: [reply, rows(row(3))] } })
+    await h.flush()
+    expect(h.text()).toContain('加载失败，请检查网络后重试')
+    expect(h.text()).not.toContain('这里什么也没有~')
+    await byRole(h.wrapper, 'button', { name: '重新加载' }).trigger('click')
+    await h.flush()
+    expect(names(h)).toEqual(['酒吧3'])
+    expect(h.text()).not.toContain('加载失败')
     h.unmount()
   })
 })

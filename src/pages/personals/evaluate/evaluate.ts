@@ -43,6 +43,9 @@ export function useEvaluate() {
     current,
     list: rows.list,
     settled,
+    /** the tab's first page got no answer */
+    failed: rows.failed,
+    retry: load,
     changeTab(i: number) {
       if (i === current.value) return
       current.value = i

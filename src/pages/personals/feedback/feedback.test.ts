@@ -61,7 +61,9 @@ describe('feedback', () => {
     const h = await mount()
     await text(h).setValue('好'.repeat(200))
     expect(h.text()).toContain('200/200')
-    expect(text(h).attributes('maxlength')).toBe('200')
+    await text(h).setValue('🍺'.repeat(201))
+    expect((text(h).element as HTMLTextAreaElement).value).toBe('🍺'.repeat(200))
+    expect(h.text()).toContain('200/200')
     h.unmount()
   })
 

@@ -27,7 +27,11 @@ describe('nickname', () => {
     expect((input(h).element as HTMLInputElement).value).toBe('夜行者')
     await input(h).setValue('1234567890123456')
     expect((input(h).element as HTMLInputElement).value).toBe('123456789012345')
-    expect(input(h).attributes('maxlength')).toBe('15')
+    // an emoji, a family and a flag are one character each: 15 of them fit, the 16th does not
+    const fifteen = '😀'.repeat(5) + '👨‍👩‍👧'.repeat(5) + '🇨🇳'.repeat(5)
+    await input(h).setValue(fifteen + '🍺')
+    expect((input(h).element as HTMLInputElement).value).toBe(fifteen)
+    expect(h.text()).toContain('15/15')
     h.unmount()
   })
 

@@ -3,13 +3,13 @@ import { ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { isOk, msgOf } from '@/api/read'
+import { capText } from '@/shared/cappedText'
 
 export const NICKNAME_MAX = 15
 
 /** At most `max` characters as the user sees them (an emoji counts once). */
 export function clip(value: string, max = NICKNAME_MAX): string {
-  const chars = Array.from(value)
-  return chars.length > max ? chars.slice(0, max).join('') : value
+  return capText(value, max)
 }
 
 export function useNickname() {

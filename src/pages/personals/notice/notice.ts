@@ -1,6 +1,6 @@
 // Messages and notices: the user's messages, answered in place, and the system notices, one page
 // at a time. The tabs' parts live beside this file; this one holds the tabs and their paging.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onReachBottom } from '@/core/lifecycle'
 import { rowsOf } from '@/api/read'
@@ -54,8 +54,14 @@ export function useNotice() {
     commentsList: messages.list,
     messagesAnswered: messages.answered,
     messagesLoading: messages.loading,
+    /** the first page of messages got no answer */
+    messagesFailed: computed(() => messages.failed.value && !messages.answered.value),
+    retryMessages: () => quiet(messages.reload()),
     noticeList: notices.list,
     noticesLoading: notices.loading,
+    /** the notices' page got no answer and none are shown */
+    noticesFailed: computed(() => notices.failed.value && notices.list.value.length === 0),
+    retryNotices: () => quiet(notices.reload()),
     box,
     toggle,
     tapTab,

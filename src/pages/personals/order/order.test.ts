@@ -359,3 +359,28 @@ describe('tab 已结束', () => {
     h.unmount()
   })
 })
+
+describe('a tab that got no answer', () => {
+  const ended = booking({ id: 70, orderNo: 'NO70', status: 106 })
+  it.each([
+    ['待付款', 0, fail(), page(booking({ status: 101, payTime: '', createTime: ago(MIN) })), '订单待支付'],
+    ['待完成', 1, fail(), page(booking()), 'NO40'],
+    ['待完成', 1, SILENT, page(booking()), 'NO40'],
+    ['已结束', 2, fail(), page(ended), '夜航船'],
+    ['已结束', 2, SILENT, page(ended), '夜航船'],
+  ])(
+    '%s (tab %i, %s) says so instead of looking empty; "重新加载" asks again',
+    async (_t, index, none, answer, shown) => {
+      let calls = 0
+      const h = await open(index, { findMyOrder: () => (calls++ === 0 ? none : answer) })
+      const pane = byRole(h.wrapper, 'tabpanel', { name: _t })
+      expect(pane.text()).toContain('加载失败，请检查网络后重试')
+      expect(pane.text()).not.toContain('这里什么也没有~')
+      await tap(h, '重新加载')
+      expect(calls).toBe(2)
+      expect(pane.text()).toContain(shown)
+      expect(pane.text()).not.toContain('加载失败')
+      h.unmount()
+    },
+  )
+})

@@ -24,6 +24,8 @@ export function useOrderList() {
   const current = ref(0)
   /** the tab's first answer has come (before it, a loader shows instead of the empty state) */
   const answered = ref<boolean[]>([false, false, false])
+  /** the tab's last load got no answer: its pane offers to ask again instead of looking empty */
+  const failed = ref<boolean[]>([false, false, false])
 
   // each tab's model as one object its pane reads plain fields of
   const unpaid = reactive(useUnpaidTab())
@@ -33,6 +35,10 @@ export function useOrderList() {
   let loadTag = 0
   function markAnswered(tab: number) {
     if (!answered.value[tab]) answered.value = answered.value.map((a, i) => a || i === tab)
+  }
+
+  function markFailed(tab: number, yes: boolean) {
+    if (failed.value[tab] !== yes) failed.value = failed.value.map((f, i) => (i === tab ? yes : f))
   }
 
   function loadTab(tab: number): Promise<void> {
@@ -45,20 +51,26 @@ export function useOrderList() {
     if (tab === 2)
       return ended
         .reload()
-        .catch(() => {})
+        .then(
+          () => markFailed(2, false),
+          () => markFailed(2, true),
+        )
         .finally(settle)
     return api
       .findMyOrder(tab === 0 ? UNPAID_BODY : CURRENT_BODY)
       .then((res) => {
         if (tag !== loadTag) return
+        markFailed(tab, false)
         const row = listOfPage<unknown>(res)[0]
         const first = guestOrderOf(row)
         if (tab === 0) unpaid.show(first)
         else booking.answer(row, first && isCurrent(first) ? first : null, res)
       })
       .catch((err) => {
+        if (tag !== loadTag) return
+        markFailed(tab, true)
         // no network: the current booking as it was last seen still opens
-        if (tag === loadTag && tab === 1 && !isSilentEnd(err)) booking.showSaved()
+        if (tab === 1 && !isSilentEnd(err)) booking.showSaved()
       })
       .finally(settle)
   }
@@ -77,5 +89,16 @@ export function useOrderList() {
     if (tab !== current.value) void loadTab(tab)
   }
 
-  return { tabs: TABS, current, answered, changeTab, unpaid, booking, ended, links: useOrderLinks() }
+  return {
+    tabs: TABS,
+    current,
+    answered,
+    failed,
+    changeTab,
+    retry: () => void loadTab(current.value),
+    unpaid,
+    booking,
+    ended,
+    links: useOrderLinks(),
+  }
 }

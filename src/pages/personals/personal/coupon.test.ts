@@ -31,7 +31,8 @@ describe('coupons', () => {
     await byRole(h.wrapper, 'tab', { name: '已使用/已过期' }).trigger('click')
     await h.flush()
     expect(h.sent('unusable')).toEqual([{ pageNum: 1, pageSize: 10 }])
-    expect(allByText(h.wrapper, /^(已使用|未使用)$/).map((s) => s.text())).toEqual(['已使用', '未使用'])
+    // a coupon of this tab that was not used has ended
+    expect(allByText(h.wrapper, /^(已使用|未使用|已过期)$/).map((s) => s.text())).toEqual(['已使用', '已过期'])
     expect(h.text()).not.toContain('去使用')
     h.unmount()
   })

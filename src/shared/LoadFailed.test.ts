@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { SILENT, fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
+import { byRole } from '@/testing/find'
+import { article, messageRow, post } from '@/testing/fixtures'
+
+const FAILED = '加载失败，请检查网络后重试'
+const EMPTY = '这里什么也没有~'
+
+/** what the list is drawn in: the first tab's pane on a screen of tabs, else the screen */
+const listArea = (h: Harness) => {
+  const pane = h.wrapper.find('[role="tabpanel"]')
+  return pane.exists() ? pane.text() : h.text()
+}
+
+// each list that got no answer says so and asks again on "重新加载", instead of looking empty
+const lists: Array<[string, string, Record<string, string>, string, Reply, string]> = [
+  [
+    'the community feed',
+    'pages/communitys/community/community',
+    {},
+    'dynamicFindAll',
+    ok({ list: [post(1)] }),
+    '第1条',
+  ],
+  ['the discover feed', 'pages/alertss/alerts/alerts', {}, 'alertsFindAll', ok({ list: [article(1)] }), 'Clinko快讯'],
+  ['a bar’s stories', 'pages/homes/barStory/barStory', { barId: '7' }, 'bayStory', ok({ list: [post(1)] }), '第1条'],
+  ['a user’s story', 'pages/communitys/story/story', { userId: '5' }, 'findPublish', ok({ list: [post(1)] }), '第1条'],
+  [
+    'my messages',
+    'pages/personals/notice/notice',
+    {},
+    'myCommentsInfo',
+    { status: 200, msg: '操作成功', rows: [messageRow(1)] },
+    '内容1',
+  ],
+]
+
+describe('a list that got no answer', () => {
+  it.each(
+    lists.flatMap(([name, route, query, op, answer, shown]) =>
+      [
+        ['a failure', fail()],
+        ['a silent end', SILENT],
+      ].map(([how, none]) => [name, how, route, query, op, none, answer, shown] as const),
+    ),
+  )('%s after %s says so; "重新加载" asks again', async (_name, _how, route, query, op, none, answer, shown) => {
+    const h = await mountScreen(route, query, { replies: { [op]: [none, answer] } })
+    await h.flush()
+    expect(listArea(h)).toContain(FAILED)
+    expect(listArea(h)).not.toContain(EMPTY)
+    await byRole(h.wrapper, 'button', { name: '重新加载' }).trigger('click')
+    await h.flush()
+    expect(h.sent(op)).toHaveLength(2)
+    expect(listArea(h)).toContain(shown)
+    expect(listArea(h)).not.toContain(FAILED)
+    h.unmount()
+  })
+
+  it.each(lists.map(([name, route, query, op]) => [name, route, query, op] as const))(
+    '%s that answers with nothing shows the empty state',
+    async (_name, route, query, op) => {
+      const h = await mountScreen(route, query, {
+        replies: { [op]: { status: 200, msg: '', rows: [], data: { list: [] } } },
+      })
+      await h.flush()
+      expect(listArea(h)).toContain(EMPTY)
+      expect(listArea(h)).not.toContain(FAILED)
+      h.unmount()
+    },
+  )
+})
