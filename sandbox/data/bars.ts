@@ -60,6 +60,15 @@ export async function barById(db: Db, id: number): Promise<BarRow> {
   return b
 }
 
+/** How many bars there are (the seeding tool's cap). */
+export async function countBars(db: Db): Promise<number> {
+  const { n } = await db
+    .selectFrom('bars')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 // a Map, so only these names pick a column: "constructor" or "__proto__" find nothing here
 const ORDER_COLUMNS = new Map([
   ['saleVolume', 'b.sale_volume'],

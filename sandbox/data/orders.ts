@@ -15,6 +15,10 @@ export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
 /** An order's goods lines, in the order they were added. */
 export function goodsLinesOf(db: Db, orderId: number): Promise<OrderGoodsRow[]> {
   return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()

@@ -5,6 +5,8 @@
 import { OrderStatus } from '../../contract/codes'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as account from '../data/account'
+import * as orders from '../data/orders'
+import { countBars } from '../data/bars'
 import type { Ctx } from '../lib/route'
 import { MOBILE, charCount, checkCharacters, isBlank, toInt } from '../lib/validate'
 import { Refusal } from '../lib/envelope'
@@ -12,7 +14,7 @@ import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
 import { indexBars } from '../lib/barSearch'
 import { MAX_SEEDED_POSTS, postRoom, seedMorePosts } from '../seeds/community'
-import { markArrived, type OrderRow } from '../lib/orderLife'
+import { markArrived } from '../lib/orderLife'
 import { MAX_SEEDED_ORDERS, seedPastOrders } from '../seeds/pastOrders'
 
 const WECHAT_TOKEN_MS = 2 * 3600 * 1000
@@ -87,7 +89,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_EXTRA_BARS} 的整数` })
     }
     // the database holds at most maxBars bars, however often this is called
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM bars').get() as { n: number }
+    const n = await countBars(ctx.kysely)
     const room = Math.max(0, app.sandboxSettings.maxBars - n)
     if (count > room)
       return reply.code(400).send({ msg: `酒吧总数最多 ${app.sandboxSettings.maxBars} 家，还可添加 ${room} 家` })
@@ -109,14 +111,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // stands in for the waiter until their screens exist: the guest of a booking has arrived
-  app.post('/sandbox/orders/arrive', (req, reply) => {
+  app.post('/sandbox/orders/arrive', async (req, reply) => {
     const b = req.body as Record<string, unknown> | null
     const key = b && typeof b === 'object' ? (b.orderId ?? b.orderNo) : undefined
     const o =
-      typeof key === 'number'
-        ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(key) as OrderRow | undefined)
+      typeof key === 'number' && Number.isSafeInteger(key)
+        ? await orders.findOrder(ctx.kysely, key)
         : typeof key === 'string'
-          ? (db.prepare('SELECT * FROM orders WHERE order_no = ?').get(key) as OrderRow | undefined)
+          ? await orders.orderByNo(ctx.kysely, key)
           : undefined
     if (!o) return reply.code(400).send({ msg: '订单不存在' })
     try {
@@ -128,13 +130,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // a guest's past bookings, to rate and to list
-  app.post('/sandbox/seed/orders', (req, reply) => {
+  app.post('/sandbox/seed/orders', async (req, reply) => {
     const b = req.body
     const body = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null
     if (!body) return reply.code(400).send({ msg: '请求内容应为 JSON 对象' })
     const { mobile, count, status } = body
     if (typeof mobile !== 'string') return reply.code(400).send({ msg: 'mobile 应为手机号' })
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const user = await account.userByMobile(ctx.kysely, mobile)
     if (!user) return reply.code(400).send({ msg: '没有这个用户' })
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_SEEDED_ORDERS) {
       return reply.code(400).send({ msg: `count 应为 1 到 ${MAX_SEEDED_ORDERS} 的整数` })
