@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SILENT, fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
 import { byRole } from '@/testing/find'
-import { article, messageRow, post } from '@/testing/fixtures'
+import { article, coupon, messageRow, orderGoods, post } from '@/testing/fixtures'
 
 const FAILED = '加载失败，请检查网络后重试'
 const EMPTY = '这里什么也没有~'
@@ -32,6 +32,15 @@ const lists: Array<[string, string, Record<string, string>, string, Reply, strin
     'myCommentsInfo',
     { status: 200, msg: '操作成功', rows: [messageRow(1)] },
     '内容1',
+  ],
+  ['my coupons', 'pages/personals/personal/coupon', {}, 'spendable', ok({ rows: [coupon(1)] }), '满减券'],
+  [
+    'an order’s goods',
+    'pages/personals/order/orderGoods',
+    { orderId: '40' },
+    'orderDetail',
+    ok({ orderInfo: {}, orderGoodsList: [orderGoods(9, { goodsName: '莫吉托' })] }),
+    '莫吉托',
   ],
 ]
 
