@@ -12,7 +12,7 @@ const listArea = (h: Harness) => {
   return pane.exists() ? pane.text() : h.text()
 }
 
-// each list that got no answer says so and asks again on "重新加载", instead of looking empty
+// each list (and each post or article) that got no answer says so and asks again on "重新加载", instead of looking empty
 const lists: Array<[string, string, Record<string, string>, string, Reply, string]> = [
   [
     'the community feed',
@@ -41,6 +41,22 @@ const lists: Array<[string, string, Record<string, string>, string, Reply, strin
     'orderDetail',
     ok({ orderInfo: {}, orderGoodsList: [orderGoods(9, { goodsName: '莫吉托' })] }),
     '莫吉托',
+  ],
+  [
+    'a post’s details',
+    'pages/communitys/communityDetails/communityDetails',
+    { dynamicId: '3' },
+    'dynamicFindDetail',
+    ok({ dynamicDetail: post(3) }),
+    '第3条',
+  ],
+  [
+    'an article',
+    'pages/alertss/alertsDetails/alertsDetails',
+    { id: '3' },
+    'alertsDetail',
+    ok({ barInformation: article(3), barInfo: {} }),
+    '资讯3',
   ],
 ]
 
