@@ -7,6 +7,7 @@ import { waiterLivePart } from './waiterLive'
 import { feedPart } from './feed'
 import { visitsPart } from './visits'
 import { doorScanPart, waiterQueuePart } from './waiterBusy'
+import { tapsPart } from './taps'
 
 export const parts: BenchPart[] = [
   searchPart,
@@ -16,4 +17,5 @@ export const parts: BenchPart[] = [
   waiterQueuePart,
   doorScanPart,
   visitsPart,
+  tapsPart,
 ]
