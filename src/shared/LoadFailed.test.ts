@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SILENT, fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
 import { byRole } from '@/testing/find'
-import { article, coupon, messageRow, orderGoods, post } from '@/testing/fixtures'
+import { article, bar, coupon, messageRow, orderGoods, post } from '@/testing/fixtures'
 
 const FAILED = '加载失败，请检查网络后重试'
 const EMPTY = '这里什么也没有~'
@@ -41,6 +41,14 @@ const lists: Array<[string, string, Record<string, string>, string, Reply, strin
     'orderDetail',
     ok({ orderInfo: {}, orderGoodsList: [orderGoods(9, { goodsName: '莫吉托' })] }),
     '莫吉托',
+  ],
+  [
+    'the clock-in bars',
+    'pages/communitys/clockIn/clockIn',
+    {},
+    'findRecommendList',
+    ok([bar(4, { barName: '暗涌' })]),
+    '暗涌',
   ],
   [
     'a post’s details',
