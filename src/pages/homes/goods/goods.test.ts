@@ -135,6 +135,20 @@ describe('cart and totals', () => {
     h.unmount()
   })
 
+  it('with a current booking at another bar: a new booking here, and settling says where the booking is', async () => {
+    const h = await open(BOOKING, {
+      storage: {
+        goods: [{ ...goods(2, 30), number: 2 }],
+        myOrder: { id: 90, status: 103, barSeat: 'A01', barSeatId: 77, bar: { id: 8, barName: '暗涌' } },
+      },
+    })
+    expect(bar(h)).toContain('合计：￥160.00')
+    await tap(h, button(h, '结算'))
+    expect(h.toasts()).toEqual(['你在「暗涌」有进行中的预订，只能为该酒吧加购商品'])
+    expect(h.top()).toBe('pages/homes/goods/goods')
+    h.unmount()
+  })
+
   it('with a current booking: goods only', async () => {
     const h = await open(BOOKING, {
       storage: {

@@ -1,6 +1,6 @@
 // The goods catalogue of one bar: a packages tab and one tab per category, and the same cart as
 // bar details, handed back under `goods` when the guest goes back.
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
 import type { Category, Goods } from '@contract/types'
@@ -8,7 +8,8 @@ import { dataOf, num, rowsOf, text } from '@/api/read'
 import { categoriesOf } from '@/api/records/category'
 import { goodsListOf } from '@/api/records/goods'
 import { useCartSession, withCounts } from '@/shared/cart'
-import { currentBooking } from '@/shared/currentBooking'
+import { bookedElsewhere, currentBooking, elsewhereText } from '@/shared/currentBooking'
+import type { CurrentBooking } from '@/api/records/currentBooking'
 
 /** The first tab: the bar's packages, asked for as category position 0. */
 export const PACKAGES: Category = { id: 0, name: '套餐' }
@@ -33,6 +34,8 @@ export function useGoodsCatalogue() {
   /** the cart pop-up is open */
   const cartOpen = ref(false)
   const booked = ref(false)
+  /** the current booking is at another bar: nothing can be ordered here */
+  const elsewhere = shallowRef<CurrentBooking | null>(null)
 
   const barId = ref<number | ''>('')
   /** NaN when the query gave none: a closed bar */
@@ -116,7 +119,9 @@ export function useGoodsCatalogue() {
 
   onShow(() => {
     session.readBack()
-    booked.value = currentBooking(storage) !== null
+    const booking = currentBooking(storage)
+    elsewhere.value = bookedElsewhere(booking, barId.value)
+    booked.value = booking !== null && !elsewhere.value
   })
 
   // leaving backwards hands the cart to bar details
@@ -148,6 +153,6 @@ export function useGoodsCatalogue() {
     reduceGoods: session.reduceGoods,
     goodsDetailsOpened: session.store,
     replaceSeat,
-    settle: () => session.settle(barId.value),
+    settle: () => (elsewhere.value ? toast(elsewhereText(elsewhere.value)) : session.settle(barId.value)),
   }
 }
