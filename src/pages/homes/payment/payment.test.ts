@@ -130,6 +130,9 @@ describe('payment', () => {
       { pay: ok({ orderInfo: wx }) },
       { q: { orderId: '55', money: '200' }, storage: { myOrder: { id: 41, status: 102 } } },
     )
+    // what was chosen when it was made stays: no arrival time or number to change here
+    expect(h.text()).not.toContain('到店时间')
+    expect(h.text()).not.toContain('联系电话')
     await tapPay(h)
     expect(h.sent('pay')).toEqual([{ orderId: 55, paymentType: 2 }])
     expect(h.sent('submitOrder')).toEqual([])
