@@ -109,10 +109,12 @@ describe('booking card', () => {
   })
 
   it.each([
-    ['a saved copy', { saved: true }],
-    ['a booking without a picture', { orderData: { ...booking, qrcode: '' } }],
-  ])('draws the code from the order number for %s', async (_name, props) => {
+    ['a saved copy', { saved: true }, false],
+    ['a booking without a picture', { orderData: { ...booking, qrcode: '' } }, false],
+    ['a picture that fails', {}, true],
+  ])('draws the code from the order number for %s', async (_name, props, fails) => {
     const { w } = card(props)
+    if (fails) await w.get(`img[src="${booking.qrcode}"]`).trigger('error')
     for (let i = 0; i < 40 && !w.find('img').exists(); i++) {
       await new Promise((r) => setTimeout(r, 50))
       await flushPromises()
