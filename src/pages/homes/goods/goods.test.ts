@@ -8,6 +8,7 @@ import {
   ok,
   queryByRole,
   refuse,
+  SILENT,
   type Harness,
   type HarnessOptions,
 } from '@/testing/kit'
@@ -294,7 +295,6 @@ describe('failures', () => {
     ['a refusal', refuse('出错了')],
     ['null data', ok(null)],
     ['rows that are not goods', ok({ rows: [null, 'x', 3] })],
-    ['a failed request', fail()],
   ])('%s for a tab shows the empty state', async (_n, reply) => {
     const h = await open(BOOKING, { replies: { pageForCategory: reply } })
     expect(lines(h)).toHaveLength(0)
@@ -302,6 +302,31 @@ describe('failures', () => {
     expect(bar(h)).toContain('合计：￥100.00')
     h.unmount()
   })
+
+  it.each([
+    ['a failed request', fail()],
+    ['a silent end', SILENT],
+  ])(
+    '%s for a tab says it got no answer; "重新加载" asks that tab again, and the categories if they failed too',
+    async (_n, none) => {
+      let goodsCalls = 0
+      const h = await open(BOOKING, {
+        replies: {
+          pageForCategory: () => (goodsCalls++ === 0 ? none : ok({ rows: [goods(1), goods(2)] })),
+          categorysForBar: [fail(), ok([{ id: 3, name: '啤酒' }])],
+        },
+      })
+      expect(lines(h)).toHaveLength(0)
+      expect(root(h).text()).toContain('加载失败，请检查网络后重试')
+      expect(root(h).text()).not.toContain('这里什么也没有~')
+      await byRole(root(h), 'button', { name: '重新加载' }).trigger('click')
+      await h.flush()
+      expect(lines(h)).toHaveLength(2)
+      expect(tabs(h).map((t) => t.text())).toEqual(['套餐', '啤酒'])
+      expect(root(h).text()).not.toContain('加载失败')
+      h.unmount()
+    },
+  )
 
   it('categories that are not a list leave just "套餐"', async () => {
     const h = await open(BOOKING, { replies: { categorysForBar: ok('x') } })

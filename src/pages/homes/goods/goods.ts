@@ -30,6 +30,14 @@ export function useGoodsCatalogue() {
   const current = ref(0)
   /** per tab index, the goods of that tab */
   const goodsByTab = ref<Array<Goods[] | undefined>>([])
+  /** per tab index, the last ask of its goods got no answer */
+  const unansweredTabs = ref<boolean[]>([])
+  const markTab = (index: number, yes: boolean) => {
+    if (!!unansweredTabs.value[index] === yes) return
+    const next = [...unansweredTabs.value]
+    next[index] = yes
+    unansweredTabs.value = next
+  }
 
   /** the cart pop-up is open */
   const cartOpen = ref(false)
@@ -81,13 +89,16 @@ export function useGoodsCatalogue() {
     api.pageForCategory({ barId: barId.value, categoryId: index }).then(
       (res) => {
         if (fetches[index] !== mine) return
+        markTab(index, false)
         const next = [...goodsByTab.value]
         next[index] = goodsListOf(rowsOf(res))
         goodsByTab.value = next
       },
       () => {
-        // a tab that never got its goods shows as empty rather than loading forever
-        if (fetches[index] !== mine || goodsByTab.value[index]) return
+        // a tab that never got its goods says so rather than loading forever
+        if (fetches[index] !== mine) return
+        markTab(index, true)
+        if (goodsByTab.value[index]) return
         const next = [...goodsByTab.value]
         next[index] = []
         goodsByTab.value = next
@@ -140,6 +151,16 @@ export function useGoodsCatalogue() {
     list,
     tabsReady,
     tabsFailed,
+    /** the tab shown got no answer and shows no goods */
+    unanswered: computed(() => !!unansweredTabs.value[current.value] && !goodsByTab.value[current.value]?.length),
+    /** asks again what got no answer: the categories, and the goods of the tab shown */
+    retry() {
+      if (tabsFailed.value) {
+        tabsFailed.value = false
+        loadCategories()
+      }
+      showTab(current.value)
+    },
     tabsScroll,
     current,
     shown,
