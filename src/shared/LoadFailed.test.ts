@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SILENT, fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
 import { byRole } from '@/testing/find'
-import { article, bar, coupon, messageRow, orderGoods, post } from '@/testing/fixtures'
+import { article, bar, coupon, goods, messageRow, orderGoods, post } from '@/testing/fixtures'
 
 const FAILED = '加载失败，请检查网络后重试'
 const EMPTY = '这里什么也没有~'
@@ -51,6 +51,14 @@ const lists: Array<[string, string, Record<string, string>, string, Reply, strin
     '暗涌',
   ],
   [
+    'a goods’ details',
+    'pages/homes/goods/goodsDetails',
+    { goodsId: '5' },
+    'goodsDetails',
+    ok(goods(5, { goodsName: '长岛冰茶' })),
+    '长岛冰茶',
+  ],
+  [
     'a post’s details',
     'pages/communitys/communityDetails/communityDetails',
     { dynamicId: '3' },
@@ -93,7 +101,7 @@ describe('a list that got no answer', () => {
     '%s that answers with nothing shows the empty state',
     async (_name, route, query, op) => {
       const h = await mountScreen(route, query, {
-        replies: { [op]: { status: 200, msg: '', rows: [], data: { list: [] } } },
+        replies: { [op]: { status: 200, msg: '', rows: [], data: null } },
       })
       await h.flush()
       expect(listArea(h)).toContain(EMPTY)
