@@ -9,7 +9,7 @@ async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Res
   try {
     const res = await run(ctl.signal)
     const body = await res.text()
-    return { status: res.status, body }
+    return { status: res.status, body, date: res.headers?.get('date') ?? undefined }
   } catch (err) {
     if (ctl.signal.aborted) throw new Error('请求超时')
     throw err instanceof Error ? err : new Error('网络连接失败')
