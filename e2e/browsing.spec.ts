@@ -1,19 +1,11 @@
 // Browsing as a guest who keeps location off, and a booking at one bar seen from another.
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectRoute, screen, shot } from './helpers'
-import { eveningClock, newGuest, startAs } from './session'
+import { eveningClock, newGuest, paidBooking, startAs } from './session'
 
 const HOME = 'pages/homes/home/home'
 const BAR = 'pages/homes/barDetails/barDetails'
 const SEARCH = 'pages/homes/search/search'
-const POS = { latitude: 30.2741, longitude: 120.1551 }
-
-type Json = Record<string, any>
-
-async function post(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<Json> {
-  const res = await request.post(path, { data, headers: token ? { token } : {} })
-  return (await res.json()) as Json
-}
 
 test.beforeAll(({ request }) => eveningClock(request))
 
@@ -64,29 +56,7 @@ test.describe('with location refused', () => {
 test('a booking at one bar is told at another, whose cart stays its own', async ({ page, request }) => {
   const { token } = await newGuest(request)
   // a paid booking at the first bar
-  const details = await post(request, '/api/bar/findDetail', { barId: 1, ...POS }, token)
-  const bookedBar = String(details.data.barInfo.barName)
-  const seat = (details.data.barFloorPlanList as Json[])
-    .flatMap((f) => f.barSeatList as Json[])
-    .find((s) => s.status === 1)!
-  const submitted = await post(
-    request,
-    '/api/order/submitOrder',
-    {
-      arrivalTimeType: 1,
-      barId: '1',
-      barSeatId: String(seat.id),
-      phone: '13800000000',
-      orderType: 1,
-      goodsParamList: [],
-      paymentType: 2,
-    },
-    token,
-  )
-  expect(submitted.status, submitted.msg).toBe(200)
-  expect(
-    (await post(request, '/sandbox/pay/settle', { provider: 'wxpay', orderInfo: submitted.data.orderInfo })).status,
-  ).toBe(200)
+  const { barName: bookedBar, seatNo } = await paidBooking(request, token)
 
   await startAs(page, token, 1)
   await page.goto('/')
@@ -97,10 +67,10 @@ test('a booking at one bar is told at another, whose cart stays its own', async 
   const bar = screen(page, BAR)
   const notice = bar.getByRole('status').filter({ hasText: '进行中的预订' })
   await expect(notice).toContainText(`你在「${bookedBar}」有进行中的预订，只能为该酒吧加购商品`)
-  await expect(notice).toContainText(`已预订卡座：${String(seat.seatNo)}`)
+  await expect(notice).toContainText(`已预订卡座：${seatNo}`)
   await shot(page, 'booked-elsewhere')
   // the booked seat is no seat here
-  await expect(bar.getByText(`已选卡座：${String(seat.seatNo)}`)).toHaveCount(0)
+  await expect(bar.getByText(`已选卡座：${seatNo}`)).toHaveCount(0)
   await bar.getByRole('group', { name: '座位' }).locator('button[aria-disabled="false"]').first().click()
   await expect(page.getByText(`你在「${bookedBar}」有进行中的预订，只能为该酒吧加购商品`).last()).toBeVisible()
 
