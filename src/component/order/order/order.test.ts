@@ -97,13 +97,13 @@ describe('booking card', () => {
 
   it('opens the purchased goods and the map apps', async () => {
     const { w, ctx, platform } = card()
-    await w.find('button[aria-label="查看购买商品"]').trigger('click')
+    await byRole(w, 'button', { name: '查看购买商品' }).trigger('click')
     expect(ctx.navigator.stack.at(-1)).toMatchObject({
       route: { path: 'pages/personals/order/orderGoods' },
       query: { orderId: '31' },
     })
     expect(w.emitted('goods')).toEqual([[31]])
-    await w.find('button[aria-label="导航"]').trigger('click')
+    await byRole(w, 'button', { name: '导航' }).trigger('click')
     await flushPromises()
     expect(platform.recorded.actionSheets.at(-1)).toMatchObject({ items: ['腾讯地图', '百度地图', '高德地图'] })
   })

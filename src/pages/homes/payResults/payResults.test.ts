@@ -71,11 +71,7 @@ describe('payment result', () => {
       const h = await mount({}, { myOrder: { id: 41, status: 103 } })
       expect(h.sent('orderDetail')).toEqual([])
       expect(h.text()).toContain('返回首页')
-      if (leave === 'button')
-        await h.wrapper
-          .findAll('button')
-          .find((b) => b.text() === '再逛逛')!
-          .trigger('click')
+      if (leave === 'button') await byRole(h, 'button', { name: '再逛逛' }).trigger('click')
       else await h.back()
       await h.flush()
       expect(h.stack()).toEqual(['pages/homes/barDetails/barDetails'])
@@ -89,7 +85,7 @@ describe('payment result', () => {
       { orderId: '77' },
       { storage: { myOrder: { id: 41, status: 103 } }, below: ['pages/homes/home/home', ...below] },
     )
-    const more = h.wrapper.findAll('button').find((b) => b.text() === '再逛逛')!
+    const more = byRole(h, 'button', { name: '再逛逛' })
     await more.trigger('click')
     await more.trigger('click')
     await h.flush()
@@ -99,10 +95,7 @@ describe('payment result', () => {
 
   it('"返回首页" switches to the home tab', async () => {
     const h = await mount({}, { myOrder: { id: 41, status: 102 } })
-    await h.wrapper
-      .findAll('button')
-      .find((b) => b.text() === '返回首页')!
-      .trigger('click')
+    await byRole(h, 'button', { name: '返回首页' }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/home/home')
     h.unmount()
