@@ -30,7 +30,7 @@ async function watchTaps(page: Page) {
     const seen: Array<{ start: number; dur: number; id: number; name: string }> = []
     ;(window as any).__taps = seen
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as PerformanceEventTiming[])
+      for (const e of l.getEntries() as Array<PerformanceEventTiming & { interactionId?: number }>)
         if (e.interactionId) seen.push({ start: e.startTime, dur: e.duration, id: e.interactionId, name: e.name })
     }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
   })
