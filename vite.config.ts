@@ -49,6 +49,8 @@ export default defineConfig({
         ],
       },
       { guide: ['img/guide/1.svg'], choice: ['img/login-header.svg'] },
+      // home's largest paint is the first banner: its list is asked for with the scripts, its picture follows
+      { home: [{ path: 'api/banner/findList', picture: 'img' }] },
     ),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start
