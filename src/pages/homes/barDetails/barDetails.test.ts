@@ -423,7 +423,7 @@ describe('cart pop-up', () => {
       expect(pop().text()).toContain(s)
     }
     expect(allByRole(pop(), 'group')).toHaveLength(1)
-    expect(pop().find('.gl-num').text()).toBe('3')
+    expect(byRole(pop(), 'status').text()).toBe('3')
 
     await tap(h, button(h, '清空'))
     expect(allByRole(pop(), 'group')).toHaveLength(0)
@@ -433,7 +433,7 @@ describe('cart pop-up', () => {
     await tap(h, button(h, '更换'))
     expect(cartPopup(h)).toBeNull()
     // the preview shows the emptied cart
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('0')
     h.unmount()
   })
 
@@ -443,7 +443,7 @@ describe('cart pop-up', () => {
     await tap(h, cartButton(h))
     await plus(h, byRole(cartPopup(h)!, 'group'), 2)
     await tap(h, button(h, '更换'))
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('3')
     h.unmount()
   })
 
@@ -479,7 +479,7 @@ describe('the cart shared with the catalogue', () => {
 
     // the catalogue shows the same count, and adds to it and to another goods
     const lines = () => allByRole(root(h, CATALOGUE), 'group', { name: /^特调/ })
-    expect(lines()[0].find('.gl-num').text()).toBe('2')
+    expect(byRole(lines()[0], 'status').text()).toBe('2')
     expect(settleBar(h, CATALOGUE)).toContain('合计：￥25.00')
     await plus(h, lines()[0])
     await plus(h, lines()[1])
@@ -489,7 +489,7 @@ describe('the cart shared with the catalogue', () => {
     expect(h.top()).toBe(BAR)
     expect(settleBar(h)).toContain('合计：￥67.50')
     expect(settleBar(h)).toContain('已选4件商品')
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('3')
     h.unmount()
   })
 
@@ -577,7 +577,7 @@ describe('pull-down refresh', () => {
     expect(h.page.state.refreshing).toBe(false)
     expect(settleBar(h)).toContain('合计：￥100.00')
     expect(settleBar(h)).toContain('已选1件商品')
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('0')
     h.unmount()
   })
 })

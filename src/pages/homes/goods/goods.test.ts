@@ -50,7 +50,7 @@ const cartPopup = (h: Harness) => byRole(root(h), 'dialog', { name: '购物车' 
 const lines = (h: Harness) =>
   allByRole(root(h), 'group', { name: /^特调/ }).filter((l) => !l.element.closest('[aria-label="购物车"]'))
 const names = (h: Harness) => lines(h).map((l) => byRole(l, 'heading').text())
-const counts = (h: Harness) => lines(h).map((l) => l.find('.gl-num').text())
+const counts = (h: Harness) => lines(h).map((l) => byRole(l, 'status').text())
 const bar = (h: Harness) => cartButton(h).text()
 const button = (h: Harness, label: string) => byRole(root(h), 'button', { name: label })
 
