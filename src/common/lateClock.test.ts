@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { byText, mountScreen, ok, type Harness } from '@/testing/kit'
 import { forgetServiceClock, noteServiceTime } from '@/core/serviceClock'
+import { waiterOrder } from '@/testing/fixtures'
 
 const TODO = 'pages/server/tobeCompleted/index'
 /** 2026-12-23 21:30:00 China time, the booking's arrival deadline */
@@ -10,21 +11,7 @@ const DEADLINE = Date.parse('2026-12-23T13:30:00Z')
 const S = 1000
 const MIN = 60_000
 
-const booking = {
-  id: 1,
-  orderNo: 'QV20261223001',
-  barSeat: 'A1',
-  status: 102,
-  lateStatus: 0,
-  reserveArrivalTime: '2026-12-23 21:30:00',
-  endTime: '',
-  orderTime: '2026-12-23 21:00:00',
-  actualPay: 168,
-  phone: '13800001001',
-  phoneTail: '1001',
-  username: '客人1',
-  orderGoodsList: [],
-}
+const booking = waiterOrder(1)
 
 /** the queue opened at `service` by the service's clock, on a phone whose clock is `skew` off */
 async function queueAt(service: number, skew: number) {

@@ -8,22 +8,11 @@ import { byRole, queryByRole } from '@/testing/find'
 import OrderCard from './order.vue'
 import { freeCancelTime, goodsAmount } from './order'
 import { orderRecordOf } from '@/api/records/guestOrder'
-import { bar, order } from '@/testing/fixtures'
+import { paidBooking } from '@/testing/fixtures'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 
-const booking = orderRecordOf(
-  order(31, {
-    orderNo: '20261223213000123456',
-    payTime: '2026-12-23 21:30:00',
-    reserveArrivalTime: '2026-12-23 22:00:00',
-    qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
-    barSeat: 'A03',
-    deposit: 200,
-    totalAmount: 277.6,
-    bar: bar(1, { barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 }),
-  }),
-)
+const booking = orderRecordOf(paidBooking(31))
 
 function card(props: Record<string, unknown> = {}) {
   const platform = createMemoryPlatform()

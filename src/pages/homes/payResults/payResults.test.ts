@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { byRole, mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
+import { paidBooking } from '@/testing/fixtures'
 
 const RESULT = 'pages/homes/payResults/payResults'
 const below = ['pages/homes/barDetails/barDetails', 'pages/homes/order/order', 'pages/homes/payment/payment']
-const detail = ok({
-  orderInfo: {
-    id: 77,
-    orderNo: '20261223213000123456',
-    payTime: '2026-12-23 21:30:00',
-    reserveArrivalTime: '2026-12-23 22:00:00',
-    qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
-    barSeat: 'A03',
-    deposit: 200,
-    totalAmount: 277.6,
-  },
-  barInfo: { id: 1, barName: '湖畔微醺', address: '杭州市上城区湖滨路1号' },
-  orderGoodsList: [],
-})
+const { bar, ...paid } = paidBooking(77)
+const detail = ok({ orderInfo: paid, barInfo: bar, orderGoodsList: [] })
 
 function mount(replies: Record<string, Reply | Reply[]>, storage: Record<string, unknown> = {}) {
   return mountScreen(RESULT, { orderId: '77' }, { replies, storage, below })
