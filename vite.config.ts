@@ -122,7 +122,7 @@ export default defineConfig({
             // the sign-in choice, which uses none of these, still fetches none of it)
             {
               name: 'first-parts',
-              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|longList[\\/]VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]barItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
+              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|longList[\\/]VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]BarItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
               priority: 1,
               includeDependenciesRecursively: false,
             },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import BarItem from './barItem.vue'
+import BarItem from './BarItem.vue'
 import { barOf } from '@/api/records/bar'
 import { hostTurns } from '@/testing/tasks'
 
