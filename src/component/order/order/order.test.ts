@@ -9,6 +9,8 @@ import OrderCard from './order.vue'
 import { freeCancelTime, goodsAmount } from './order'
 import { orderRecordOf } from '@/api/records/guestOrder'
 import { paidBooking } from '@/testing/fixtures'
+import { arrivalDeadline, lateness } from '@/shared/orderTimes'
+import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 
@@ -26,15 +28,33 @@ function card(props: Record<string, unknown> = {}) {
 
 describe('booking card values', () => {
   it.each([
-    ['2026-12-23 21:30:00', undefined, '2026-12-23 21:45:00'],
-    ['2026-12-23 23:50:00', undefined, '2026-12-24 00:05:00'],
-    ['2026-12-23 23:50:00', '2026-12-24 00:20:00', '2026-12-24 00:05:00'],
-    ['2026-12-31 23:59:59', undefined, '2027-01-01 00:14:59'],
+    ['2026-12-23 21:30:00', 1, '', '2026-12-23 21:45:00'],
+    ['2026-12-23 23:50:00', 1, '', '2026-12-24 00:05:00'],
+    ['2026-12-23 23:50:00', 1, '2026-12-24 00:20:00', '2026-12-24 00:05:00'],
+    ['2026-12-31 23:59:59', 1, '', '2027-01-01 00:14:59'],
     // within one hour: free until 15 minutes before the deadline, as the service decides
-    ['2026-12-23 21:30:00', '2026-12-23 22:30:00', '2026-12-23 22:15:00'],
-    ['not a time', 'nor this', ''],
-  ])('free cancel after payment at %s, due %s, reads %s', (payTime, due, expected) => {
-    expect(freeCancelTime(payTime, due)).toBe(expected)
+    ['2026-12-23 21:30:00', 2, '2026-12-23 22:30:00', '2026-12-23 22:15:00'],
+    ['2026-12-23 21:30:00', 2, '', '2026-12-23 22:15:00'],
+    ['2026-12-31 23:59:59', 2, '', '2027-01-01 00:44:59'],
+    // a type it cannot read would guess the window: nothing is promised
+    ['2026-12-23 21:30:00', NaN, '', ''],
+    ['not a time', 1, 'nor this', ''],
+  ])('free cancel after payment at %s, type %s, due %s, reads %s', (payTime, arrivalTimeType, due, expected) => {
+    expect(freeCancelTime({ payTime, arrivalTimeType, reserveArrivalTime: due })).toBe(expected)
+  })
+
+  // the time shown is where the lateness state leaves free cancel, whether or not the deadline was sent
+  it.each([
+    [1, '2026-12-23 21:30:00', '2026-12-23 21:45:00'],
+    [2, '2026-12-23 21:30:00', '2026-12-23 22:15:00'],
+  ])('type %i paid at %s: free until %s, a second either side', (arrivalTimeType, payTime, until) => {
+    for (const reserveArrivalTime of ['', formatServiceTime(arrivalDeadline(payTime, arrivalTimeType)!)]) {
+      expect(freeCancelTime({ payTime, arrivalTimeType, reserveArrivalTime })).toBe(until)
+    }
+    const at = parseServiceTime(until)!
+    expect(lateness(payTime, arrivalTimeType, at - 1000).state).toBe(1)
+    expect(lateness(payTime, arrivalTimeType, at).state).toBe(4)
+    expect(lateness(payTime, arrivalTimeType, at + 1000).state).toBe(4)
   })
 
   it.each([
