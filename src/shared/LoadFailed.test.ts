@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { SILENT, fail, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
+import { SILENT, fail, httpReply, mountScreen, ok, type Harness, type Reply } from '@/testing/kit'
 import { byRole } from '@/testing/find'
-import { article, bar, coupon, goods, messageRow, orderGoods, post } from '@/testing/fixtures'
+import type { HttpResponse } from '@/platform/types'
+import { article, bar, coupon, floor, goods, messageRow, orderGoods, post, seat, waiterOrder } from '@/testing/fixtures'
 
 const FAILED = '加载失败，请检查网络后重试'
 const EMPTY = '这里什么也没有~'
@@ -74,6 +75,23 @@ const lists: Array<[string, string, Record<string, string>, string, Reply, strin
     ok({ barInformation: article(3), barInfo: {} }),
     '资讯3',
   ],
+  [
+    'a to-do order’s details',
+    'pages/server/tobeCompleted/details',
+    { orderId: '31' },
+    'serverApi.findMyOrder',
+    ok({ orderInfo: waiterOrder(31), orderGoodsList: [] }),
+    '订单编号：QV202612230031',
+  ],
+  [
+    'a completed order’s details',
+    'pages/server/completeOrder/details',
+    { orderId: '31' },
+    'serverApi.findMyOrder',
+    ok({ orderInfo: waiterOrder(31), orderGoodsList: [] }),
+    '订单编号：QV202612230031',
+  ],
+  ['the floor plan', 'pages/server/table/index', {}, 'serverApi.findBarSeat', ok([floor(1, [seat(7)])]), 'A07'],
 ]
 
 describe('a list that got no answer', () => {
@@ -106,6 +124,36 @@ describe('a list that got no answer', () => {
       await h.flush()
       expect(listArea(h)).toContain(EMPTY)
       expect(listArea(h)).not.toContain(FAILED)
+      h.unmount()
+    },
+  )
+})
+
+describe('a waiter screen over the service client', () => {
+  const screens: Array<[string, string, Record<string, string>]> = [
+    ['a to-do order’s details', 'pages/server/tobeCompleted/details', { orderId: '31' }],
+    ['a completed order’s details', 'pages/server/completeOrder/details', { orderId: '31' }],
+    ['the floor plan', 'pages/server/table/index', {}],
+  ]
+  const ends: Array<[string, () => Promise<HttpResponse>, string[]]> = [
+    ['HTTP 500', httpReply(500, { status: 500, msg: '服务繁忙', data: null }), ['服务繁忙']],
+    ['HTTP 502', httpReply(502, 'Bad Gateway'), []],
+    ['no reply', () => Promise.reject(new Error('请求超时')), []],
+  ]
+
+  it.each(
+    screens.flatMap(([name, route, query]) =>
+      ends.map(([how, http, toasts]) => [name, how, route, query, http, toasts] as const),
+    ),
+  )(
+    '%s after %s stops its spinners and offers "重新加载", with only what the client showed',
+    async (_name, _how, route, query, http, toasts) => {
+      const h = await mountScreen(route, query, { service: true, platform: { http } })
+      await h.flush()
+      expect(h.wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+      expect(h.text()).toContain(FAILED)
+      expect(h.text()).not.toContain(EMPTY)
+      expect(h.toasts()).toEqual(toasts)
       h.unmount()
     },
   )
