@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 
 const SHELL = { group: ['@/shell/*', '**/shell/*'], message: 'Only the shell and the test kit import the shell.' }
 const PAGES = { group: ['@/pages/*'], message: 'What two pages share moves to shared/ or component/.' }
@@ -10,6 +12,32 @@ const PAGES = { group: ['@/pages/*'], message: 'What two pages share moves to sh
 const SRC = {
   group: ['@/*', '**/src/*', '**/src/**'],
   message: 'The service imports contract/ and nothing of the app.',
+}
+
+// Component files are PascalCase, except the names the app itself fixes: route files (every path of the
+// route table) and the components registered under a lower-case name.
+const ROUTE_FILES = new Set(
+  [...readFileSync(new URL('./src/core/routes.ts', import.meta.url), 'utf8').matchAll(/'(pages\/[\w/-]+)'/g)].map(
+    (m) => `src/${m[1]}.vue`,
+  ),
+)
+const REGISTERED = new Set(['seat', 'goods', 'order', 'reviews', 'barStory', 'alertsInfo', 'completeOrder', 'barOrder'])
+const casing = {
+  rules: {
+    'component-file-casing': {
+      meta: { type: 'suggestion', messages: { pascal: 'Name component files in PascalCase ({{ want }}.vue).' } },
+      create(context) {
+        const file = context.filename.replace(/\\/g, '/')
+        const at = file.lastIndexOf('/src/')
+        const name = basename(file, '.vue')
+        if (at < 0 || /^[A-Z]/.test(name) || REGISTERED.has(name) || ROUTE_FILES.has(file.slice(at + 1))) return {}
+        return {
+          Program: (node) =>
+            context.report({ node, messageId: 'pascal', data: { want: name[0].toUpperCase() + name.slice(1) } }),
+        }
+      },
+    },
+  },
 }
 
 function layers() {
@@ -93,6 +121,11 @@ export default tseslint.config(
   },
   // Layers import one way: core under everything, the shell on top; a page never imports another page.
   ...layers(),
+  {
+    files: ['src/**/*.vue'],
+    plugins: { quelvo: casing },
+    rules: { 'quelvo/component-file-casing': 'error' },
+  },
   {
     // tests read loose replies on purpose
     files: ['**/*.test.ts', '**/tests/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/testing/**'],

@@ -49,6 +49,8 @@ export default defineConfig({
         ],
       },
       { guide: ['img/guide/1.svg'], choice: ['img/login-header.svg'] },
+      // home's largest paint is the first banner: its list is asked for with the scripts, its picture follows
+      { home: [{ path: 'api/banner/findList', picture: 'img' }] },
     ),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start
@@ -120,7 +122,7 @@ export default defineConfig({
             // the sign-in choice, which uses none of these, still fetches none of it)
             {
               name: 'first-parts',
-              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|longList[\\/]VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]barItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
+              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|longList[\\/]VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]BarItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
               priority: 1,
               includeDependenciesRecursively: false,
             },

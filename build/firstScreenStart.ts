@@ -3,20 +3,36 @@
 // screen of the stored role), asks for that screen's files with the entry, and starts the entry: at
 // once, or on a first start only after the page has painted the guide's first frame.
 // It runs before any of the app and is written out as it stands here, so it stays small and old-style
-// (no let, no arrows): `B` the entry's own files, `E` the entry script, `F` each first screen's files.
+// (no let, no arrows): `B` the entry's own files, `E` the entry script, `F` each first screen's files,
+// `R` the replies a first screen asks for at once: asked for here with the stored session, kept in
+// `window.__early` for the app's first call of each (src/platform/web/http.ts), and the picture the
+// first record names fetched beside the scripts.
 // the absence after which the start screen shows the guide again (STALE_AFTER_MS of src/core/launch.ts)
 const STALE_AFTER_MS = 5 * 60 * 1000
 
-export function firstScreenStart(boot: string[], entry: string, files: Record<string, string[]>): string {
+/** A reply a first screen asks for at once (a POST with no body), and the field of its first record that is a picture it draws. */
+export interface EarlyReply {
+  path: string
+  picture?: string
+}
+
+export function firstScreenStart(
+  boot: string[],
+  entry: string,
+  files: Record<string, string[]>,
+  replies: Record<string, EarlyReply[]> = {},
+): string {
   return `(function(){var d=document,k="",done={},started=0;
 function add(h){if(done[h])return;done[h]=1;var l=d.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;d.head.appendChild(l)}
 function go(){if(started++)return;if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}B.forEach(add);(F[k]||[]).forEach(add)}
-var B=${JSON.stringify(boot)},E=${JSON.stringify(entry)},F=${JSON.stringify(files)};
+function ask(r,t){var u=location.origin+"/"+r.path,b="{}",q=fetch(u,{method:"POST",headers:{"content-type":"application/json",token:t},body:b});(window.__early=window.__early||[]).push({url:u,token:t,body:b,reply:q});if(r.picture)q.then(function(x){return x.ok?x.clone().json():null}).then(function(j){var v=j&&j.data&&j.data[0]&&j.data[0][r.picture];if(typeof v==="string"&&/^https?:/.test(v)){var l=d.createElement("link");l.rel="preload";l.as="image";l.href=v;d.head.appendChild(l)}}).catch(function(){})}
+var B=${JSON.stringify(boot)},E=${JSON.stringify(entry)},F=${JSON.stringify(files)},R=${JSON.stringify(replies)};
 try{var s=localStorage;
 function g(k){var v=s.getItem(k);try{return v==null?"":JSON.parse(v)}catch(e){return v}}
 if(location.hash.indexOf("#/pages/")!==0){
 var e=Number(g("endTime")),id=g("identity"),fresh=s.getItem("one")!=null&&!(e>0&&Date.now()-e>=${STALE_AFTER_MS});
 k=!fresh?"guide":id===1?"home":id===2?"":"choice";
-d.documentElement.setAttribute("data-first",k)}}catch(e){}
+d.documentElement.setAttribute("data-first",k);
+var t=g("token");if(t&&typeof t==="string"&&window.fetch)(R[k]||[]).forEach(function(r){ask(r,t)})}}catch(e){}
 if(k==="guide"&&window.requestAnimationFrame){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)}else go()})()`
 }

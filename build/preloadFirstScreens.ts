@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { firstScreenStart } from './firstScreenStart'
+import { firstScreenStart, type EarlyReply } from './firstScreenStart'
 
 type Chunk = {
   type: 'chunk'
@@ -44,6 +44,8 @@ export function preloadFirstScreens(
   next: Record<'guide' | 'choice' | 'home', string[]>,
   /** pictures a first screen draws at once, as paths of the service (its largest paint) */
   pictures: Partial<Record<'guide' | 'choice' | 'home', string[]>> = {},
+  /** replies of the service a first screen asks for at once (only when it is at the page's own origin) */
+  replies: Partial<Record<'guide' | 'choice' | 'home', EarlyReply[]>> = {},
 ): Plugin {
   return {
     name: 'quelvo-preload-first-screens',
@@ -75,7 +77,7 @@ export function preloadFirstScreens(
           for (const m of [entryTag, ...preloads]) page = page.replace(m[0], '')
           boot = [...new Set([...preloads.map((m) => m[1]), ...chunkFiles(bundle, entryScreen)])]
         }
-        const start = firstScreenStart(boot, entryTag ? entryTag[1] : '', files)
+        const start = firstScreenStart(boot, entryTag ? entryTag[1] : '', files, sameOrigin ? replies : {})
         // ahead of any stylesheet link: a script after one waits for it before it can ask for anything
         const link = page.indexOf('<link rel="stylesheet"')
         const at = link < 0 ? page.indexOf('</head>') : link

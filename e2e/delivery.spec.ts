@@ -135,6 +135,34 @@ test('a start that does not open the guide draws no frame of it', async ({ page,
   await expect(page.locator('#first-frame')).toBeHidden()
 })
 
+test('a signed-in start asks for the banners with its scripts, once, and home draws them from that reply', async ({
+  page,
+  request,
+}) => {
+  const asked: string[] = []
+  const order: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    order.push(path)
+    if (path === '/api/banner/findList') asked.push(r.postData() ?? '')
+  })
+  const pictures: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/img/banner/')) pictures.push(r.url())
+  })
+  await openSignedIn(page, await serviceToken(request, GUEST))
+  const first = screen(page, HOME).getByRole('button', { name: '轮播图 1' })
+  await expect(first.locator('img')).toBeVisible()
+  const src = await first.locator('img').getAttribute('src')
+  expect(asked).toEqual(['{}'])
+  // asked for before home's own code is even fetched
+  const homeCode = order.findIndex((p) => /^\/assets\/home-[^/]*\.js$/.test(p))
+  expect(homeCode).toBeGreaterThan(-1)
+  expect(order.indexOf('/api/banner/findList')).toBeLessThan(homeCode)
+  // the first banner's picture is fetched once: the page's early ask and the drawn one are the same
+  expect(pictures.filter((u) => u === src)).toHaveLength(1)
+})
+
 test('a lazy layer that lists the app’s own stylesheet does not fetch it again: it is in the page already', async ({
   page,
   request,

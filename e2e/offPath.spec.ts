@@ -6,6 +6,7 @@ import { eveningClock, newGuest, startAs } from './session'
 const ORDERS = 'pages/personals/order/order'
 const RATINGS = 'pages/personals/evaluate/evaluate'
 const BAR = 'pages/homes/barDetails/barDetails'
+const POST = 'pages/communitys/communityDetails/communityDetails'
 
 test.beforeAll(({ request }) => eveningClock(request))
 
@@ -63,6 +64,22 @@ test('offline, the order tabs and my ratings say they got no answer, under a str
   await context.setOffline(false)
   await ratings.getByRole('button', { name: '重新加载' }).click()
   await expect(ratings.getByText('这里什么也没有~')).toBeVisible()
+
+  // a post's author row stays clear of the strip
+  const feed = (await (
+    await request.post('/api/dynamic/findAll', { data: { page: 1, size: 1 }, headers: { token } })
+  ).json()) as { data: { list: Array<{ id: number; publisherName: string }> } }
+  const [first] = feed.data.list
+  await page.goto(`/#/${POST}?dynamicId=${first.id}`)
+  await expectRoute(page, POST)
+  const author = screen(page, POST)
+    .getByRole('button', { name: new RegExp(first.publisherName) })
+    .first()
+  await expect(author).toBeVisible()
+  await context.setOffline(true)
+  await stripAbove(page, author)
+  await shot(page, 'offline-post')
+  await context.setOffline(false)
 })
 
 test('"导航" in a browser opens the chosen map service’s web page at the bar', async ({ page, request, context }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { expectRoute, screen, shot } from './helpers'
 import { expectAccessible } from './axe'
-import { newGuest, startAs } from './session'
+import { newGuest, paidBooking, startAs } from './session'
 
 const HOME = 'pages/homes/home/home'
 const ORDERS = 'pages/personals/order/order'
@@ -30,32 +30,6 @@ async function shift(page: Page, request: APIRequestContext, ms: number) {
   const { offsetMs } = (await (await request.get('/sandbox/clock')).json()) as { offsetMs: number }
   await request.post('/sandbox/clock', { data: { offsetMs: offsetMs + ms } })
   await page.clock.setSystemTime(Date.now() + offsetMs + ms)
-}
-
-/** A paid booking at a bar with one goods line, paid through the sandbox cashier as WeChat Pay does. */
-async function paidBooking(request: APIRequestContext, token: string, barId = 1, arrivalTimeType = 1) {
-  const details = await post(request, '/api/bar/findDetail', { barId, ...POS }, token)
-  const seats = (details.data.barFloorPlanList as Json[]).flatMap((f) => f.barSeatList as Json[])
-  const seat = seats.find((s) => s.status === 1)!
-  const goods = (details.data.barGoods as Json[])[0]
-  const submitted = await post(
-    request,
-    '/api/order/submitOrder',
-    {
-      arrivalTimeType,
-      barId: String(barId),
-      barSeatId: String(seat.id),
-      phone: '13800000000',
-      orderType: 1,
-      goodsParamList: [{ goodsId: goods.id, buyNum: 2 }],
-      paymentType: 2,
-    },
-    token,
-  )
-  expect(submitted.status, submitted.msg).toBe(200)
-  const settled = await post(request, '/sandbox/pay/settle', { provider: 'wxpay', orderInfo: submitted.data.orderInfo })
-  expect(settled.status, settled.msg).toBe(200)
-  return { id: submitted.data.id as number, seatNo: String(seat.seatNo), barId, goodsId: goods.id as number }
 }
 
 async function detail(request: APIRequestContext, token: string, orderId: number): Promise<Json> {

@@ -262,10 +262,12 @@ test('the number moves to a new one with codes to both; after signing out the ne
   await step2.getByPlaceholder('请输入验证码').fill(await smsCode(request, next))
   await step2.getByRole('button', { name: '绑定并登录' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await page.goBack()
-  await page.goBack()
+  // bound and signed in: the guest goes on where a sign-in lands them
+  await expectRoute(page, 'pages/homes/home/home')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await screen(page, PERSONAL).getByRole('button', { name: '编辑个人信息' }).click()
   await expectRoute(page, USER_INFO)
-  await expect(info.getByText(next)).toBeVisible()
+  await expect(screen(page, USER_INFO).getByText(next)).toBeVisible()
 
   await info.getByRole('button', { name: '退出账号' }).click()
   await page.getByRole('button', { name: '确定' }).click()

@@ -1,5 +1,5 @@
 // Starting the app as a signed-in user without going through the sign-in screens, and an evening clock.
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { freshMobile, smsCode } from './helpers'
 
 /**
@@ -64,4 +64,44 @@ export async function startAs(page: Page, token: string, identity: 1 | 2 | null)
     },
     [token, identity] as const,
   )
+}
+
+type Json = Record<string, any>
+const POS = { latitude: 30.2741, longitude: 120.1551 }
+
+async function post(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<Json> {
+  const res = await request.post(path, { data, headers: token ? { token } : {} })
+  return (await res.json()) as Json
+}
+
+/** A paid booking at a bar with one goods line, paid through the sandbox cashier as WeChat Pay does. */
+export async function paidBooking(request: APIRequestContext, token: string, barId = 1, arrivalTimeType = 1) {
+  const details = await post(request, '/api/bar/findDetail', { barId, ...POS }, token)
+  const seats = (details.data.barFloorPlanList as Json[]).flatMap((f) => f.barSeatList as Json[])
+  const seat = seats.find((s) => s.status === 1)!
+  const goods = (details.data.barGoods as Json[])[0]
+  const submitted = await post(
+    request,
+    '/api/order/submitOrder',
+    {
+      arrivalTimeType,
+      barId: String(barId),
+      barSeatId: String(seat.id),
+      phone: '13800000000',
+      orderType: 1,
+      goodsParamList: [{ goodsId: goods.id, buyNum: 2 }],
+      paymentType: 2,
+    },
+    token,
+  )
+  expect(submitted.status, submitted.msg).toBe(200)
+  const settled = await post(request, '/sandbox/pay/settle', { provider: 'wxpay', orderInfo: submitted.data.orderInfo })
+  expect(settled.status, settled.msg).toBe(200)
+  return {
+    id: submitted.data.id as number,
+    seatNo: String(seat.seatNo),
+    barId,
+    barName: String(details.data.barInfo.barName),
+    goodsId: goods.id as number,
+  }
 }

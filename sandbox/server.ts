@@ -132,6 +132,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await events.close()
     await store.close()
   })
+  // a reply of the service says when it was written by the service's clock (the phone judges a
+  // guest's lateness by it, not by its own clock, which may be wrong)
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isServicePath(req.url)) reply.header('date', new Date(clock.now()).toUTCString())
+    return payload
+  })
 
   // Every body is read as text and parsed here, so a malformed one becomes a refusal, and an empty
   // body counts as {} (the app's client sends one for operations without a body).

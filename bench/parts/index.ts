@@ -8,6 +8,7 @@ import { feedPart } from './feed'
 import { servicePart } from './service'
 import { visitsPart } from './visits'
 import { doorScanPart, waiterQueuePart } from './waiterBusy'
+import { tapsPart } from './taps'
 
 export const parts: BenchPart[] = [
   searchPart,
@@ -17,5 +18,6 @@ export const parts: BenchPart[] = [
   waiterQueuePart,
   doorScanPart,
   visitsPart,
+  tapsPart,
   servicePart,
 ]

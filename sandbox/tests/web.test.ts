@@ -144,3 +144,18 @@ describe('sandbox clock', () => {
     await sb.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs: 0 } })
   })
 })
+
+describe("the service's Date header", () => {
+  it("tells the service's clock on the service's replies, the offset included, and the machine's elsewhere", async () => {
+    sb.advance(3 * 3600_000)
+    try {
+      const reply = await sb.post('/api/banner/findList')
+      const said = Date.parse(String(reply.headers.date))
+      expect(Math.abs(said - sb.app.sandbox.clock.now())).toBeLessThan(2000)
+      const page = Date.parse(String((await get('/static/service.html')).headers.date))
+      expect(Math.abs(page - Date.now())).toBeLessThan(2000)
+    } finally {
+      sb.advance(-3 * 3600_000)
+    }
+  })
+})

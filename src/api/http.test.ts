@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttp, isSilentEnd, quietSilentEnds, unlessSilent, type HttpDeps } from './http'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
+import { forgetServiceClock, serviceNow } from '@/core/serviceClock'
 
 const never = Symbol('pending')
 
@@ -202,5 +203,21 @@ describe('silent end', () => {
       expect(event(err)).toBe(true)
       expect(event(new Error('boom'))).toBe(false)
     })
+  })
+})
+
+describe("the service's clock", () => {
+  afterEach(() => {
+    forgetServiceClock()
+    vi.useRealTimers()
+  })
+
+  it.each([200, 500, 404])('is learned from the Date header of a reply of status %i', async (status) => {
+    const phone = Date.parse('2026-12-23T13:10:00Z')
+    vi.useFakeTimers({ now: phone })
+    const said = new Date(phone - 7 * 60_000).toUTCString()
+    const { http } = setup({ status, body: '{}', date: said })
+    await http.postRequest('p').catch(() => {})
+    expect(serviceNow()).toBe(phone - 7 * 60_000 + 500)
   })
 })

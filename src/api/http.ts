@@ -9,6 +9,7 @@ import type { Platform } from '@/platform/types'
 import { routes } from '@/core/routes'
 import { silent } from '@/core/silentEnd'
 import { storedToken } from '@/core/stored'
+import { noteServiceDate } from '@/core/serviceClock'
 
 export interface HttpDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'ui' | 'console'>
@@ -76,6 +77,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
   return {
     async postRequest<T>(path: string, body?: unknown): Promise<T> {
       let res
+      const sent = Date.now()
       try {
         res = await platform.http.request({
           method: 'POST',
@@ -88,6 +90,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
         platform.console.error('request failed', path, err instanceof Error ? err.message : String(err))
         throw err
       }
+      noteServiceDate(res.date, sent, Date.now())
       const parsed = parseJson(res.body)
       if (res.status === 200) return parsed as T
       if (res.status === 501) {

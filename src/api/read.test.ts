@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dataOf, field, isOk, listOf, listOfPage, msgOf, num, rowsOf, text } from './read'
+import { dataOf, field, isOk, listOf, listOfPage, msgOf, num, readList, rowsOf, text } from './read'
 
 const malformed: [string, unknown][] = [
   ['undefined', undefined],
@@ -66,6 +66,21 @@ describe('readers on well-formed replies', () => {
 
   it('drops null holes from a list, keeping order', () => {
     expect(listOf([{ id: 1 }, null, undefined, { id: 2 }, 0, ''])).toEqual([{ id: 1 }, { id: 2 }, 0, ''])
+  })
+
+  it.each([
+    ['a list', [3, 'x', null, 4, -1], [3, 4]],
+    ['nothing readable', ['x', {}], []],
+    ['not a list', { 0: 3 }, []],
+  ])('keeps what the reader makes of %s, in order', (_name, value, expected) => {
+    const seen: unknown[][] = []
+    const read = (...args: unknown[]) => {
+      seen.push(args)
+      return typeof args[0] === 'number' && args[0] >= 0 ? args[0] : null
+    }
+    expect(readList(value, read)).toEqual(expected)
+    // the reader is given the item alone, never its index
+    expect(seen.every((a) => a.length === 1)).toBe(true)
   })
 
   it('reads the first work status of a bare array, none of an empty one', () => {

@@ -31,6 +31,16 @@ export function listOf<T>(value: unknown): T[] {
   return value.filter((x) => x !== null && x !== undefined) as T[]
 }
 
+/** The items of a list that `read` makes a record of, in order; the rest are left out. */
+export function readList<T>(value: unknown, read: (v: unknown) => T | null): T[] {
+  const out: T[] = []
+  for (const v of listOf<unknown>(value)) {
+    const r = read(v)
+    if (r !== null) out.push(r)
+  }
+  return out
+}
+
 /** `data.rows` of a reply. */
 export function rowsOf<T>(res: unknown): T[] {
   return listOf<T>(field(field(res, 'data'), 'rows'))

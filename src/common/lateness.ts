@@ -1,4 +1,4 @@
-// How late a waiting booking's guest is, judged on the phone's clock against the arrival deadline
+// How late a waiting booking's guest is, judged on the service's clock against the arrival deadline
 // by the service's own rule (late once past the deadline, very late more than 15 minutes past it),
 // so the labels change at the moment they should, without asking the service.
 import { OrderStatus } from '@contract/codes'

@@ -1,9 +1,11 @@
-// The phone's time as a screen draws it: moved on only at the moments something drawn changes, so a
-// list of countdowns does not redraw every second.
+// The service's time as a screen draws it (a phone whose clock is wrong still shows the lateness the
+// bar sees): moved on only at the moments something drawn changes, so a list of countdowns does not
+// redraw every second.
 import { onBeforeUnmount, ref, watchEffect } from 'vue'
+import { serviceNow } from '@/core/serviceClock'
 
 export function useClock(nextChange: (now: number) => number | null) {
-  const now = ref(Date.now())
+  const now = ref(serviceNow())
   let timer: ReturnType<typeof setTimeout> | undefined
   let ended = false
 
@@ -14,7 +16,7 @@ export function useClock(nextChange: (now: number) => number | null) {
     const at = nextChange(now.value)
     if (at === null) return
     // timers can fire early; a tick that lands before its moment just sets the next one
-    timer = setTimeout(() => (now.value = Math.max(Date.now(), at)), Math.max(0, at - Date.now()))
+    timer = setTimeout(() => (now.value = Math.max(serviceNow(), at)), Math.max(0, at - serviceNow()))
   })
 
   onBeforeUnmount(() => {

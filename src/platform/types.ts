@@ -27,6 +27,8 @@ export interface HttpResponse {
   status: number
   /** the body as text */
   body: string
+  /** the Date header: when the service wrote the reply, by its clock */
+  date?: string
 }
 
 export interface Http {

@@ -37,3 +37,19 @@ export function storedBooking(storage: Storage): Order | null {
 export function currentBooking(storage: Storage): CurrentBooking | null {
   return currentBookingOf(storage.get(StorageKeys.myOrder))
 }
+
+/**
+ * The current booking when it is at another bar than `barId`: nothing can be ordered there while it
+ * lasts (add-on orders go to the booked bar only). Null at its own bar, without one, or when the
+ * booking names no bar (the service decides then).
+ */
+export function bookedElsewhere(booking: CurrentBooking | null, barId: unknown): CurrentBooking | null {
+  if (!booking || !Number.isFinite(booking.barId) || typeof barId !== 'number') return null
+  return booking.barId !== barId ? booking : null
+}
+
+/** What a guest is told at another bar while a booking is current. */
+export function elsewhereText(booking: Pick<CurrentBooking, 'barName'>): string {
+  const where = booking.barName ? `「${booking.barName}」` : '其他酒吧'
+  return `你在${where}有进行中的预订，只能为该酒吧加购商品`
+}

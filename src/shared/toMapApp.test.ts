@@ -104,3 +104,53 @@ describe('toMapApp where no app takes the link', () => {
     expect(p.recorded.alerts).toEqual(['本机未安装指定的地图应用'])
   })
 })
+
+describe('toMapApp with a name that has the characters of a link', () => {
+  const NAMES = ['酒&吧', 'Bar #1', '100% 微醺', 'a=b', '🍸 夜猫子', '问?号', '暗涌;title:x&referer=y']
+  /** where each link carries the name, read back as its app reads it */
+  const named: Array<[string, number, (u: URL) => Array<string | null>]> = [
+    ['Android', 1, (u) => [u.searchParams.get('title')]],
+    ['iOS', 1, (u) => [u.searchParams.get('title'), u.searchParams.get('content')]],
+    ['Android', 2, (u) => [u.searchParams.get('poiname')]],
+    ['iOS', 2, (u) => [u.searchParams.get('poiname')]],
+    ['Windows', 1, (u) => [u.searchParams.get('title'), u.searchParams.get('content')]],
+    ['Windows', 2, (u) => [u.searchParams.get('name')]],
+    ['Windows', 0, (u) => [u.searchParams.get('marker')?.replace('coord:30.1,120.2;title:', '') ?? null]],
+  ]
+
+  it.each(NAMES.flatMap((name) => named.map(([system, button, read]) => [name, system, button, read] as const)))(
+    '"%s" on %s, button %i, reads back as the same one name',
+    async (name, system, button, read) => {
+      const p = createMemoryPlatform({ system, actionSheets: [button] })
+      await makeToMapApp(p, () => KEY)(30.1, 120.2, name)
+      expect(p.recorded.opened).toHaveLength(1)
+      const url = new URL(p.recorded.opened[0])
+      expect(read(url).every((got) => got === name)).toBe(true)
+      expect(url.hash).toBe('')
+    },
+  )
+
+  it.each([
+    ['Android', 0, 'coord', 'referer'],
+    ['Android', 1, 'location', 'src'],
+    ['iOS', 2, 'lat', 'dev'],
+  ])(
+    'coordinates and the key that are not plain numbers stay in their place on %s, button %i',
+    async (system, button, at, last) => {
+      const p = createMemoryPlatform({ system, actionSheets: [button] })
+      await makeToMapApp(p, () => 'k&y#1')('30.1&x=1', '120.2#', '暗涌')
+      const params = new URL(p.recorded.opened[0]).searchParams
+      expect(params.get(at)).toMatch(/^30\.1&x=1/)
+      expect(params.has('x')).toBe(false)
+      expect(params.get(last)).not.toBeNull()
+      if (button === 0) expect(params.get('referer')).toBe('k&y#1')
+    },
+  )
+
+  it('a name cut in the middle of an emoji still opens, with the broken half replaced', async () => {
+    const p = createMemoryPlatform({ system: 'Android', actionSheets: [2] })
+    await makeToMapApp(p, () => KEY)(30.1, 120.2, '暗涌\uD83C')
+    expect(new URL(p.recorded.opened[0]).searchParams.get('poiname')).toBe('暗涌\uFFFD')
+    expect(p.recorded.alerts).toEqual([])
+  })
+})

@@ -5,6 +5,16 @@ import type { Platform } from '@/platform/types'
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const
 
+/**
+ * A value as one part of a link: percent-encoded, so a name with `&`, `#` or `%` stays that name; a
+ * lone half of a surrogate pair (a cut emoji) becomes U+FFFD instead of making the encoder throw.
+ */
+function part(v: unknown): string {
+  return encodeURIComponent(
+    String(v ?? '').replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  )
+}
+
 export function mapLink(
   button: number,
   lat: unknown,
@@ -13,12 +23,12 @@ export function mapLink(
   android: boolean,
   key: string,
 ): string | null {
-  const la = String(lat ?? '')
-  const lo = String(lng ?? '')
-  const name = String(n ?? '')
+  const la = part(lat)
+  const lo = part(lng)
+  const name = part(n)
   switch (button) {
     case 0:
-      return `qqmap://map/geocoder?coord=${la},${lo}&referer=${key}`
+      return `qqmap://map/geocoder?coord=${la},${lo}&referer=${part(key)}`
     case 1:
       return android
         ? `baidumap://map/marker?location=${la},${lo}&title=${name}&coord_type=gcj02&src=andr.baidu.openAPIdemo`
@@ -46,10 +56,10 @@ export function mapWebLink(button: number, lat: unknown, lng: unknown, n: unknow
   const la = degrees(lat)
   const lo = degrees(lng)
   if (la === null || lo === null) return null
-  const name = encodeURIComponent(String(n ?? ''))
+  const name = part(n)
   switch (button) {
     case 0:
-      return `https://apis.map.qq.com/uri/v1/marker?marker=coord:${fixed(la)},${fixed(lo)};title:${name}&referer=${encodeURIComponent(key)}`
+      return `https://apis.map.qq.com/uri/v1/marker?marker=coord:${fixed(la)},${fixed(lo)};title:${name}&referer=${part(key)}`
     case 1: {
       const [bdLng, bdLat] = gcoord.transform([lo, la], gcoord.GCJ02, gcoord.BD09)
       return `https://api.map.baidu.com/marker?location=${fixed(bdLat)},${fixed(bdLng)}&title=${name}&content=${name}&output=html&src=webapp.quelvo`
@@ -69,7 +79,7 @@ export function makeToMapApp(platform: Pick<Platform, 'ui' | 'system' | 'externa
     const link = mapLink(choice, lat, lng, n, android, key())
     if (!link) return
     // only a phone has the map apps: there the app comes first, its web page after
-    if ((android || system === 'iOS') && (await platform.external.open(encodeURI(link)))) return
+    if ((android || system === 'iOS') && (await platform.external.open(link))) return
     const page = mapWebLink(choice, lat, lng, n, key())
     if (!page || !(await platform.external.open(page))) await platform.ui.alert('本机未安装指定的地图应用')
   }

@@ -6,7 +6,6 @@ import { loadCatalogue } from '@/api/catalogue'
 import { lazyApi } from '@/api/lazyApi'
 import type { Platform } from '@/platform/types'
 import { makeShowToast } from '@/shared/showToast'
-import { createTime, strTime } from '@/filters'
 import type { AppConfig } from '@/core/config'
 import { installContext, type AppContext } from '@/core/context'
 import { Navigator } from '@/core/navigator'
@@ -69,16 +68,9 @@ export function createAppContext(opts: ContextOptions): AppContext {
   }
 }
 
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $filters: { createTime: typeof createTime; strTime: typeof strTime }
-  }
-}
-
 export function mountShell(root: Component, ctx: AppContext): App {
   const app = createApp(root)
   installContext(app, ctx)
-  app.config.globalProperties.$filters = { createTime, strTime }
   // the empty state of lists: no first screen shows one
   app.component(
     'defaultPage',

@@ -137,6 +137,51 @@ export const order = (id = 1, over: Partial<Order> = {}): Order => ({
   ...over,
 })
 
+/** a booking just paid at 湖畔微醺, as the booking card and the payment result show it */
+export const paidBooking = (id = 31, over: Partial<Order> = {}): Order =>
+  order(id, {
+    orderNo: '20261223213000123456',
+    payTime: '2026-12-23 21:30:00',
+    reserveArrivalTime: '2026-12-23 22:00:00',
+    qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
+    barSeat: 'A03',
+    deposit: 200,
+    totalAmount: 277.6,
+    bar: bar(1, { barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 }),
+    ...over,
+  })
+
+/** an order of the waiter's queues: a booking waiting for its guest, with the guest's name and phone tail */
+export const waiterOrder = (id = 1, over: Record<string, unknown> = {}) => ({
+  id,
+  orderNo: `QV2026122300${id}`,
+  barSeat: `A${id}`,
+  status: OrderStatus.booked,
+  lateStatus: 0,
+  reserveArrivalTime: '2026-12-23 21:30:00',
+  endTime: '',
+  orderTime: '2026-12-23 21:00:00',
+  actualPay: 168,
+  phone: `1380000${String(1000 + id).slice(-4)}`,
+  phoneTail: String(1000 + id).slice(-4),
+  username: `客人${id}`,
+  orderGoodsList: [],
+  ...over,
+})
+
+/** the order information of a payment reply, for WeChat Pay and for Alipay */
+export const wechatPayInfo = {
+  sign: 'ABCDEF',
+  signType: 'HMAC-SHA256',
+  prepayId: 'wx123',
+  partnerId: '1900000109',
+  appId: 'wx5a1d0c7e9b3f2e40',
+  timeStamp: '1766500000',
+  nonceStr: 'n0nce',
+  packageValue: 'Sign=WXPay',
+}
+export const alipayInfo = { aliPayResult: 'app_id=1&biz_content=%7B%7D&sign=abc' }
+
 /** a message row of `myCommentsInfo` / `myAlertsInfo`: a comment on the user's post (type 1) or a reply */
 export const messageRow = (id = 1, type = 1, over: Partial<MessageRow> = {}): MessageRow => ({
   id,

@@ -1,7 +1,7 @@
 // A bar's article of the discover feed, decoded once where it arrives: texts as sent, numbers as
 // numbers (NaN where the reply gave none; counts 0).
 import type { BarInformation } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** the article as the contract names it, every field present (its markup cleaned before it is drawn) */
 export type Article = BarInformation
@@ -24,7 +24,5 @@ export function articleOf(v: unknown): Article | null {
 }
 
 export function articlesOf(v: unknown): Article[] {
-  return listOf<unknown>(v)
-    .map(articleOf)
-    .filter((a): a is Article => a !== null)
+  return readList(v, articleOf)
 }

@@ -1,6 +1,6 @@
 // A banner of the home slideshow, decoded once where the reply arrives.
 import type { Banner } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** One banner; null when it is not a record. A banner with no bar named has barId NaN. */
 export function bannerOf(v: unknown): Banner | null {
@@ -9,7 +9,5 @@ export function bannerOf(v: unknown): Banner | null {
 }
 
 export function bannersOf(list: unknown): Banner[] {
-  return listOf<unknown>(list)
-    .map(bannerOf)
-    .filter((b): b is Banner => b !== null)
+  return readList(list, bannerOf)
 }

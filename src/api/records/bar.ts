@@ -1,7 +1,7 @@
 // A bar as the lists (home, search, collections) and bar details receive it, decoded once where the
 // reply arrives: text fields are text, numbers are numbers, and what the reply left out stays out.
 import type { Bar } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 export interface BarRecord extends Bar {
   introduction: string
@@ -37,9 +37,7 @@ export function barOf(v: unknown): BarRecord | null {
 
 /** The bars of a list, anything that is not a bar left out. */
 export function barsOf(list: unknown): BarRecord[] {
-  return listOf<unknown>(list)
-    .map(barOf)
-    .filter((b): b is BarRecord => b !== null)
+  return readList(list, barOf)
 }
 
 /** The picture addresses of a bar's slideshow, in order. */

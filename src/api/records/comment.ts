@@ -1,7 +1,7 @@
 // Comments and replies of posts and articles (both share the shape), decoded once where they
 // arrive: texts as sent, numbers as numbers (NaN where the reply gave none), replies as comments.
 import type { DynamicComment } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** a comment or reply as the contract names it, every field present, its replies decoded too */
 export interface Comment extends Required<Omit<DynamicComment, 'replyList'>> {
@@ -32,7 +32,5 @@ export function commentOf(v: unknown): Comment | null {
 
 /** The comments of a list; anything else in it is left out. */
 export function commentsOf(v: unknown): Comment[] {
-  return listOf<unknown>(v)
-    .map(commentOf)
-    .filter((c): c is Comment => c !== null)
+  return readList(v, commentOf)
 }

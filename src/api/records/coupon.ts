@@ -1,6 +1,6 @@
 // A coupon of the guest's lists, decoded once where the reply (or the stored choice) arrives.
 import type { Coupon } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** One coupon; null when it is not a record. Amounts in yuan; a coupon with no usable id has id NaN. */
 export function couponOf(v: unknown): Coupon | null {
@@ -18,7 +18,5 @@ export function couponOf(v: unknown): Coupon | null {
 }
 
 export function couponsOf(list: unknown): Coupon[] {
-  return listOf<unknown>(list)
-    .map(couponOf)
-    .filter((c): c is Coupon => c !== null)
+  return readList(list, couponOf)
 }

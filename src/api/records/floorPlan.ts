@@ -1,6 +1,6 @@
 // A bar's floors and their seats, decoded once from the details reply.
 import type { BarFloorPlan, BarSeat } from '@contract/types'
-import { field, isObject, listOf, text } from '@/api/read'
+import { field, isObject, listOf, readList, text } from '@/api/read'
 
 /** A floor as the seat grid draws it: its number (NaN when it has none), plan picture and seats. */
 export interface Floor {
@@ -25,8 +25,6 @@ export function floorsOf(list: unknown): Floor[] {
     .map((f) => ({
       floor: exact(field(f, 'floor')),
       picture: text(field(f, 'floorPlanPicture')),
-      seats: listOf<unknown>(field(f, 'barSeatList'))
-        .map(seatOf)
-        .filter((s): s is BarSeat => s !== null),
+      seats: readList(field(f, 'barSeatList'), seatOf),
     }))
 }

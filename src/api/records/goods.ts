@@ -1,7 +1,7 @@
 // A goods or package of a bar's catalogue, decoded once where the reply arrives (bar details, the
 // catalogue, goods details, the stored cart).
 import type { Goods } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** One goods; null when it is not a record. A goods with no usable id has id NaN: it cannot be counted. */
 export function goodsOf(v: unknown): Goods | null {
@@ -19,7 +19,5 @@ export function goodsOf(v: unknown): Goods | null {
 
 /** The goods of a list, anything that is not one left out. */
 export function goodsListOf(list: unknown): Goods[] {
-  return listOf<unknown>(list)
-    .map(goodsOf)
-    .filter((g): g is Goods => g !== null)
+  return readList(list, goodsOf)
 }

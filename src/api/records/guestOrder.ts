@@ -2,7 +2,7 @@
 // where they arrive: texts as the service writes them, numbers as numbers (NaN where the reply gave
 // none: `figure` draws that as nothing), the bar and the add-on orders as records.
 import type { Order } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** The bar as an order carries it. */
 export interface OrderBar {
@@ -98,7 +98,5 @@ export function orderRecordOf(value: unknown): GuestOrder {
 
 /** The readable orders of a list; anything else in it is left out. */
 export function guestOrdersOf(v: unknown): GuestOrder[] {
-  return listOf<unknown>(v)
-    .map(guestOrderOf)
-    .filter((o): o is GuestOrder => o !== null)
+  return readList(v, guestOrderOf)
 }

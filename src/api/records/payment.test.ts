@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { paymentOf } from './payment'
+import { alipayInfo, wechatPayInfo } from '@/testing/fixtures'
 
-const wx = {
-  sign: 'ABCDEF',
-  signType: 'HMAC-SHA256',
-  prepayId: 'wx123',
-  partnerId: '1900000109',
-  appId: 'wx5a1d0c7e9b3f2e40',
-  timeStamp: '1766500000',
-  nonceStr: 'n0nce',
-  packageValue: 'Sign=WXPay',
-}
-const ali = { aliPayResult: 'app_id=1&biz_content=%7B%7D&sign=abc' }
+const wx = wechatPayInfo
+const ali = alipayInfo
 
 describe('payment reply', () => {
   it('hands Alipay its text unchanged and WeChat Pay the seven keys in order with a numeric time stamp', () => {

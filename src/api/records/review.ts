@@ -1,7 +1,7 @@
 // The guest's evaluations: finished orders still to rate and the ratings given, decoded once where
 // they arrive (texts as sent, numbers as numbers, NaN where the reply gave none).
 import type { Evaluation } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, num, readList, text } from '@/api/read'
 
 /** an evaluation row as the contract names it, every field present (`starLevel` NaN where none is given) */
 export type Review = Required<Evaluation>
@@ -22,9 +22,7 @@ export function reviewOf(v: unknown): Review | null {
 }
 
 export function reviewsOf(v: unknown): Review[] {
-  return listOf<unknown>(v)
-    .map(reviewOf)
-    .filter((r): r is Review => r !== null)
+  return readList(v, reviewOf)
 }
 
 /** The whole stars of a rating, 0 to 5. */

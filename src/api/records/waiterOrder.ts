@@ -1,6 +1,6 @@
 // The waiter's order records, decoded once where a reply arrives: every field a plain value (text
 // for what is shown as the service sends it, numbers for what is judged), whatever the reply held.
-import { dataOf, field, isObject, isOk, listOf, msgOf, num, text } from '@/api/read'
+import { dataOf, field, isObject, isOk, listOf, msgOf, num, readList, text } from '@/api/read'
 
 export interface WaiterGoods {
   goodsName: string
@@ -91,9 +91,7 @@ export interface WaiterOrderPage {
 /** `data.list` and `data.total` of a queue reply; a malformed one reads as an empty page. */
 export function waiterOrderPageOf(res: unknown): WaiterOrderPage {
   const data = dataOf(res)
-  const rows = listOf<unknown>(field(data, 'list'))
-    .map((o) => waiterOrderOf(o))
-    .filter((o): o is WaiterOrder => o !== null)
+  const rows = readList(field(data, 'list'), waiterOrderOf)
   const refused = isObject(res) && 'status' in res && !isOk(res) ? msgOf(res) || '暂时无法查看' : ''
   const notices = listOf<unknown>(field(data, 'notices'))
     .filter(isObject)

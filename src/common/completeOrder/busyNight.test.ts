@@ -2,26 +2,12 @@
 // stream going down and coming back, notices and the buzz of something new.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accessibleName, allByRole, byRole, byText, fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { waiterOrder } from '@/testing/fixtures'
 
 const TODO = 'pages/server/tobeCompleted/index'
 const NOW = new Date('2026-12-23T21:10:00+08:00')
 
-const order = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  orderNo: `QV2026122300${id}`,
-  barSeat: `A${id}`,
-  status: 102,
-  lateStatus: 0,
-  reserveArrivalTime: '2026-12-23 21:30:00',
-  endTime: '',
-  orderTime: '2026-12-23 21:00:00',
-  actualPay: 168,
-  phone: `1380000${String(1000 + id).slice(-4)}`,
-  phoneTail: String(1000 + id).slice(-4),
-  username: `客人${id}`,
-  orderGoodsList: [],
-  ...extra,
-})
+const order = waiterOrder
 const page = (...list: unknown[]) => ok({ list, total: 1 })
 
 // the cards are articles named by their seat

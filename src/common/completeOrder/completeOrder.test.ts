@@ -128,6 +128,26 @@ describe('the to-do queue', () => {
   })
 
   it.each([
+    ['a swipe to the left on the bookings shows the drinks', 0, -120, 10, '酒水单', [3, 1]],
+    ['a swipe to the right on the drinks shows the bookings', 1, 120, 10, '预定', [1, 1]],
+    ['a mostly upward drag scrolls and stays', 0, -70, -160, '预定', [1, 1]],
+    ['a swipe to the right on the first tab stays', 0, 120, 0, '预定', [1, 1]],
+  ] as const)('%s', async (_what, from, dx, dy, shown, lastAsked) => {
+    const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': fullPages(9) } })
+    if (from === 1) {
+      await tab(h, '酒水单').trigger('click')
+      await h.flush()
+    }
+    const pane = byRole(h.el(), 'tabpanel')
+    await pane.trigger('touchstart', { touches: [{ clientX: 200, clientY: 400 }] })
+    await pane.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 400 + dy }] })
+    await h.flush()
+    expect(tab(h, shown).attributes('aria-selected')).toBe('true')
+    expect(pages(h, 'serverApi.findPendingOrderList').at(-1)).toEqual(lastAsked)
+    h.unmount()
+  })
+
+  it.each([
     ['a short page', (arg: unknown) => ok({ list: [order((arg as Body).page)], total: 9 }), 1],
     ['the pages reaching total', fullPages(2), 2],
     ['a malformed reply', ok({ list: 'none' }), 1],

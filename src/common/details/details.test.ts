@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byRole, allByRole, queryByRole, fail, mountScreen, ok, type Harness } from '@/testing/kit'
+import { byRole, allByRole, queryByRole, mountScreen, ok, type Harness } from '@/testing/kit'
 
 const TODO_DETAILS = 'pages/server/tobeCompleted/details'
 const DONE_DETAILS = 'pages/server/completeOrder/details'
@@ -125,8 +125,8 @@ describe('order details', () => {
   })
 
   it.each([
-    ['a failed load', fail()],
     ['a reply without the order', ok({ orderGoodsList: [] })],
+    ['a refusal', { status: 403, msg: '当前在非工作时间，无法进行操作', data: null }],
   ])('%s leaves the screen empty', async (_what, reply) => {
     const h = await mountScreen(TODO_DETAILS, { orderId: '31' }, { replies: { 'serverApi.findMyOrder': reply } })
     expect(h.text()).toContain('这里什么也没有~')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import BarItem from './barItem.vue'
-import type { Bar } from '@contract/types'
+import BarItem from './BarItem.vue'
+import { barOf } from '@/api/records/bar'
 import { hostTurns } from '@/testing/tasks'
 
 /** a row hands a new picture address to its element in a task after the frame: let that task run */
@@ -10,8 +10,9 @@ const nextTask = async () => {
   await flushPromises()
 }
 
-const bar = (over: Partial<Bar>): Bar =>
-  ({ id: 1, barName: '湖畔微醺', cover: '', introduction: '西湖夜色', source: 0, distance: 0, ...over }) as Bar
+/** a row as the lists hand it: the reply's bar through the bar reader */
+const bar = (over: Record<string, unknown>) =>
+  barOf({ id: 1, barName: '湖畔微醺', cover: '', introduction: '西湖夜色', source: 0, distance: 0, ...over })!
 
 describe('bar row', () => {
   it.each([
@@ -31,7 +32,7 @@ describe('bar row', () => {
     [-1, 0],
     ['x', 0],
   ])('a score of %s out of range lights %i stars', (source, filled) => {
-    const w = mount(BarItem, { props: { bar: bar({ source: source as number }) } })
+    const w = mount(BarItem, { props: { bar: bar({ source }) } })
     expect(w.find('.bi-stars-on').text()).toBe('★'.repeat(filled))
   })
 

@@ -16,7 +16,7 @@ function line(barGoods: Goods, order = false) {
   const w = mount(GoodsLine, { props: { barGoods, order }, global: { provide: { [APP_KEY as symbol]: ctx } } })
   const plus = () => byRole(w, 'button', { name: '增加' })
   const minus = () => byRole(w, 'button', { name: '减少' })
-  const count = () => w.find('.gl-num').text()
+  const count = () => byRole(w, 'status').text()
   return { w, ctx, plus, minus, count }
 }
 

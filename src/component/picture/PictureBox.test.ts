@@ -32,6 +32,8 @@ describe('picture box', () => {
     await w.get('img').trigger('error')
     expect(w.find('img').exists()).toBe(false)
     expect(placeholder(w)).toBe(true)
+    // its host hears of it (the booking card then draws the code itself)
+    expect(w.emitted('error')).toHaveLength(1)
     await w.setProps({ src: 'https://pic.test/2.png' })
     expect(w.get('img').attributes('src')).toBe('https://pic.test/2.png')
     expect(waiting(w)).toBe(true)

@@ -18,7 +18,15 @@ import { webSystemInfo } from './system'
 import { holdFile, registerFile, releaseFile } from './files'
 import { openExternal } from './external'
 import { webDownload, webNotices } from './madeFiles'
-import { mountSheet } from './mountSheet'
+
+// A sheet (WeChat, the cashier, the scanner) and the code that mounts it come together on first use.
+async function openSheet<T>(
+  load: () => Promise<{ default: import('vue').Component }>,
+  props?: Record<string, unknown>,
+): Promise<T> {
+  const [{ default: sheet }, { mountSheet }] = await Promise.all([load(), import('./mountSheet')])
+  return mountSheet<T>(sheet, props)
+}
 
 // Location (with its coordinate shift) and pictures load on first use: the first screen needs neither.
 const locationModule = () => import('./location')
@@ -113,8 +121,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     wechat: {
       providers: () => Promise.resolve(['weixin']),
       async authorize() {
-        const { default: WechatSheet } = await import('./WechatSheet.vue')
-        return mountSheet(WechatSheet, { endpoint: sandbox('sandbox/wechat/authorize') })
+        return openSheet(() => import('./WechatSheet.vue'), { endpoint: sandbox('sandbox/wechat/authorize') })
       },
       async share(opts) {
         // the web has no WeChat client: the system share sheet, else the link is copied
@@ -140,8 +147,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     payment: {
       async pay(provider, orderInfo) {
-        const { default: CashierSheet } = await import('./CashierSheet.vue')
-        await mountSheet<void>(CashierSheet, {
+        await openSheet<void>(() => import('./CashierSheet.vue'), {
           endpoint: sandbox('sandbox/pay/settle'),
           amountEndpoint: sandbox('sandbox/pay/amount'),
           provider,
@@ -151,8 +157,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     scanner: {
       async scan() {
-        const { default: ScannerSheet } = await import('./ScannerSheet.vue')
-        return mountSheet<string>(ScannerSheet)
+        return openSheet<string>(() => import('./ScannerSheet.vue'))
       },
     },
     phone: {

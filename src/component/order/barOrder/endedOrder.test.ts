@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { OrderStatus } from '@contract/codes'
 import { orderRecordOf, type GuestOrder } from '@/api/records/guestOrder'
 import { order as orderRow } from '@/testing/fixtures'
-import endedOrder from './endedOrder.vue'
+import endedOrder from './EndedOrder.vue'
 
 const { frame } = manualFrames()
 

@@ -8,22 +8,13 @@ import { byRole, queryByRole } from '@/testing/find'
 import OrderCard from './order.vue'
 import { freeCancelTime, goodsAmount } from './order'
 import { orderRecordOf } from '@/api/records/guestOrder'
-import { bar, order } from '@/testing/fixtures'
+import { paidBooking } from '@/testing/fixtures'
+import { arrivalDeadline, lateness } from '@/shared/orderTimes'
+import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 
-const booking = orderRecordOf(
-  order(31, {
-    orderNo: '20261223213000123456',
-    payTime: '2026-12-23 21:30:00',
-    reserveArrivalTime: '2026-12-23 22:00:00',
-    qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
-    barSeat: 'A03',
-    deposit: 200,
-    totalAmount: 277.6,
-    bar: bar(1, { barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 }),
-  }),
-)
+const booking = orderRecordOf(paidBooking(31))
 
 function card(props: Record<string, unknown> = {}) {
   const platform = createMemoryPlatform()
@@ -37,15 +28,33 @@ function card(props: Record<string, unknown> = {}) {
 
 describe('booking card values', () => {
   it.each([
-    ['2026-12-23 21:30:00', undefined, '2026-12-23 21:45:00'],
-    ['2026-12-23 23:50:00', undefined, '2026-12-24 00:05:00'],
-    ['2026-12-23 23:50:00', '2026-12-24 00:20:00', '2026-12-24 00:05:00'],
-    ['2026-12-31 23:59:59', undefined, '2027-01-01 00:14:59'],
+    ['2026-12-23 21:30:00', 1, '', '2026-12-23 21:45:00'],
+    ['2026-12-23 23:50:00', 1, '', '2026-12-24 00:05:00'],
+    ['2026-12-23 23:50:00', 1, '2026-12-24 00:20:00', '2026-12-24 00:05:00'],
+    ['2026-12-31 23:59:59', 1, '', '2027-01-01 00:14:59'],
     // within one hour: free until 15 minutes before the deadline, as the service decides
-    ['2026-12-23 21:30:00', '2026-12-23 22:30:00', '2026-12-23 22:15:00'],
-    ['not a time', 'nor this', ''],
-  ])('free cancel after payment at %s, due %s, reads %s', (payTime, due, expected) => {
-    expect(freeCancelTime(payTime, due)).toBe(expected)
+    ['2026-12-23 21:30:00', 2, '2026-12-23 22:30:00', '2026-12-23 22:15:00'],
+    ['2026-12-23 21:30:00', 2, '', '2026-12-23 22:15:00'],
+    ['2026-12-31 23:59:59', 2, '', '2027-01-01 00:44:59'],
+    // a type it cannot read would guess the window: nothing is promised
+    ['2026-12-23 21:30:00', NaN, '', ''],
+    ['not a time', 1, 'nor this', ''],
+  ])('free cancel after payment at %s, type %s, due %s, reads %s', (payTime, arrivalTimeType, due, expected) => {
+    expect(freeCancelTime({ payTime, arrivalTimeType, reserveArrivalTime: due })).toBe(expected)
+  })
+
+  // the time shown is where the lateness state leaves free cancel, whether or not the deadline was sent
+  it.each([
+    [1, '2026-12-23 21:30:00', '2026-12-23 21:45:00'],
+    [2, '2026-12-23 21:30:00', '2026-12-23 22:15:00'],
+  ])('type %i paid at %s: free until %s, a second either side', (arrivalTimeType, payTime, until) => {
+    for (const reserveArrivalTime of ['', formatServiceTime(arrivalDeadline(payTime, arrivalTimeType)!)]) {
+      expect(freeCancelTime({ payTime, arrivalTimeType, reserveArrivalTime })).toBe(until)
+    }
+    const at = parseServiceTime(until)!
+    expect(lateness(payTime, arrivalTimeType, at - 1000).state).toBe(1)
+    expect(lateness(payTime, arrivalTimeType, at).state).toBe(4)
+    expect(lateness(payTime, arrivalTimeType, at + 1000).state).toBe(4)
   })
 
   it.each([
@@ -97,22 +106,24 @@ describe('booking card', () => {
 
   it('opens the purchased goods and the map apps', async () => {
     const { w, ctx, platform } = card()
-    await w.find('button[aria-label="查看购买商品"]').trigger('click')
+    await byRole(w, 'button', { name: '查看购买商品' }).trigger('click')
     expect(ctx.navigator.stack.at(-1)).toMatchObject({
       route: { path: 'pages/personals/order/orderGoods' },
       query: { orderId: '31' },
     })
     expect(w.emitted('goods')).toEqual([[31]])
-    await w.find('button[aria-label="导航"]').trigger('click')
+    await byRole(w, 'button', { name: '导航' }).trigger('click')
     await flushPromises()
     expect(platform.recorded.actionSheets.at(-1)).toMatchObject({ items: ['腾讯地图', '百度地图', '高德地图'] })
   })
 
   it.each([
-    ['a saved copy', { saved: true }],
-    ['a booking without a picture', { orderData: { ...booking, qrcode: '' } }],
-  ])('draws the code from the order number for %s', async (_name, props) => {
+    ['a saved copy', { saved: true }, false],
+    ['a booking without a picture', { orderData: { ...booking, qrcode: '' } }, false],
+    ['a picture that fails', {}, true],
+  ])('draws the code from the order number for %s', async (_name, props, fails) => {
     const { w } = card(props)
+    if (fails) await w.get(`img[src="${booking.qrcode}"]`).trigger('error')
     for (let i = 0; i < 40 && !w.find('img').exists(); i++) {
       await new Promise((r) => setTimeout(r, 50))
       await flushPromises()

@@ -1,27 +1,36 @@
 // The booking card's derived values. The card shows what its inputs say; it decides nothing.
 import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
+import { arrivalDeadline, SHORT_NOTICE_MS } from '@/shared/orderTimes'
 import { num } from '@/api/read'
 import type { GuestOrder, OrderBar } from '@/api/records/guestOrder'
 
 /** What the card draws: an order decoded where it arrived (numbers NaN where the reply gave none). */
 export type CardOrder = Pick<
   GuestOrder,
-  'id' | 'orderNo' | 'payTime' | 'reserveArrivalTime' | 'qrcode' | 'barSeat' | 'deposit' | 'totalAmount'
+  | 'id'
+  | 'orderNo'
+  | 'payTime'
+  | 'arrivalTimeType'
+  | 'reserveArrivalTime'
+  | 'qrcode'
+  | 'barSeat'
+  | 'deposit'
+  | 'totalAmount'
 > & { bar: Pick<OrderBar, 'barName' | 'address' | 'latitude' | 'longitude'> }
 
-/** Cancelling is free until this long before the arrival deadline. */
-export const FREE_CANCEL_MS = 15 * 60 * 1000
+/** The times that decide the free-cancel moment, as an order carries them. */
+export type CancelTimes = Pick<GuestOrder, 'payTime' | 'arrivalTimeType' | 'reserveArrivalTime'>
 
 /**
- * The last moment of free cancellation, written as the service writes date-times: 15 minutes before
- * the arrival deadline (for the half-hour arrival, 15 minutes after payment). Without a readable
- * deadline, 15 minutes after payment; '' when neither is a date-time.
+ * The last moment of free cancellation, written as the service writes date-times: SHORT_NOTICE_MS
+ * before the arrival deadline. Without a readable deadline, the deadline the arrival time type
+ * gives after payment; '' when neither can be read (an unknown type would guess the window).
  */
-export function freeCancelTime(payTime: unknown, reserveArrivalTime?: unknown): string {
-  const deadline = parseServiceTime(reserveArrivalTime)
-  if (deadline !== null) return formatServiceTime(deadline - FREE_CANCEL_MS)
-  const paid = parseServiceTime(payTime)
-  return paid === null ? '' : formatServiceTime(paid + FREE_CANCEL_MS)
+export function freeCancelTime(order: CancelTimes): string {
+  const known = order.arrivalTimeType === 1 || order.arrivalTimeType === 2
+  const deadline =
+    parseServiceTime(order.reserveArrivalTime) ?? (known ? arrivalDeadline(order.payTime, order.arrivalTimeType) : null)
+  return deadline === null ? '' : formatServiceTime(deadline - SHORT_NOTICE_MS)
 }
 
 /** The goods part of an order: total less deposit, two decimals. */
@@ -36,12 +45,8 @@ export const LATE_LINES: Record<number, string> = {
 }
 
 /** The lateness line of a state: 1 the free-cancel time, 2 and 3 a warning, anything else none. */
-export function lateLine(
-  type: unknown,
-  payTime: unknown,
-  reserveArrivalTime?: unknown,
-): { warn: boolean; text: string } | null {
-  if (type === 1) return { warn: false, text: '免费取消 ' + freeCancelTime(payTime, reserveArrivalTime) }
+export function lateLine(type: unknown, order: CancelTimes): { warn: boolean; text: string } | null {
+  if (type === 1) return { warn: false, text: '免费取消 ' + freeCancelTime(order) }
   if (type === 2 || type === 3) return { warn: true, text: LATE_LINES[type] }
   return null
 }

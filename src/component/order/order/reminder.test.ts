@@ -10,22 +10,12 @@ import { parseServiceTime } from '@/shared/serviceTime'
 import OrderCard from './order.vue'
 import { bookingIcs, foldLine, icsName, icsText } from './calendar'
 import { orderRecordOf } from '@/api/records/guestOrder'
-import { bar, order } from '@/testing/fixtures'
+import { paidBooking } from '@/testing/fixtures'
 
 const DEADLINE = '2026-12-23 22:00:00'
 const deadline = parseServiceTime(DEADLINE)!
 const MIN = 60_000
-const booking = orderRecordOf(
-  order(31, {
-    orderNo: '20261223213000123456',
-    payTime: '2026-12-23 21:30:00',
-    reserveArrivalTime: DEADLINE,
-    barSeat: 'A03',
-    deposit: 200,
-    totalAmount: 277.6,
-    bar: bar(1, { barName: '湖畔微醺', address: '杭州市上城区湖滨路1号', latitude: 30.25, longitude: 120.16 }),
-  }),
-)
+const booking = orderRecordOf(paidBooking(31, { reserveArrivalTime: DEADLINE, qrcode: '' }))
 
 describe('the calendar file', () => {
   it.each([

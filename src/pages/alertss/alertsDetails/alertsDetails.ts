@@ -1,5 +1,5 @@
 // Article details: the article, its like, its comments and the reply sheet of one comment.
-import { computed, onBeforeUnmount, shallowRef, triggerRef } from 'vue'
+import { computed, onBeforeUnmount, ref, shallowRef, triggerRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
 import { dataOf, field, isOk, num } from '@/api/read'
@@ -40,11 +40,14 @@ export function useAlertsDetails() {
   })
 
   let asked = 0
+  /** the article got no answer */
+  const failed = ref(false)
   function loadArticle() {
     const mine = ++asked
     api.alertsDetail(alertsId).then(
       (res) => {
         if (mine !== asked) return
+        failed.value = false
         if (isOk(res)) {
           const data = dataOf(res)
           const article = articleOf(field(data, 'barInformation'))
@@ -60,7 +63,11 @@ export function useAlertsDetails() {
           stopRefresh()
         }, REFRESH_FAILED_DELAY_MS)
       },
-      () => mine === asked && stopRefresh(),
+      () => {
+        if (mine !== asked) return
+        failed.value = true
+        stopRefresh()
+      },
     )
   }
 
@@ -96,6 +103,11 @@ export function useAlertsDetails() {
   return {
     barInformation,
     barInfo,
+    failed,
+    retry() {
+      loadArticle()
+      void thread.reloadComments()
+    },
     /** the article's markup with everything that could run or fetch elsewhere removed */
     html: computed(() => cleanHtml(barInformation.value?.content)),
     thread,

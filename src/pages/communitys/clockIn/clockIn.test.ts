@@ -111,6 +111,8 @@ describe('clock-in', () => {
     const lost = await mountScreen(CLOCK_IN, {}, { platform: { position: new Error('denied') } })
     expect(lost.sent('findRecommendList')).toEqual([])
     expect(lost.text()).toContain('无法获取当前位置')
+    // nothing was asked, so nothing went unanswered
+    expect(lost.text()).not.toContain('重新加载')
     expect(lost.page.state.refreshing).toBe(false)
   })
 })

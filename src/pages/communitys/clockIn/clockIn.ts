@@ -19,20 +19,27 @@ export function useClockIn() {
   /** the phone's position could not be had: the screen says so */
   const unlocated = ref(false)
   const loading = ref(false)
+  /** the bars were asked for and got no answer */
+  const failed = ref(false)
 
   let asked = 0
   async function load() {
     const mine = ++asked
     loading.value = true
+    let located = false
     try {
       const pos = await platform.location.getPosition()
       if (mine !== asked) return
+      located = true
       unlocated.value = false
       location.value = { latitude: pos.latitude, longitude: pos.longitude }
       const res = await api.findRecommendList({ latitude: pos.latitude, longitude: pos.longitude, page: 1, size: 10 })
-      if (mine !== asked || !isOk(res)) return
+      if (mine !== asked) return
+      failed.value = false
+      if (!isOk(res)) return
       payList.value = nearestFirst(barsOf(dataOf(res)))
     } catch {
+      if (mine === asked && located) failed.value = true
       if (mine === asked && !location.value) unlocated.value = true
     } finally {
       if (mine === asked) loading.value = false
@@ -71,5 +78,12 @@ export function useClockIn() {
     }
   }
 
-  return { payList, unlocated, loading: boundedFlag(loading, config.postTimeout + 1000), clockIn }
+  return {
+    payList,
+    unlocated,
+    loading: boundedFlag(loading, config.postTimeout + 1000),
+    failed,
+    retry: () => void load(),
+    clockIn,
+  }
 }

@@ -1,5 +1,5 @@
 // Post details: the post, its like, its comments and the reply sheet of one comment.
-import { onBeforeUnmount, shallowRef, triggerRef } from 'vue'
+import { onBeforeUnmount, ref, shallowRef, triggerRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
 import { field, isOk, num, dataOf } from '@/api/read'
@@ -27,17 +27,23 @@ export function useCommunityDetails() {
 
   // a pull-down asks again; the answer of the latest ask wins
   let asked = 0
+  /** the post got no answer */
+  const failed = ref(false)
   function loadPost() {
     const mine = ++asked
     return api
       .dynamicFindDetail({ dynamicId })
       .then(
         (res) => {
-          if (mine !== asked || !isOk(res)) return
+          if (mine !== asked) return
+          failed.value = false
+          if (!isOk(res)) return
           const post = postOf(field(dataOf(res), 'dynamicDetail'))
           if (post) dynamicInfo.value = post
         },
-        () => {},
+        () => {
+          if (mine === asked) failed.value = true
+        },
       )
       .finally(stopRefresh)
   }
@@ -75,6 +81,11 @@ export function useCommunityDetails() {
 
   return {
     dynamicInfo,
+    failed,
+    retry() {
+      void loadPost()
+      void thread.reloadComments()
+    },
     thread,
     like,
     preview: (index: number) => platform.pictures.preview(dynamicInfo.value?.pictureList ?? [], index),

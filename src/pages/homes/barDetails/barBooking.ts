@@ -6,7 +6,7 @@ import { text } from '@/api/read'
 import type { CurrentBooking } from '@/api/records/currentBooking'
 import { useApp } from '@/core/context'
 import { removeCart, useCartSession, withCounts } from '@/shared/cart'
-import { currentBooking, loadCurrentBooking } from '@/shared/currentBooking'
+import { bookedElsewhere, currentBooking, elsewhereText, loadCurrentBooking } from '@/shared/currentBooking'
 import { routes } from '@/core/routes'
 import type { BarFacts } from './barFacts'
 
@@ -22,13 +22,15 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   const cartOpen = ref(false)
   /** the notice that this bar is already booked is open */
   const repeat = ref(false)
+  /** the current booking, when it is at another bar: nothing can be ordered here */
+  const elsewhere = computed(() => bookedElsewhere(order.value, facts.barId.value))
 
   const session = useCartSession({
     storage,
     nav,
     toast,
     deposit: () => facts.bar.value.cash,
-    booked: () => order.value !== null,
+    booked: () => order.value !== null && !elsewhere.value,
   })
   const { cart, barSeatId, seatNo } = session
 
@@ -42,7 +44,8 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   let seatFromBooking = false
 
   function takeBookedSeat(booking: CurrentBooking | null) {
-    if (booking) {
+    // the booked seat is at its own bar only
+    if (booking && !bookedElsewhere(booking, facts.barId.value)) {
       seatNo.value = booking.barSeat
       barSeatId.value = Number.isFinite(booking.barSeatId) ? booking.barSeatId : ''
       seatFromBooking = true
@@ -86,7 +89,21 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
     seatFromBooking = false
   }
 
+  /** at another bar than the booked one: says so, and true */
+  function refusedHere() {
+    if (!elsewhere.value) return false
+    toast(elsewhereText(elsewhere.value))
+    return true
+  }
+
+  /** the booked bar, where add-on orders go */
+  function toBookedBar() {
+    const id = elsewhere.value?.barId
+    if (id !== undefined) nav.push(routes.barDetails, { barId: id })
+  }
+
   function openCart() {
+    if (refusedHere()) return
     const booking = order.value
     if (booking && booking.barId === facts.barId.value) repeat.value = true
     else cartOpen.value = true
@@ -105,6 +122,7 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   }
 
   function settle() {
+    if (refusedHere()) return
     // the cart is read back after the trip only when it was stored for it
     readBack = session.seatChosen.value
     session.settle(facts.barId.value)
@@ -113,6 +131,8 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   return {
     session,
     order,
+    elsewhere,
+    toBookedBar,
     cartOpen,
     repeat,
     preview,

@@ -304,8 +304,8 @@ describe('totals', () => {
     h.unmount()
   })
 
-  it('with a current booking: its seat is taken, no deposit and no seat counted', async () => {
-    const h = await open({ storage: { myOrder: booking(8) }, replies: { findMyOrder: ok({ list: [booking(8)] }) } })
+  it('with a current booking here: its seat is taken, no deposit and no seat counted', async () => {
+    const h = await open({ storage: { myOrder: booking(3) }, replies: { findMyOrder: ok({ list: [booking(3)] }) } })
     await plus(h, previewLines(h)[0])
     expect(settleBar(h)).toContain('合计：￥12.50')
     expect(settleBar(h)).toContain('已选1件商品')
@@ -318,6 +318,28 @@ describe('totals', () => {
     await tap(h, button(h, '结算'))
     expect(h.top()).toBe('pages/homes/order/order')
     expect(h.query()).toEqual({ barId: '3', barSeatId: '32', seatNo: 'A2', deposit: '100' })
+    h.unmount()
+  })
+
+  it('with a current booking at another bar: told at once where, its seat not shown here, nothing settles', async () => {
+    const elsewhere = { ...booking(8), bar: { id: 8, barName: '暗涌', cover: '' }, barSeat: 'A01' }
+    const h = await open({ storage: { myOrder: elsewhere }, replies: { findMyOrder: ok({ list: [elsewhere] }) } })
+    const notice = allByRole(h.wrapper, 'status').find((n) => n.text().includes('进行中的预订'))!
+    expect(notice.text()).toContain('你在「暗涌」有进行中的预订，只能为该酒吧加购商品')
+    expect(notice.text()).toContain('已预订卡座：A01')
+    // no seat of the other bar's booking here
+    expect(seat(h, 'A2').attributes('aria-pressed')).toBe('false')
+    await tap(h, seat(h, 'A1'))
+    expect(h.toasts()).toEqual(['你在「暗涌」有进行中的预订，只能为该酒吧加购商品'])
+    h.platform.recorded.toasts.length = 0
+    await plus(h, previewLines(h)[0])
+    // the seat deposit is counted as for a new booking, not left out as for an add-on
+    await tap(h, button(h, '结算'))
+    expect(h.toasts()).toEqual(['你在「暗涌」有进行中的预订，只能为该酒吧加购商品'])
+    expect(h.top()).toBe(BAR)
+    await tap(h, button(h, '去该酒吧'))
+    expect(h.top()).toBe(BAR)
+    expect(h.query()).toEqual({ barId: '8' })
     h.unmount()
   })
 
@@ -401,7 +423,7 @@ describe('cart pop-up', () => {
       expect(pop().text()).toContain(s)
     }
     expect(allByRole(pop(), 'group')).toHaveLength(1)
-    expect(pop().find('.gl-num').text()).toBe('3')
+    expect(byRole(pop(), 'status').text()).toBe('3')
 
     await tap(h, button(h, '清空'))
     expect(allByRole(pop(), 'group')).toHaveLength(0)
@@ -411,7 +433,7 @@ describe('cart pop-up', () => {
     await tap(h, button(h, '更换'))
     expect(cartPopup(h)).toBeNull()
     // the preview shows the emptied cart
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('0')
     h.unmount()
   })
 
@@ -421,25 +443,26 @@ describe('cart pop-up', () => {
     await tap(h, cartButton(h))
     await plus(h, byRole(cartPopup(h)!, 'group'), 2)
     await tap(h, button(h, '更换'))
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('3')
     h.unmount()
   })
 
-  it.each([
-    ['at this bar', 3, true],
-    ['at another bar', 8, false],
-  ])('a current booking %s: the repeat notice instead of the cart (%s)', async (_n, barId, notice) => {
-    const h = await open({
-      storage: { myOrder: booking(barId) },
-      replies: { findMyOrder: ok({ list: [booking(barId)] }) },
-    })
+  it('a current booking at this bar: the repeat notice instead of the cart', async () => {
+    const h = await open({ storage: { myOrder: booking(3) }, replies: { findMyOrder: ok({ list: [booking(3)] }) } })
     await tap(h, cartButton(h))
-    expect(repeatNotice(h) !== null).toBe(notice)
-    expect(cartPopup(h) !== null).toBe(!notice)
-    if (notice) {
-      await tap(h, button(h, '确定'))
-      expect(repeatNotice(h)).toBeNull()
-    }
+    expect(repeatNotice(h)).not.toBeNull()
+    expect(cartPopup(h)).toBeNull()
+    await tap(h, button(h, '确定'))
+    expect(repeatNotice(h)).toBeNull()
+    h.unmount()
+  })
+
+  it('a current booking at another bar: neither, but where it is', async () => {
+    const h = await open({ storage: { myOrder: booking(8) }, replies: { findMyOrder: ok({ list: [booking(8)] }) } })
+    await tap(h, cartButton(h))
+    expect(repeatNotice(h)).toBeNull()
+    expect(cartPopup(h)).toBeNull()
+    expect(h.toasts()).toEqual(['你在「夜航船」有进行中的预订，只能为该酒吧加购商品'])
     h.unmount()
   })
 })
@@ -456,7 +479,7 @@ describe('the cart shared with the catalogue', () => {
 
     // the catalogue shows the same count, and adds to it and to another goods
     const lines = () => allByRole(root(h, CATALOGUE), 'group', { name: /^特调/ })
-    expect(lines()[0].find('.gl-num').text()).toBe('2')
+    expect(byRole(lines()[0], 'status').text()).toBe('2')
     expect(settleBar(h, CATALOGUE)).toContain('合计：￥25.00')
     await plus(h, lines()[0])
     await plus(h, lines()[1])
@@ -466,7 +489,7 @@ describe('the cart shared with the catalogue', () => {
     expect(h.top()).toBe(BAR)
     expect(settleBar(h)).toContain('合计：￥67.50')
     expect(settleBar(h)).toContain('已选4件商品')
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('3')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('3')
     h.unmount()
   })
 
@@ -554,7 +577,7 @@ describe('pull-down refresh', () => {
     expect(h.page.state.refreshing).toBe(false)
     expect(settleBar(h)).toContain('合计：￥100.00')
     expect(settleBar(h)).toContain('已选1件商品')
-    expect(previewLines(h)[0].find('.gl-num').text()).toBe('0')
+    expect(byRole(previewLines(h)[0], 'status').text()).toBe('0')
     h.unmount()
   })
 })

@@ -8,6 +8,7 @@ import {
   ok,
   queryByRole,
   refuse,
+  SILENT,
   type Harness,
   type HarnessOptions,
 } from '@/testing/kit'
@@ -49,7 +50,7 @@ const cartPopup = (h: Harness) => byRole(root(h), 'dialog', { name: '购物车' 
 const lines = (h: Harness) =>
   allByRole(root(h), 'group', { name: /^特调/ }).filter((l) => !l.element.closest('[aria-label="购物车"]'))
 const names = (h: Harness) => lines(h).map((l) => byRole(l, 'heading').text())
-const counts = (h: Harness) => lines(h).map((l) => l.find('.gl-num').text())
+const counts = (h: Harness) => lines(h).map((l) => byRole(l, 'status').text())
 const bar = (h: Harness) => cartButton(h).text()
 const button = (h: Harness, label: string) => byRole(root(h), 'button', { name: label })
 
@@ -132,6 +133,20 @@ describe('cart and totals', () => {
     await step(h, lines(h)[0], '增加')
     expect(bar(h)).toContain('合计：￥172.50')
     expect(bar(h)).toContain('已选4件商品')
+    h.unmount()
+  })
+
+  it('with a current booking at another bar: a new booking here, and settling says where the booking is', async () => {
+    const h = await open(BOOKING, {
+      storage: {
+        goods: [{ ...goods(2, 30), number: 2 }],
+        myOrder: { id: 90, status: 103, barSeat: 'A01', barSeatId: 77, bar: { id: 8, barName: '暗涌' } },
+      },
+    })
+    expect(bar(h)).toContain('合计：￥160.00')
+    await tap(h, button(h, '结算'))
+    expect(h.toasts()).toEqual(['你在「暗涌」有进行中的预订，只能为该酒吧加购商品'])
+    expect(h.top()).toBe('pages/homes/goods/goods')
     h.unmount()
   })
 
@@ -280,7 +295,6 @@ describe('failures', () => {
     ['a refusal', refuse('出错了')],
     ['null data', ok(null)],
     ['rows that are not goods', ok({ rows: [null, 'x', 3] })],
-    ['a failed request', fail()],
   ])('%s for a tab shows the empty state', async (_n, reply) => {
     const h = await open(BOOKING, { replies: { pageForCategory: reply } })
     expect(lines(h)).toHaveLength(0)
@@ -288,6 +302,31 @@ describe('failures', () => {
     expect(bar(h)).toContain('合计：￥100.00')
     h.unmount()
   })
+
+  it.each([
+    ['a failed request', fail()],
+    ['a silent end', SILENT],
+  ])(
+    '%s for a tab says it got no answer; "重新加载" asks that tab again, and the categories if they failed too',
+    async (_n, none) => {
+      let goodsCalls = 0
+      const h = await open(BOOKING, {
+        replies: {
+          pageForCategory: () => (goodsCalls++ === 0 ? none : ok({ rows: [goods(1), goods(2)] })),
+          categorysForBar: [fail(), ok([{ id: 3, name: '啤酒' }])],
+        },
+      })
+      expect(lines(h)).toHaveLength(0)
+      expect(root(h).text()).toContain('加载失败，请检查网络后重试')
+      expect(root(h).text()).not.toContain('这里什么也没有~')
+      await byRole(root(h), 'button', { name: '重新加载' }).trigger('click')
+      await h.flush()
+      expect(lines(h)).toHaveLength(2)
+      expect(tabs(h).map((t) => t.text())).toEqual(['套餐', '啤酒'])
+      expect(root(h).text()).not.toContain('加载失败')
+      h.unmount()
+    },
+  )
 
   it('categories that are not a list leave just "套餐"', async () => {
     const h = await open(BOOKING, { replies: { categorysForBar: ok('x') } })

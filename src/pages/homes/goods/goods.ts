@@ -1,6 +1,6 @@
 // The goods catalogue of one bar: a packages tab and one tab per category, and the same cart as
 // bar details, handed back under `goods` when the guest goes back.
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onBackPress, onLoad, onShow } from '@/core/lifecycle'
 import type { Category, Goods } from '@contract/types'
@@ -8,7 +8,8 @@ import { dataOf, num, rowsOf, text } from '@/api/read'
 import { categoriesOf } from '@/api/records/category'
 import { goodsListOf } from '@/api/records/goods'
 import { useCartSession, withCounts } from '@/shared/cart'
-import { currentBooking } from '@/shared/currentBooking'
+import { bookedElsewhere, currentBooking, elsewhereText } from '@/shared/currentBooking'
+import type { CurrentBooking } from '@/api/records/currentBooking'
 
 /** The first tab: the bar's packages, asked for as category position 0. */
 export const PACKAGES: Category = { id: 0, name: '套餐' }
@@ -29,10 +30,20 @@ export function useGoodsCatalogue() {
   const current = ref(0)
   /** per tab index, the goods of that tab */
   const goodsByTab = ref<Array<Goods[] | undefined>>([])
+  /** per tab index, the last ask of its goods got no answer */
+  const unansweredTabs = ref<boolean[]>([])
+  const markTab = (index: number, yes: boolean) => {
+    if (!!unansweredTabs.value[index] === yes) return
+    const next = [...unansweredTabs.value]
+    next[index] = yes
+    unansweredTabs.value = next
+  }
 
   /** the cart pop-up is open */
   const cartOpen = ref(false)
   const booked = ref(false)
+  /** the current booking is at another bar: nothing can be ordered here */
+  const elsewhere = shallowRef<CurrentBooking | null>(null)
 
   const barId = ref<number | ''>('')
   /** NaN when the query gave none: a closed bar */
@@ -78,13 +89,16 @@ export function useGoodsCatalogue() {
     api.pageForCategory({ barId: barId.value, categoryId: index }).then(
       (res) => {
         if (fetches[index] !== mine) return
+        markTab(index, false)
         const next = [...goodsByTab.value]
         next[index] = goodsListOf(rowsOf(res))
         goodsByTab.value = next
       },
       () => {
-        // a tab that never got its goods shows as empty rather than loading forever
-        if (fetches[index] !== mine || goodsByTab.value[index]) return
+        // a tab that never got its goods says so rather than loading forever
+        if (fetches[index] !== mine) return
+        markTab(index, true)
+        if (goodsByTab.value[index]) return
         const next = [...goodsByTab.value]
         next[index] = []
         goodsByTab.value = next
@@ -116,7 +130,9 @@ export function useGoodsCatalogue() {
 
   onShow(() => {
     session.readBack()
-    booked.value = currentBooking(storage) !== null
+    const booking = currentBooking(storage)
+    elsewhere.value = bookedElsewhere(booking, barId.value)
+    booked.value = booking !== null && !elsewhere.value
   })
 
   // leaving backwards hands the cart to bar details
@@ -135,6 +151,16 @@ export function useGoodsCatalogue() {
     list,
     tabsReady,
     tabsFailed,
+    /** the tab shown got no answer and shows no goods */
+    unanswered: computed(() => !!unansweredTabs.value[current.value] && !goodsByTab.value[current.value]?.length),
+    /** asks again what got no answer: the categories, and the goods of the tab shown */
+    retry() {
+      if (tabsFailed.value) {
+        tabsFailed.value = false
+        loadCategories()
+      }
+      showTab(current.value)
+    },
     tabsScroll,
     current,
     shown,
@@ -148,6 +174,6 @@ export function useGoodsCatalogue() {
     reduceGoods: session.reduceGoods,
     goodsDetailsOpened: session.store,
     replaceSeat,
-    settle: () => session.settle(barId.value),
+    settle: () => (elsewhere.value ? toast(elsewhereText(elsewhere.value)) : session.settle(barId.value)),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mountScreen, ok, refuse, PENDING } from '@/testing/kit'
+import { mountScreen, ok, refuse, PENDING } from '@/testing/kit'
 
 const DETAILS = 'pages/homes/goods/goodsDetails'
 const GOODS = {
@@ -29,7 +29,6 @@ describe('goods details', () => {
     ['a refusal', refuse('商品不存在')],
     ['null data', ok(null)],
     ['a text body', 'oops'],
-    ['a failed request', fail()],
   ])('%s leaves the empty state', async (_n, reply) => {
     const h = await mountScreen(DETAILS, { goodsId: '5' }, { replies: { goodsDetails: reply } })
     expect(h.text()).toContain('这里什么也没有~')

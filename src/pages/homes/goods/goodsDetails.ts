@@ -11,17 +11,16 @@ export function useGoodsDetails() {
   const goods = shallowRef<Goods | null>(null)
   /** waiting for the reply */
   const loading = ref(false)
-  /** nothing to show: no goods named, a refusal or a failure */
+  /** nothing to show: no goods named, or a refusal */
   const empty = ref(false)
+  /** the goods got no answer */
+  const failed = ref(false)
+  let goodsId = NaN
 
-  onLoad((q) => {
-    const id = num(q.goodsId, NaN)
-    if (!Number.isFinite(id)) {
-      empty.value = true
-      return
-    }
+  function load() {
     loading.value = true
-    api.goodsDetails(id).then(
+    failed.value = false
+    api.goodsDetails(goodsId).then(
       (res) => {
         loading.value = false
         const record = isOk(res) ? goodsOf(dataOf(res)) : null
@@ -30,10 +29,19 @@ export function useGoodsDetails() {
       },
       () => {
         loading.value = false
-        empty.value = true
+        failed.value = true
       },
     )
+  }
+
+  onLoad((q) => {
+    goodsId = num(q.goodsId, NaN)
+    if (!Number.isFinite(goodsId)) {
+      empty.value = true
+      return
+    }
+    load()
   })
 
-  return { goods, loading, empty }
+  return { goods, loading, empty, failed, retry: load }
 }

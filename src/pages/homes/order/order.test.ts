@@ -18,7 +18,7 @@ const coupon = (money: number, minAmount: number) => couponRecord(5, { money, mi
 
 /** the settlement rows as drawn: label → value */
 function rows(text: string) {
-  const pick = (label: string) => new RegExp(`${label}(￥[-\\d.]+|点击选择优惠券)`).exec(text)?.[1]
+  const pick = (label: string) => new RegExp(`${label}(￥[-\\d.]+|点击选择优惠券|已支付，不计入本单)`).exec(text)?.[1]
   return {
     coupon: pick('优惠券'),
     deposit: pick('桌位押金'),
@@ -83,6 +83,14 @@ describe('order confirmation', () => {
     expect(t).toContain('预订桌位：A03')
     expect(t).toContain('押金：￥200')
     expect(t).toContain('桌位押金到店后会退还')
+    // what cancelling costs is told before paying, as the service charges it
+    const rules = h.wrapper.findAll('[aria-label="取消规则"] li').map((li) => li.text())
+    expect(rules).toEqual([
+      '距到店截止时间超过 15 分钟取消，免费退还押金（每天 3 次，超出后每次扣除 25% 押金）',
+      '距到店截止时间不足 15 分钟取消，或迟到 15 分钟以内，扣除 50% 押金',
+      '迟到超过 15 分钟，押金全部扣除；迟到超过 30 分钟，订单自动取消并释放座位',
+      '取消订单时，已购商品费用全额退还',
+    ])
     expect(rows(t)).toEqual({
       coupon: '点击选择优惠券',
       deposit: '￥200',
@@ -98,16 +106,19 @@ describe('order confirmation', () => {
     h.unmount()
   })
 
-  it('an add-on order leaves the deposit out of the total but still shows it', async () => {
+  it('an add-on order leaves the deposit out of the total and says it was paid with the booking', async () => {
     const h = await mount({ goods: [line(1, 38.8, 2)], myOrder: booking })
     expect(rows(h.text())).toMatchObject({
-      deposit: '￥200',
+      deposit: '已支付，不计入本单',
       goods: '￥77.60',
       order: '￥77.60',
       pay: '77.60',
       count: '2',
     })
-    expect(h.text()).toContain('押金：￥200')
+    expect(h.text()).toContain('押金：￥200已支付')
+    expect(h.text()).toContain('本单为加购订单，桌位押金已在预订时支付，本单只需支付商品费用')
+    expect(h.text()).not.toContain('桌位押金到店后会退还')
+    expect(h.text()).not.toContain('取消规则')
     h.unmount()
   })
 

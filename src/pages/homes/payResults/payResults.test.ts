@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { byRole, mountScreen, ok, refuse, SILENT, fail, type Reply } from '@/testing/kit'
+import { paidBooking } from '@/testing/fixtures'
 
 const RESULT = 'pages/homes/payResults/payResults'
 const below = ['pages/homes/barDetails/barDetails', 'pages/homes/order/order', 'pages/homes/payment/payment']
-const detail = ok({
-  orderInfo: {
-    id: 77,
-    orderNo: '20261223213000123456',
-    payTime: '2026-12-23 21:30:00',
-    reserveArrivalTime: '2026-12-23 22:00:00',
-    qrcode: 'http://sandbox.test/img/qrcode/20261223213000123456.png',
-    barSeat: 'A03',
-    deposit: 200,
-    totalAmount: 277.6,
-  },
-  barInfo: { id: 1, barName: '湖畔微醺', address: '杭州市上城区湖滨路1号' },
-  orderGoodsList: [],
-})
+const { bar, ...paid } = paidBooking(77)
+const detail = ok({ orderInfo: paid, barInfo: bar, orderGoodsList: [] })
 
 function mount(replies: Record<string, Reply | Reply[]>, storage: Record<string, unknown> = {}) {
   return mountScreen(RESULT, { orderId: '77' }, { replies, storage, below })
@@ -71,11 +60,7 @@ describe('payment result', () => {
       const h = await mount({}, { myOrder: { id: 41, status: 103 } })
       expect(h.sent('orderDetail')).toEqual([])
       expect(h.text()).toContain('返回首页')
-      if (leave === 'button')
-        await h.wrapper
-          .findAll('button')
-          .find((b) => b.text() === '再逛逛')!
-          .trigger('click')
+      if (leave === 'button') await byRole(h, 'button', { name: '再逛逛' }).trigger('click')
       else await h.back()
       await h.flush()
       expect(h.stack()).toEqual(['pages/homes/barDetails/barDetails'])
@@ -89,7 +74,7 @@ describe('payment result', () => {
       { orderId: '77' },
       { storage: { myOrder: { id: 41, status: 103 } }, below: ['pages/homes/home/home', ...below] },
     )
-    const more = h.wrapper.findAll('button').find((b) => b.text() === '再逛逛')!
+    const more = byRole(h, 'button', { name: '再逛逛' })
     await more.trigger('click')
     await more.trigger('click')
     await h.flush()
@@ -99,10 +84,7 @@ describe('payment result', () => {
 
   it('"返回首页" switches to the home tab', async () => {
     const h = await mount({}, { myOrder: { id: 41, status: 102 } })
-    await h.wrapper
-      .findAll('button')
-      .find((b) => b.text() === '返回首页')!
-      .trigger('click')
+    await byRole(h, 'button', { name: '返回首页' }).trigger('click')
     await h.flush()
     expect(h.top()).toBe('pages/homes/home/home')
     h.unmount()

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { byRole, mountScreen, ok, queryByRole, refuse, SILENT, fail, type Reply } from '@/testing/kit'
 import { forgetCreatedOrder } from './payment'
 import { paymentOf } from '@/api/records/payment'
+import { alipayInfo, wechatPayInfo } from '@/testing/fixtures'
 
 const PAYMENT = 'pages/homes/payment/payment'
 const RESULT = 'pages/homes/payResults/payResults'
@@ -10,17 +11,8 @@ const cart = [
   { id: 3, goodsName: '莫吉托', price: 38.8, number: 2 },
   { id: 8, goodsName: '薯条', price: 20, number: 1 },
 ]
-const wx = {
-  sign: 'ABCDEF',
-  signType: 'HMAC-SHA256',
-  prepayId: 'wx123',
-  partnerId: '1900000109',
-  appId: 'wx5a1d0c7e9b3f2e40',
-  timeStamp: '1766500000',
-  nonceStr: 'n0nce',
-  packageValue: 'Sign=WXPay',
-}
-const ali = { aliPayResult: 'app_id=1&biz_content=%7B%7D&sign=abc' }
+const wx = wechatPayInfo
+const ali = alipayInfo
 const submitted = (id = 77, orderInfo: unknown = wx) => ok({ id, orderInfo })
 
 function mount(
@@ -130,6 +122,9 @@ describe('payment', () => {
       { pay: ok({ orderInfo: wx }) },
       { q: { orderId: '55', money: '200' }, storage: { myOrder: { id: 41, status: 102 } } },
     )
+    // what was chosen when it was made stays: no arrival time or number to change here
+    expect(h.text()).not.toContain('到店时间')
+    expect(h.text()).not.toContain('联系电话')
     await tapPay(h)
     expect(h.sent('pay')).toEqual([{ orderId: 55, paymentType: 2 }])
     expect(h.sent('submitOrder')).toEqual([])

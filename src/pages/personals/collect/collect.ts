@@ -3,7 +3,7 @@ import { onBeforeUnmount } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePageHandle } from '@/core/lifecycle'
 import { isOk, rowsOf } from '@/api/read'
-import type { Bar } from '@contract/types'
+import { barsOf, type BarRecord } from '@/api/records/bar'
 import { usePaging } from '@/shared/usePaging'
 import { routes } from '@/core/routes'
 import { quiet } from '@/shared/quiet'
@@ -17,12 +17,12 @@ export function useCollect() {
   const { api, platform, nav, toast } = useApp()
   const { stopRefresh } = usePageHandle()
 
-  const paging = usePaging<Bar>(async (pageNum, pageSize) => {
+  const paging = usePaging<BarRecord>(async (pageNum, pageSize) => {
     try {
       // the distances are measured from here; without a position the bars come without one
       const pos = await positionOrNone(platform.location)
       const res = await api.myCollect({ pageNum, pageSize, ...positionFields(pos) })
-      return measuredFrom(pos, rowsOf<Bar>(res))
+      return measuredFrom(pos, barsOf(rowsOf(res)))
     } finally {
       stopRefresh()
     }
@@ -30,7 +30,7 @@ export function useCollect() {
   // a page that got no answer offers a retry; the client has shown whatever there was to show
 
   let removing = false
-  async function remove(bar: Bar) {
+  async function remove(bar: BarRecord) {
     if (removing) return
     removing = true
     try {
@@ -61,7 +61,7 @@ export function useCollect() {
     failed: paging.failed,
     retry: () => quiet(paging.retry()),
     remove,
-    open: (bar: Bar) => nav.push(routes.barDetails, { barId: bar.id }),
+    open: (bar: BarRecord) => nav.push(routes.barDetails, { barId: bar.id }),
   }
 }
 

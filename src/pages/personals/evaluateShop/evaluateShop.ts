@@ -1,5 +1,5 @@
 // Rating one order: the hand-off in query `shop` (read defensively), five stars, one publish.
-import { num, text, isObject } from '@/api/read'
+import { idOf, text, isObject } from '@/api/read'
 
 export interface Shop {
   id: number
@@ -22,13 +22,12 @@ export function readShop(raw: unknown): Shop | null {
     return null
   }
   if (!isObject(v)) return null
-  const id = num(v.id, NaN)
-  if (!Number.isSafeInteger(id) || id <= 0) return null
-  const barId = num(v.barId, NaN)
+  const id = idOf(v.id)
+  if (id === null) return null
   const cover = text(v.cover)
   return {
     id,
-    barId: Number.isSafeInteger(barId) && barId > 0 ? barId : null,
+    barId: idOf(v.barId),
     barName: text(v.barName),
     // only a web address is drawn as the picture
     cover: /^https?:\/\//i.test(cover) ? cover : '',

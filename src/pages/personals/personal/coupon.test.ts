@@ -84,15 +84,16 @@ describe('coupons', () => {
     h.unmount()
   })
 
-  it.each<[string, Reply, string[]]>([
-    ['empty', rows(), []],
-    ['refused', refuse('服务繁忙'), []],
-    ['malformed', ok({ rows: [null, 3, 'x'] }), []],
-    ['failed', fail(), ['网络连接失败']],
-    ['silent', SILENT, []],
-  ])('an %s list shows the empty state', async (_name, reply, toasts) => {
+  it.each<[string, Reply, string[], boolean]>([
+    ['empty', rows(), [], false],
+    ['refused', refuse('服务繁忙'), [], false],
+    ['malformed', ok({ rows: [null, 3, 'x'] }), [], false],
+    ['failed', fail(), ['网络连接失败'], true],
+    ['silent', SILENT, [], true],
+  ])('an %s list: the empty state, or 重新加载 when no answer came', async (_name, reply, toasts, retry) => {
     const h = await mountScreen(COUPON, {}, { replies: { spendable: reply } })
-    expect(h.wrapper.findComponent({ name: 'DefaultPage' }).exists()).toBe(true)
+    expect(h.wrapper.findComponent({ name: 'DefaultPage' }).exists()).toBe(!retry)
+    expect(h.text().includes('重新加载')).toBe(retry)
     expect(h.toasts()).toEqual(toasts)
     h.unmount()
   })

@@ -20,6 +20,8 @@ export function useCoupon() {
   const couponList = shallowRef<Coupon[]>([])
   const tabsShow = ref(true)
   const loading = ref(false)
+  /** the tab's list got no answer */
+  const failed = ref(false)
   let loadTag = 0
 
   async function load(tab: number) {
@@ -27,12 +29,14 @@ export function useCoupon() {
     couponList.value = []
     const tag = ++loadTag
     loading.value = true
+    failed.value = false
     try {
       const res = tab === 0 ? await api.spendable({ ...PAGE }) : await api.unusable({ ...PAGE })
       // a reply to a tab the guest already left is dropped
       if (tag !== loadTag) return
       couponList.value = [...couponList.value, ...couponsOf(rowsOf<unknown>(res))]
     } catch (e) {
+      if (tag === loadTag) failed.value = true
       if (tag === loadTag && !isSilentEnd(e)) toast(e instanceof Error && e.message ? e.message : '网络连接失败')
     } finally {
       if (tag === loadTag) loading.value = false
@@ -55,5 +59,5 @@ export function useCoupon() {
     nav.back()
   }
 
-  return { list, current, couponList, tabsShow, loading, load, use }
+  return { list, current, couponList, tabsShow, loading, failed, load, use }
 }

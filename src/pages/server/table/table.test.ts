@@ -162,9 +162,10 @@ describe('table management', () => {
     h.unmount()
   })
 
-  it('a failed first load leaves the grids empty, a failed reload keeps them', async () => {
+  it('a failed first load shows no seats and offers 重新加载, a failed reload keeps them', async () => {
     const empty = await mount({ 'serverApi.findBarSeat': fail() })
-    expect(tiles(empty)).toHaveLength(0)
+    expect(queryByRole(empty.el(), 'button', { name: /^A\d+ / })).toBeNull()
+    expect(byRole(empty.el(), 'button', { name: '重新加载' }).exists()).toBe(true)
     empty.unmount()
     const h = await mount({
       'serverApi.findBarSeat': [ALL, fail()],

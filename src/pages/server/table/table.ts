@@ -77,6 +77,9 @@ export function useTable() {
   const loaded = ref(false)
   /** the service refused the floor plan (a waiter off duty) */
   const refused = ref('')
+  /** no answer yet, and the last load got none */
+  const failed = ref(false)
+  let answered = false
 
   const show = ref(false)
   const title = ref('')
@@ -94,6 +97,8 @@ export function useTable() {
     try {
       const res = await api.serverApi.findBarSeat()
       if (mine !== loads) return true
+      answered = true
+      failed.value = false
       if (isObject(res) && 'status' in res && !isOk(res)) {
         refused.value = msgOf(res) || '暂时无法查看'
         return true
@@ -109,6 +114,7 @@ export function useTable() {
       return true
     } catch {
       /* the grids stay as they were */
+      if (mine === loads && !answered) failed.value = true
       return false
     } finally {
       if (mine === loads) loaded.value = true
@@ -160,6 +166,12 @@ export function useTable() {
     }
   }
 
+  function retry() {
+    failed.value = false
+    loaded.value = false
+    return load()
+  }
+
   onLoad(() => void load())
   const { down } = useBarLive(load)
 
@@ -168,6 +180,8 @@ export function useTable() {
     swiperCurrent,
     loaded,
     refused,
+    failed,
+    retry,
     down,
     show,
     title,
