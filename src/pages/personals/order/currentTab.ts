@@ -86,11 +86,6 @@ export function useCurrentTab() {
     if (Number.isFinite(id)) nav.push(routes.complaint, { barId: id })
   }
 
-  function toAddGoods() {
-    const id = booking.value?.bar.id ?? NaN
-    if (Number.isFinite(id)) nav.push(routes.barDetails, { barId: id })
-  }
-
   return {
     booking,
     arrived,
@@ -105,6 +100,5 @@ export function useCurrentTab() {
     askCancel,
     toCancel,
     toComplaint,
-    toAddGoods,
   }
 }
