@@ -1,6 +1,6 @@
 // The current tab: the paid booking with its lateness and booking code, or the visit in progress
 // with its add-on orders; the way to cancel (after the refund note), to complain and to end it.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { routes } from '@/core/routes'
 import { StorageKeys } from '@/core/storageKeys'
@@ -15,7 +15,7 @@ export function useCurrentTab() {
   const { api, nav, storage, platform, toast } = useApp()
   const booking = shallowRef<GuestOrder | null>(null)
   /** the guest has arrived: the visit is in progress */
-  const arrived = ref(true)
+  const arrived = computed(() => booking.value?.status !== OrderStatus.booked)
   const lateState = ref<LateState>(2)
   const border = ref(BORDER_LATE)
   /** the booking shown is the one last seen, since the service could not be reached */
@@ -26,13 +26,11 @@ export function useCurrentTab() {
 
   function show(o: GuestOrder | null) {
     booking.value = o
-    if (!o) return
-    if (o.status === OrderStatus.booked) {
-      arrived.value = false
-      const l = lateness(o.payTime, o.arrivalTimeType, Date.now())
-      lateState.value = l.state
-      border.value = l.border
-    } else arrived.value = true
+    // the lateness of a booking still to arrive; a visit under way has none
+    if (o?.status !== OrderStatus.booked) return
+    const l = lateness(o.payTime, o.arrivalTimeType, Date.now())
+    lateState.value = l.state
+    border.value = l.border
   }
 
   /** the service's answer: the booking is kept as it came, so its card still opens with no signal */
@@ -86,11 +84,6 @@ export function useCurrentTab() {
     if (Number.isFinite(id)) nav.push(routes.complaint, { barId: id })
   }
 
-  function toAddGoods() {
-    const id = booking.value?.bar.id ?? NaN
-    if (Number.isFinite(id)) nav.push(routes.barDetails, { barId: id })
-  }
-
   return {
     booking,
     arrived,
@@ -105,6 +98,5 @@ export function useCurrentTab() {
     askCancel,
     toCancel,
     toComplaint,
-    toAddGoods,
   }
 }

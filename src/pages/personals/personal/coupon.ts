@@ -6,8 +6,8 @@ import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
 import { rowsOf } from '@/api/read'
 import { couponsOf } from '@/api/records/coupon'
+import { chooseCoupon, isUnused } from '@/shared/couponChoice'
 import { isSilentEnd } from '@/api/http'
-import { StorageKeys } from '@/core/storageKeys'
 import { routes } from '@/core/routes'
 
 export const TABS = ['待使用', '已使用/已过期'] as const
@@ -52,10 +52,10 @@ export function useCoupon() {
   let left = false
 
   function use(c: Coupon) {
-    if (left || (c.used !== undefined && c.used !== 0)) return
+    if (left || !isUnused(c)) return
     if (tabsShow.value) return nav.switchTab(routes.home)
     left = true
-    storage.set(StorageKeys.coupon, c)
+    chooseCoupon(storage, c)
     nav.back()
   }
 
