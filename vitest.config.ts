@@ -10,6 +10,8 @@ const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
 }
 
+const MEASURED = ['sandbox/tests/pictureFlood.test.ts']
+
 export default defineConfig({
   test: {
     projects: [
@@ -36,6 +38,19 @@ export default defineConfig({
           hookTimeout: 20_000,
           environment: 'node',
           include: ['sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
+          exclude: MEASURED,
+        },
+      },
+      {
+        // tests that time the service's answers under a flood run on their own, after the others, so
+        // the rest of the suite does not take the CPU they measure
+        resolve: { alias },
+        test: {
+          name: 'measured',
+          testTimeout: 60_000,
+          environment: 'node',
+          include: MEASURED,
+          fileParallelism: false,
         },
       },
     ],
