@@ -9,6 +9,7 @@ import { routes, type Id } from '@/core/routes'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/core/storageKeys'
 import { operatingStateOf, settleTextOf } from './operatingState'
+import { fen, yuanText } from './money'
 
 /** The most of one goods a guest can count into the cart. */
 export const MAX_COUNT = 99
@@ -68,9 +69,6 @@ export interface Totals {
   price: string
 }
 
-// in fen, so that 0.1 + 0.2 stays 0.30
-const fen = (yuan: unknown) => Math.round(num(yuan) * 100)
-
 export function cartTotals(cart: readonly CartLine[], t: TotalsInput): Totals {
   let count = 0
   let amount = 0
@@ -82,7 +80,7 @@ export function cartTotals(cart: readonly CartLine[], t: TotalsInput): Totals {
     count += 1
     amount += fen(t.deposit)
   }
-  return { goodsNumber: count, price: (amount / 100).toFixed(2) }
+  return { goodsNumber: count, price: yuanText(amount) }
 }
 
 /** The stored cart; anything that is not a list of goods reads as empty, and broken lines drop out. */

@@ -1,12 +1,11 @@
 // The coupon chosen for an order, handed from the coupon screen to order confirmation and payment
 // under storage `coupon`. Whether it fits is reckoned against the order total, in fen.
 import type { Coupon } from '@contract/types'
-import { isObject, num } from '@/api/read'
+import { isObject } from '@/api/read'
 import { couponOf } from '@/api/records/coupon'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/core/storageKeys'
-
-const fen = (yuan: unknown) => Math.round(num(yuan) * 100)
+import { fen, yuanText } from './money'
 
 /** A stored coupon the app can reckon with: a record whose discount and least total are numbers. */
 export function readCoupon(storage: Storage): Coupon | null {
@@ -35,5 +34,5 @@ export function dropCoupon(storage: Storage): void {
 /** The amount to pay with a coupon, two decimals: applied when its least total is reached, else null. */
 export function applyCoupon(orderMoney: unknown, coupon: Pick<Coupon, 'money' | 'minAmount'>): string | null {
   if (fen(coupon.minAmount) > fen(orderMoney)) return null
-  return (Math.max(0, fen(orderMoney) - fen(coupon.money)) / 100).toFixed(2)
+  return yuanText(Math.max(0, fen(orderMoney) - fen(coupon.money)))
 }

@@ -1,7 +1,7 @@
 // The current booking: the first seat booking that is paid or in progress.
 import type { Api } from '@/api/request'
 import type { Order } from '@contract/types'
-import { isObject, listOfPage } from '@/api/read'
+import { isObject, isOk, listOfPage } from '@/api/read'
 import type { Storage } from '@/platform/types'
 import { StorageKeys } from '@/core/storageKeys'
 import { CURRENT_BOOKING_STATUSES, OrderType } from '@contract/codes'
@@ -17,10 +17,12 @@ const currentBookingBody = () => ({
 
 /**
  * Asks for the current booking and stores the order as sent under `myOrder` ('' when there is none),
- * for every screen that reads it.
+ * for every screen that reads it. A refusal says nothing of the booking: the kept one stays.
  */
 export async function loadCurrentBooking(api: Api, storage: Storage): Promise<CurrentBooking | null> {
   const res = await api.findMyOrder(currentBookingBody())
+  // the kept copy is what opens at the bar's door with no signal
+  if (!isOk(res)) return currentBooking(storage)
   const first = listOfPage<Order>(res)[0]
   const order = isObject(first) ? first : null
   storage.set(StorageKeys.myOrder, order ?? '')

@@ -1,7 +1,7 @@
 // The booking card's derived values. The card shows what its inputs say; it decides nothing.
 import { formatServiceTime, parseServiceTime } from '@/shared/serviceTime'
 import { arrivalDeadline, SHORT_NOTICE_MS } from '@/shared/orderTimes'
-import { num } from '@/api/read'
+import { fen, yuanText } from '@/shared/money'
 import type { GuestOrder, OrderBar } from '@/api/records/guestOrder'
 
 /** What the card draws: an order decoded where it arrived (numbers NaN where the reply gave none). */
@@ -35,8 +35,7 @@ export function freeCancelTime(order: CancelTimes): string {
 
 /** The goods part of an order: total less deposit, two decimals. */
 export function goodsAmount(totalAmount: unknown, deposit: unknown): string {
-  const fen = Math.round(num(totalAmount) * 100) - Math.round(num(deposit) * 100)
-  return (fen / 100).toFixed(2)
+  return yuanText(fen(totalAmount) - fen(deposit))
 }
 
 export const LATE_LINES: Record<number, string> = {

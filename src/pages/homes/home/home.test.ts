@@ -573,6 +573,13 @@ describe('home: current booking', () => {
     expect(h.stored('myOrder')).toBe('')
     expect(h.text()).not.toContain('我的预定')
   })
+
+  it('a refusal keeps the stored booking and its card', async () => {
+    const h = await home({ storage: { myOrder: BOOKING }, replies: { findMyOrder: refuse('系统繁忙') } })
+    expect(h.stored('myOrder')).toEqual(BOOKING)
+    expect(h.text()).toContain('我的预定')
+    expect(h.text()).toContain('蓝调酒吧')
+  })
 })
 
 describe('home: banners', () => {

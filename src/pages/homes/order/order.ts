@@ -10,10 +10,7 @@ import { readCart, type CartLine } from '@/shared/cart'
 import { currentBooking } from '@/shared/currentBooking'
 import { applyCoupon, couponChosen, dropCoupon, readCoupon } from '@/shared/couponChoice'
 import { routes } from '@/core/routes'
-
-// in fen, so that 0.1 + 0.2 stays 0.30
-const fen = (yuan: unknown) => Math.round(num(yuan) * 100)
-const yuan2 = (f: number) => (f / 100).toFixed(2)
+import { fen, yuanText } from '@/shared/money'
 
 export interface ConfirmTotals {
   /** goods subtotal, two decimals */
@@ -33,9 +30,9 @@ export function confirmTotals(cart: readonly CartLine[], deposit: unknown, addOn
     items += l.number
   }
   return {
-    total: yuan2(goods),
+    total: yuanText(goods),
     goodsNum: addOn ? items : items + 1,
-    orderMoney: yuan2(addOn ? goods : goods + fen(deposit)),
+    orderMoney: yuanText(addOn ? goods : goods + fen(deposit)),
   }
 }
 

@@ -2,7 +2,7 @@
 // articles ("快讯消息"), one page at a time.
 import { ref } from 'vue'
 import { useApp } from '@/core/context'
-import { field, listOf, rowsOf } from '@/api/read'
+import { field, listOf, readList, rowsOf } from '@/api/read'
 import { messageOf, type Message } from '@/api/records/message'
 import { usePaging } from '@/shared/usePaging'
 
@@ -18,7 +18,7 @@ export function useMessages() {
       const rows = posts.value
         ? listOf<unknown>(field(await api.myCommentsInfo({ page, size }), 'rows'))
         : rowsOf<unknown>(await api.myAlertsInfo({ page, size }))
-      return rows.map(messageOf).filter((m): m is Message => m !== null)
+      return readList(rows, messageOf)
     },
     { size: PAGE_SIZE },
   )
