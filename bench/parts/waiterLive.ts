@@ -67,7 +67,7 @@ export const waiterLivePart: BenchPart = {
       const page = await context.newPage()
       await openSignedIn(page, ctx.base, waiter, '[data-route="pages/server/home/index"]', 2)
       await page.evaluate((r) => (window.location.hash = `#/${r}`), TODO)
-      await page.locator(`[data-route="${TODO}"] .van-tabs`).waitFor({ timeout: 30_000 })
+      await page.locator(`[data-route="${TODO}"] [role="tablist"]`).waitFor({ timeout: 30_000 })
       await page.waitForTimeout(1500)
 
       const delays: number[] = []
