@@ -8,11 +8,18 @@ const WAITER = '13900000001'
 const TODO = 'pages/server/tobeCompleted/index'
 const POS = { latitude: 30.2741, longitude: 120.1551 }
 
+// a number signs in once a run: a second code for it within the service's resend wait (which parts
+// moving the sandbox clock make hard to tell) is refused, and its session stays good
+const sessions = new Map<string, string>()
+
 export async function signIn(ctx: BenchContext, mobile: string): Promise<string> {
+  const kept = sessions.get(ctx.base + mobile)
+  if (kept) return kept
   await ctx.post('/api/auth/captcha', { mobile, type: 1 })
   const { code } = (await (await fetch(`${ctx.base}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
   const res = await ctx.post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
   if (res?.status !== 200) throw new Error('sign-in refused: ' + JSON.stringify(res))
+  sessions.set(ctx.base + mobile, res.data.token as string)
   return res.data.token as string
 }
 
