@@ -1,7 +1,7 @@
 // A post of the community (a guest's or a bar's), decoded once where it arrives: texts as sent,
 // numbers as numbers (NaN where the reply gave none), its pictures as the web addresses it names.
 import type { Dynamic } from '@contract/types'
-import { isObject, listOf, num, text } from '@/api/read'
+import { isObject, listOf, num, readList, text } from '@/api/read'
 
 /** the post as the contract names it, every field present */
 export type Post = Dynamic
@@ -27,4 +27,9 @@ export function postOf(v: unknown): Post | null {
     likeCount: num(v.likeCount),
     commentCount: num(v.commentCount),
   }
+}
+
+/** The posts of a list, anything that is not a post left out. */
+export function postsOf(list: unknown): Post[] {
+  return readList(list, postOf)
 }

@@ -9,6 +9,7 @@ import { createMemoryPlatform, type MemoryScript } from '@/platform/memory'
 import DefaultPage from '@/shared/DefaultPage.vue'
 import { fail, ok, refuse, scriptedApi, SILENT, testConfig, type Reply } from '@/testing/kit'
 import { post } from '@/testing/fixtures'
+import { postsOf, type Post } from '@/api/records/post'
 import { allByRole, byRole, byText, queryByRole, type Root } from '@/testing/find'
 import type { DOMWrapper } from '@vue/test-utils'
 import BarStory from './barStory.vue'
@@ -37,16 +38,16 @@ interface Setup {
   platform?: Partial<MemoryScript>
 }
 
-/** A host screen that holds the list, as the feed and the story pages do. */
+/** A host screen that holds the list, decoded as it arrived, as the feed and the story pages do. */
 async function host(posts: unknown[], opts: Setup = {}) {
   const platform = createMemoryPlatform(opts.platform)
   const api = scriptedApi(opts.replies)
   const ctx = createAppContext({ platform, config: testConfig, api: api.api })
   ctx.navigator.reLaunch('/pages/communitys/community/community')
-  let list!: Ref<Dynamic[]>
+  let list!: Ref<Post[]>
   const Host = defineComponent({
     setup() {
-      list = ref(posts as Dynamic[])
+      list = ref(postsOf(posts))
       return () => (list.value.length ? render(BarStory, { barStory: list.value, ...opts.props }) : render(DefaultPage))
     },
   })

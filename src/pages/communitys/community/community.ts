@@ -3,10 +3,10 @@
 import { computed, shallowRef } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
-import { isObject, isOk, listOfPage } from '@/api/read'
+import { isOk, listOfPage } from '@/api/read'
 import { figure } from '@/api/records/figure'
 import { storedProfile, type Profile } from '@/api/records/profile'
-import type { Dynamic } from '@contract/types'
+import { postsOf, type Post } from '@/api/records/post'
 import { routes } from '@/core/routes'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { useFeed } from '@/component/bar/barStory/feed'
@@ -20,13 +20,13 @@ export function useCommunity() {
   const page = usePage()
   const stopRefresh = () => navigator.stopPullDownRefresh(page)
 
-  const feed = useFeed<Dynamic>(
+  const feed = useFeed<Post>(
     (p, size) =>
       api
         .dynamicFindAll({ page: p, size })
         .then((res) => {
           if (!isOk(res)) throw new Error('动态加载失败')
-          return listOfPage<Dynamic>(res).filter(isObject)
+          return postsOf(listOfPage(res))
         })
         .finally(stopRefresh),
     FEED_PAGE_SIZE,

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
 import { dataOf, field, isOk, listOfPage, num, text } from '@/api/read'
-import { postOf, type Post } from '@/api/records/post'
+import { postsOf, type Post } from '@/api/records/post'
 import { usePaging } from '@/shared/usePaging'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { quiet } from '@/shared/quiet'
@@ -32,9 +32,7 @@ export function useStory() {
         .findPublish({ userId: userId.value, page: p, size })
         .then((res) => {
           if (!isOk(res)) throw new Error('动态加载失败')
-          const rows = listOfPage<unknown>(res)
-            .map(postOf)
-            .filter((p): p is Post => p !== null)
+          const rows = postsOf(listOfPage(res))
           // a page shorter than a full one is the last
           lastPageShort.value = rows.length < size
           return rows

@@ -2,10 +2,10 @@
 // details reply, its two newest stories, and what a guest does with the bar (collect it, see its
 // panorama, go there).
 import { computed, ref, shallowRef } from 'vue'
-import type { Dynamic } from '@contract/types'
 import { useApp } from '@/core/context'
 import { usePageHandle } from '@/core/lifecycle'
-import { isObject, isOk, listOfPage } from '@/api/read'
+import { isOk, listOfPage } from '@/api/read'
+import { postsOf, type Post } from '@/api/records/post'
 import { barDetailsOf, EMPTY_DETAILS, type BarDetailsRecord } from '@/api/records/barDetails'
 import { slideshowOf } from '@/api/records/bar'
 import { makeToMapApp } from '@/shared/toMapApp'
@@ -27,7 +27,7 @@ export function useBarFacts() {
   const bar = computed(() => details.value.bar)
   const slideshow = computed(() => slideshowOf(bar.value))
   const isCollection = ref(0)
-  const story = ref<Dynamic[]>([])
+  const story = ref<Post[]>([])
 
   let loadTag = 0
   /** the platform's "加载中" overlay is up for the first load */
@@ -71,7 +71,7 @@ export function useBarFacts() {
     api
       .bayStory({ page: 1, size: 2, barId: barId.value })
       .then((res) => {
-        if (isOk(res)) story.value = listOfPage<Dynamic>(res).filter(isObject)
+        if (isOk(res)) story.value = postsOf(listOfPage(res))
       })
       .catch(() => {})
       .finally(handle.stopRefresh)

@@ -2,8 +2,8 @@
 import { computed } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/core/lifecycle'
-import { isObject, isOk, listOfPage, num } from '@/api/read'
-import type { Dynamic } from '@contract/types'
+import { isOk, listOfPage, num } from '@/api/read'
+import { postsOf, type Post } from '@/api/records/post'
 import { usePaging } from '@/shared/usePaging'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
 import { quiet } from '@/shared/quiet'
@@ -14,13 +14,13 @@ export function useBarStory() {
   const stopRefresh = () => navigator.stopPullDownRefresh(page)
   let barId = NaN
 
-  const paging = usePaging<Dynamic>(
+  const paging = usePaging<Post>(
     (p, size) =>
       api
         .bayStory({ page: p, size, barId })
         .then((res) => {
           if (!isOk(res)) throw new Error('动态加载失败')
-          return listOfPage<Dynamic>(res).filter(isObject)
+          return postsOf(listOfPage(res))
         })
         .finally(stopRefresh),
     { size: 10 },
@@ -43,6 +43,6 @@ export function useBarStory() {
     retry: () => valid() && void quiet(paging.reload()),
     // the end line leaves while the next page is asked for
     loadmore: computed(() => paging.ended.value && !paging.loading.value && paging.list.value.length > 0),
-    changed: (list: Dynamic[]) => (paging.list.value = [...list]),
+    changed: (list: Post[]) => (paging.list.value = [...list]),
   }
 }
