@@ -1,9 +1,9 @@
 // Reading `orderDetail`: the order, its bar and its goods lines, whatever the reply holds; and the
 // model of a screen that shows one order with its bar's map link and its goods.
 import { computed, shallowRef } from 'vue'
-import type { Goods, OrderGoods } from '@contract/types'
-import { orderBarOf, orderRecordOf, type GuestOrder, type OrderBar } from '@/api/records/guestOrder'
-import { dataOf, field, isObject, isOk, listOf, num, text } from '@/api/read'
+import type { Goods } from '@contract/types'
+import { orderBarOf, orderGoodsLineOf, orderRecordOf, type GuestOrder, type OrderBar } from '@/api/records/guestOrder'
+import { dataOf, field, isObject, isOk, readList } from '@/api/read'
 import { useApp } from '@/core/context'
 import { routes } from '@/core/routes'
 import { makeToMapApp } from './toMapApp'
@@ -11,7 +11,8 @@ import { makeToMapApp } from './toMapApp'
 export interface OrderDetailView {
   orderInfo: GuestOrder
   barInfo: OrderBar
-  orderGoodsList: Partial<OrderGoods>[]
+  /** the goods lines, as the read-only goods row draws them */
+  orderGoodsList: Goods[]
   /** the reply named the order */
   found: boolean
 }
@@ -31,21 +32,8 @@ export function readOrderDetail(res: unknown): OrderDetailView {
   return {
     orderInfo: orderRecordOf(info),
     barInfo: orderBarOf(field(d, 'barInfo')),
-    orderGoodsList: listOf<Partial<OrderGoods>>(field(d, 'orderGoodsList')).filter(isObject),
+    orderGoodsList: readList(field(d, 'orderGoodsList'), orderGoodsLineOf),
     found: isObject(info),
-  }
-}
-
-/** A goods line shaped for the read-only goods line: the goods' id to open it, the line's own as `uid`. */
-export function asGoodsLine(line: Partial<OrderGoods>): Goods & { uid: unknown } {
-  return {
-    uid: line.id,
-    id: num(line.goodsId, NaN),
-    goodsName: text(line.goodsName),
-    introduction: text(line.introduction),
-    cover: text(line.picUrl),
-    number: num(line.goodsNumber),
-    price: num(line.actualPrice),
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { order as orderRow } from '@/testing/fixtures'
+import { orderGoods, order as orderRow } from '@/testing/fixtures'
 import { figure } from './figure'
-import { guestOrderOf, guestOrdersOf, orderRecordOf } from './guestOrder'
+import { guestOrderOf, guestOrdersOf, orderGoodsLineOf, orderRecordOf } from './guestOrder'
 
 describe('guestOrderOf', () => {
   it('reads an order of the service into plain fields, its bar and add-on orders included', () => {
@@ -47,5 +47,29 @@ describe('guestOrderOf', () => {
   it('keeps the readable orders of a list', () => {
     expect(guestOrdersOf([null, { id: 1 }, 'x', { id: 2 }]).map((o) => o.id)).toEqual([1, 2])
     expect(guestOrdersOf({ rows: [] })).toEqual([])
+  })
+})
+
+describe('orderGoodsLineOf', () => {
+  it('reads a goods line as the goods row draws it: the goods id, its picture, the number and the price paid', () => {
+    expect(
+      orderGoodsLineOf(
+        orderGoods(9, { goodsId: 3, goodsName: '莫吉托', picUrl: 'p.png', goodsNumber: 2, actualPrice: 38 }),
+      ),
+    ).toEqual({
+      id: 3,
+      goodsName: '莫吉托',
+      introduction: '冰镇',
+      cover: 'p.png',
+      number: 2,
+      price: 38,
+    })
+  })
+
+  it('reads wrong types as nothing to draw and makes no line of what is not a record', () => {
+    const line = orderGoodsLineOf({ goodsId: 'x', goodsName: 5, goodsNumber: '3', actualPrice: null })!
+    expect(line).toMatchObject({ goodsName: '5', cover: '', number: 3, price: 0 })
+    expect(Number.isNaN(line.id)).toBe(true)
+    expect([null, 'line', [1]].map(orderGoodsLineOf)).toEqual([null, null, null])
   })
 })

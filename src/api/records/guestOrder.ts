@@ -1,7 +1,7 @@
 // The guest's own orders (`findMyOrder` rows, the current booking kept on the phone), decoded once
 // where they arrive: texts as the service writes them, numbers as numbers (NaN where the reply gave
 // none: `figure` draws that as nothing), the bar and the add-on orders as records.
-import type { Order } from '@contract/types'
+import type { Goods, Order } from '@contract/types'
 import { isObject, num, readList, text } from '@/api/read'
 
 /** The bar as an order carries it. */
@@ -99,4 +99,18 @@ export function orderRecordOf(value: unknown): GuestOrder {
 /** The readable orders of a list; anything else in it is left out. */
 export function guestOrdersOf(v: unknown): GuestOrder[] {
   return readList(v, guestOrderOf)
+}
+
+/** A goods line of an order (`orderGoodsList`), shaped as the read-only goods row draws it: the goods'
+ * own id (to open it), its picture, the number bought and the price paid. Null when it is not a record. */
+export function orderGoodsLineOf(v: unknown): Goods | null {
+  if (!isObject(v)) return null
+  return {
+    id: num(v.goodsId, NaN),
+    goodsName: text(v.goodsName),
+    introduction: text(v.introduction),
+    cover: text(v.picUrl),
+    number: num(v.goodsNumber),
+    price: num(v.actualPrice),
+  }
 }

@@ -4,7 +4,8 @@
 import { computed, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/lifecycle'
-import { dataOf, field, isOk, listOfPage, num, text } from '@/api/read'
+import { dataOf, isOk, listOfPage, num, text } from '@/api/read'
+import { profileOf } from '@/api/records/profile'
 import { postsOf, type Post } from '@/api/records/post'
 import { usePaging } from '@/shared/usePaging'
 import { boundedFlag } from '@/component/reviews/reviews/thread'
@@ -67,8 +68,8 @@ export function useStory() {
     userName.value = text(q.userName)
     api.userInfo().then(
       (res) => {
-        const id = field(dataOf(res), 'id')
-        isMy.value = isOk(res) && id !== undefined && num(id, NaN) === userId.value
+        const me = profileOf(dataOf(res))
+        isMy.value = isOk(res) && me !== null && me.id === userId.value
       },
       () => {},
     )

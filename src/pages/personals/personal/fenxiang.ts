@@ -3,9 +3,9 @@
 import { ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onHide, onShow, onUnload } from '@/core/lifecycle'
-import { dataOf, isObject, text } from '@/api/read'
-import { StorageKeys } from '@/core/storageKeys'
-import type { UserInfo } from '@contract/types'
+import { dataOf } from '@/api/read'
+import { profileOf, storedProfile } from '@/api/records/profile'
+import { figure } from '@/api/records/figure'
 
 export const SHARE_TITLE = '打造杭州最热酒吧群！！现金持续派发中！！！'
 export const SHARE_SUMMARY = '注册即享优惠，分享就能赚钱。快来下载进群吧！！'
@@ -13,22 +13,20 @@ export const SHARE_SUMMARY = '注册即享优惠，分享就能赚钱。快来�
 export function useShare() {
   const { api, storage, platform, config } = useApp()
   // the profile the personal page stored stands in until this screen's own reply comes
-  const stored = storage.get(StorageKeys.userInfo)
-  const userInfo = ref<Partial<UserInfo>>(isObject(stored) ? (stored as Partial<UserInfo>) : {})
+  const userId = ref(figure(storedProfile(storage)?.id ?? NaN))
 
-  const userId = () => text(userInfo.value.id)
-  const link = () => `${config.webHost}/share?userId=${encodeURIComponent(userId())}`
+  const link = () => `${config.webHost}/share?userId=${encodeURIComponent(userId.value)}`
   const menuAnswer = () => ({
     title: SHARE_TITLE,
-    path: `/pages/logins/selectLogin/selectLogin?userId=${encodeURIComponent(userId())}`,
+    path: `/pages/logins/selectLogin/selectLogin?userId=${encodeURIComponent(userId.value)}`,
   })
 
   onShow(() => {
     platform.wechat.onShareMenu(menuAnswer)
     api.userInfo().then(
       (res) => {
-        const data = dataOf(res)
-        if (isObject(data)) userInfo.value = data as Partial<UserInfo>
+        const profile = profileOf(dataOf(res))
+        if (profile) userId.value = figure(profile.id)
       },
       () => {},
     )
@@ -50,5 +48,5 @@ export function useShare() {
       .catch(() => {})
   }
 
-  return { userInfo, share, link }
+  return { share, link }
 }

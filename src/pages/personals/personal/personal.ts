@@ -24,7 +24,8 @@ export const orderDoors = [
 export function usePersonal() {
   const { api, nav, storage } = useApp()
   const userInfo = ref(noProfile())
-  const inum = ref<unknown>('')
+  /** the notices count lights the dot */
+  const unread = ref(false)
 
   function load() {
     api.userInfo().then(
@@ -41,7 +42,7 @@ export function usePersonal() {
     )
     api.num().then(
       (res) => {
-        if (isObject(res)) inum.value = dataOf(res)
+        if (isObject(res)) unread.value = hasUnread(dataOf(res))
       },
       () => {},
     )
@@ -59,7 +60,7 @@ export function usePersonal() {
 
   return {
     userInfo,
-    inum,
+    unread,
     rows,
     openProfile: () => nav.push(routes.userInfo),
     openNotice: () => nav.push(routes.notice),
