@@ -15,25 +15,16 @@ import {
   type Harness,
   type Reply,
 } from '@/testing/kit'
+import { waiterOrder } from '@/testing/fixtures'
+import { OrderStatus } from '@contract/codes'
 
 const TODO = 'pages/server/tobeCompleted/index'
 const DONE = 'pages/server/completeOrder/index'
 
 type Body = { page: number; size: number; orderType: number }
-const order = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  orderNo: `QV${id}`,
-  barSeat: `A${id}`,
-  status: 102,
-  lateStatus: 0,
-  reserveArrivalTime: '2026-12-23 21:30:00',
-  endTime: '',
-  orderTime: '2026-12-23 21:00:00',
-  actualPay: 168,
-  phone: '13800000001',
-  orderGoodsList: [{ goodsName: '精酿拼盘', goodsNumber: 2 }],
-  ...extra,
-})
+/** a booking due at 21:30 with one goods line */
+const order = (id: number, extra: Record<string, unknown> = {}) =>
+  waiterOrder(id, { orderGoodsList: [{ goodsName: '精酿拼盘', goodsNumber: 2 }], ...extra })
 /** A queue whose every page is full: ids tell the type and the page (1001 = bookings page 1, row 1). */
 const fullPages = (pages: number) => (arg: unknown) => {
   const b = arg as Body
@@ -97,7 +88,7 @@ describe('the to-do queue', () => {
     )
     expect(h.sent('serverApi.findPendingOrderList')).toEqual([{ page: 1, size: 10, orderType: 1 }])
     expect(cards(h)).toHaveLength(2)
-    expect(cards(h)[0].text()).toContain('订单号：QV1')
+    expect(cards(h)[0].text()).toContain('订单号：QV20261223001')
     expect(cards(h)[0].text()).toContain('预定到店时间：2026-12-23 21:05:00')
     expect(byText(cards(h)[0], /^用户已迟到/).text()).toBe('用户已迟到')
     expect(tab(h, '预定').find('.van-badge--dot').exists()).toBe(false)
@@ -178,7 +169,7 @@ describe('the to-do queue', () => {
   })
 
   it('the retry after a failed pull-down asks page 1 again', async () => {
-    const drinks = order(7, { status: 106, barSeat: 'B7' })
+    const drinks = order(7, { status: OrderStatus.addonWaiting, barSeat: 'B7' })
     const h = await mountScreen(
       TODO,
       {},
@@ -253,7 +244,7 @@ describe('the to-do queue', () => {
     await tapCardButton(h, 1, '呼叫')
     await answer(h, 'confirm')
     expect(h.api.calls.filter((c) => c.op === 'serverApi.releaseOrder')).toHaveLength(0)
-    expect(h.platform.recorded.calls).toEqual(['13800000001', ''])
+    expect(h.platform.recorded.calls).toEqual(['13800001001', ''])
     h.unmount()
   })
 
@@ -316,20 +307,21 @@ describe('the completed queue', () => {
   })
 
   it('shows each booking with its total and the completed state text, with no actions', async () => {
-    const statuses = [101, 102, 103, 104, 105, 106, 107, 108, 109]
-    const h = await mountScreen(DONE, {}, { replies: replies(statuses.map((s) => order(s, { status: s }))) })
+    // each state and the text its card shows; a state the app does not know shows none
+    const shown: [number, string][] = [
+      [OrderStatus.unpaid, '待付款'],
+      [OrderStatus.booked, ''],
+      [OrderStatus.arrived, '进行中'],
+      [OrderStatus.finished, '已完成'],
+      [OrderStatus.released, '已释放'],
+      [OrderStatus.addonWaiting, '待接单'],
+      [OrderStatus.addonDelivering, '配送中'],
+      [OrderStatus.cancelled, '已取消'],
+      [109, ''],
+    ]
+    const h = await mountScreen(DONE, {}, { replies: replies(shown.map(([s]) => order(s, { status: s }))) })
     expect(h.sent('serverApi.findFinishedOrderList')).toEqual([{ page: 1, size: 10, orderType: 1 }])
-    expect(cards(h).map((c) => lastButton(c).text())).toEqual([
-      '待付款',
-      '',
-      '进行中',
-      '已完成',
-      '已释放',
-      '待接单',
-      '配送中',
-      '已取消',
-      '',
-    ])
+    expect(cards(h).map((c) => lastButton(c).text())).toEqual(shown.map(([, label]) => label))
     expect(cards(h)[0].text()).toContain('合计：168')
     expect(h.wrapper.text()).not.toContain('释放桌位')
     // the waiter is looking at the tab: its flag says new, yet what is new is on the screen
@@ -345,7 +337,9 @@ describe('the completed queue', () => {
     const h = await mountScreen(
       DONE,
       {},
-      { replies: replies([order(102, { status: 102 }), order(105, { status: 105 })]) },
+      {
+        replies: replies([order(1, { status: OrderStatus.booked }), order(2, { status: OrderStatus.released })]),
+      },
     )
     await tab(h, '酒水单').trigger('click')
     await h.flush()

@@ -3,7 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/core/context'
 import { onLoad, onReachBottom } from '@/core/lifecycle'
-import { rowsOf } from '@/api/read'
+import { readList, rowsOf } from '@/api/read'
 import { noticeOf, type SystemNotice } from '@/api/records/message'
 import { usePaging } from '@/shared/usePaging'
 import { quiet } from '@/shared/quiet'
@@ -17,10 +17,7 @@ export function useNotice() {
 
   const { posts, paging: messages } = useMessages()
   const notices = usePaging<SystemNotice>(
-    async (page, size) =>
-      rowsOf<unknown>(await api.notice({ page, size }))
-        .map(noticeOf)
-        .filter((n): n is SystemNotice => n !== null),
+    async (page, size) => readList(rowsOf(await api.notice({ page, size })), noticeOf),
     { size: PAGE_SIZE, replaceEveryPage: true },
   )
   const box = reactive(useAnswerBox(posts))
