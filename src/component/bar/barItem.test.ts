@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import BarItem from './BarItem.vue'
 import { barOf } from '@/api/records/bar'
 import { hostTurns } from '@/testing/tasks'
+import { byRole } from '@/testing/find'
 
 /** a row hands a new picture address to its element in a task after the frame: let that task run */
 const nextTask = async () => {
@@ -125,10 +126,16 @@ describe('bar row', () => {
     expect(w.find('.q-picture-mark').exists()).toBe(true)
   })
 
-  it('shows the distance as the service sends it and reports a tap', async () => {
+  it('shows the distance as the service sends it and is a link to the bar, by tap or by Enter', async () => {
     const w = mount(BarItem, { props: { bar: bar({ distance: 1.2 }) } })
     expect(w.text()).toContain('距我·1.2km')
-    await w.trigger('click')
-    expect(w.emitted('click')?.[0]?.[0]).toMatchObject({ id: 1 })
+    const link = byRole(w, 'link', { name: '湖畔微醺' })
+    expect(link.attributes('tabindex')).toBe('0')
+    // the article itself takes no role
+    expect(w.element.tagName).toBe('ARTICLE')
+    expect(w.attributes('role')).toBeUndefined()
+    await link.trigger('click')
+    await link.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('click')?.map((e) => (e[0] as { id: number }).id)).toEqual([1, 1])
   })
 })
