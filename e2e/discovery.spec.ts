@@ -20,7 +20,7 @@ async function drawnScores(list: Locator): Promise<number[]> {
     .getByRole('link')
     .evaluateAll((els) =>
       els
-        .filter((e) => e.tagName === 'ARTICLE' && e.getBoundingClientRect().height > 0)
+        .filter((e) => e.closest('article') !== null && e.getBoundingClientRect().height > 0)
         .map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })),
     )
   return rows.sort((a, b) => a.y - b.y).map((r) => Number(/评分:([\d.]+)分/.exec(r.text)?.[1] ?? NaN))
