@@ -122,7 +122,9 @@ export const waiterQueuePart: BenchPart = {
       const bookingsMax = await longest(t1)
 
       const t2 = await now()
-      await page.locator(`[data-route="${TODO}"]`).getByRole('tab', { name: '酒水单' }).click()
+      // by its role attribute, not getByRole: working out every element's role and name in a list of 60
+      // cards is itself a task of 50 ms at this slow-down, and the part measures the app, not the test
+      await page.locator(`[data-route="${TODO}"] [role="tab"]`, { hasText: '酒水单' }).click()
       await page.locator(`[data-route="${TODO}"] article`).first().waitFor({ timeout: 30_000 })
       const drinks = await scrollAll(page, DRINKS)
       const drinksMax = await longest(t2)
