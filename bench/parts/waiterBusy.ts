@@ -122,7 +122,9 @@ export const waiterQueuePart: BenchPart = {
       const bookingsMax = await longest(t1)
 
       const t2 = await now()
-      await page.locator(`[data-route="${TODO}"]`).getByRole('tab', { name: '酒水单' }).click()
+      // by its role attribute, not getByRole: working out every element's role and name in a list of 60
+      // cards is itself a task of 50 ms at this slow-down, and the part measures the app, not the test
+      await page.locator(`[data-route="${TODO}"] [role="tab"]`, { hasText: '酒水单' }).click()
       await page.locator(`[data-route="${TODO}"] article`).first().waitFor({ timeout: 30_000 })
       const drinks = await scrollAll(page, DRINKS)
       const drinksMax = await longest(t2)
@@ -161,6 +163,9 @@ export const doorScanPart: BenchPart = {
       const token = await signIn(ctx, WAITER)
       const page = await context.newPage()
       await openSignedIn(page, ctx.base, token, `[data-route="${WORKSPACE}"] .wh-entry`, 2)
+      // BENCH_DOOR_TRACE=file.json: a closer look at the scans
+      const cdp = await context.newCDPSession(page)
+      const recording = await record(cdp, { trace: process.env.BENCH_DOOR_TRACE })
       const times: number[] = []
       for (const picture of pictures) {
         const chooser = page.waitForEvent('filechooser')
@@ -177,6 +182,7 @@ export const doorScanPart: BenchPart = {
         await page.locator(`[data-route="${WORKSPACE}"]:visible .wh-entry`).first().waitFor()
         await page.waitForTimeout(300)
       }
+      await recording.stop()
       const sorted = [...times].sort((a, b) => a - b)
       ctx.figure('median, picture chosen to verdict drawn', `${sorted[Math.floor(sorted.length / 2)]} ms`)
       ctx.figure(`slowest of ${SCANS}`, `${sorted[sorted.length - 1]} ms`)

@@ -4,6 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import type { WaiterOrder } from '@/api/records/waiterOrder'
 import { useApp } from '@/core/context'
+import { nextTask } from '@/shared/longList/nextTask'
 import { BOOKING_ACTIONS, guestName, runAction, type BookingActionId } from './waiterOrders'
 
 export function useBookingActions(after: () => unknown) {
@@ -31,24 +32,39 @@ export function useBookingActions(after: () => unknown) {
     3: (orderId) => api.serverApi.markOrderArrived({ orderId }),
   }
 
-  async function confirm() {
-    show.value = false
-    const o = order.value
-    if (!o) return
-    if (actionId.value === 4) {
-      platform.phone.call(o.phone)
-      return
-    }
-    if (busy.value) return
+  /** a step confirmed whose request has not gone yet: a second confirm meanwhile is the same tap */
+  let starting = false
+
+  async function run(id: 1 | 2 | 3, o: WaiterOrder) {
     busy.value = true
     try {
-      const call = calls[actionId.value]
-      const done = await runAction(() => call(o.id), toast)
+      const done = await runAction(() => calls[id](o.id), toast)
       if (done) await after()
     } finally {
       busy.value = false
     }
   }
 
+  function confirm() {
+    show.value = false
+    const o = order.value
+    const id = actionId.value
+    if (!o) return
+    if (id === 4) {
+      platform.phone.call(o.phone)
+      return
+    }
+    if (busy.value || starting) return
+    starting = true
+    // the dialog closes in the tap's own frame; the request and the busy buttons follow in a task of
+    // their own
+    nextTask(() => {
+      starting = false
+      void run(id, o)
+    })
+  }
+
   return { show, title, content, actionId, order, busy, ask, confirm, cancel: () => (show.value = false) }
 }
+
+export type BookingActions = ReturnType<typeof useBookingActions>

@@ -269,6 +269,20 @@ describe('the to-do queue', () => {
     h.unmount()
   })
 
+  it('a second confirm before the first request went out is the same tap: one request', async () => {
+    const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': ok({ list: [order(1)] }) } })
+    const held = h.api.hold('serverApi.markOrderArrived')
+    for (let i = 0; i < 2; i++) {
+      await byRole(cards(h)[0], 'button', { name: '标记到达' }).trigger('click')
+      dialogButton('confirm').click()
+    }
+    await h.flush()
+    expect(h.sent('serverApi.markOrderArrived')).toEqual([{ orderId: 1 }])
+    held[0].release(ok())
+    await h.flush()
+    expect(h.sent('serverApi.markOrderArrived')).toHaveLength(1)
+  })
+
   it('the upper part of a card opens its details', async () => {
     const h = await mountScreen(TODO, {}, { replies: { 'serverApi.findPendingOrderList': ok({ list: [order(5)] }) } })
     await upper(cards(h)[0]).trigger('click')

@@ -12,6 +12,7 @@ import { useBookingActions } from '../bookingActions'
 import { alertNew, useBarLive } from '../live'
 import { nextChangeAt } from '../lateness'
 import { useClock } from '../useClock'
+import { nextTask } from '@/shared/longList/nextTask'
 
 export const QUEUE_TABS = [
   { id: 1, name: '预定' },
@@ -60,7 +61,8 @@ export function useCompleteOrder(props: { state: number; num: number }) {
       const orderType = QUEUE_TABS[swiperCurrent.value].id
       const body = { page, size, orderType }
       const res = await (todo ? api.serverApi.findPendingOrderList(body) : api.serverApi.findFinishedOrderList(body))
-      void refreshDots()
+      // the dots' request goes in a task of its own: the reply's task draws the page
+      nextTask(() => void refreshDots())
       const { rows, total, refused } = waiterOrderPageOf(res)
       return {
         rows: todo ? rows : rows.map((o) => ({ ...o, statusText: completedStatusText(o.status) })),

@@ -27,6 +27,8 @@ describe('the web scanner', () => {
     expect(document.body.textContent).toContain('无法使用摄像头，请从相册选择二维码图片')
     button('从相册选择').click()
     await flushPromises()
+    // the code goes before the sheet has slid away, and only once
+    expect(w.emitted('done')).toEqual([['QV2026122300031']])
     w.findComponent({ name: 'van-popup' }).vm.$emit('closed')
     expect(w.emitted('done')).toEqual([['QV2026122300031']])
     w.unmount()

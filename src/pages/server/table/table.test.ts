@@ -162,6 +162,37 @@ describe('table management', () => {
     h.unmount()
   })
 
+  it('reads a malformed floor plan once: odd fields become plain text or none, and a seat with no id asks nothing', async () => {
+    const h = await mount({
+      'serverApi.findBarSeat': ok([
+        {
+          floor: 1,
+          floorPlanPicture: 7,
+          barSeatList: [
+            { id: 3, seatNo: 12, status: 2 },
+            { id: 4, seatNo: { no: 'B4' }, status: '2' },
+            { seatNo: 'C1', status: 1 },
+            null,
+            'A9',
+          ],
+        },
+        { floor: 1.5, barSeatList: [seat(50, 1)] },
+        { floor: '2', barSeatList: [seat(60, 1)] },
+      ]),
+    })
+    // only floor 1 is a floor; its three seat records draw, as text, in their order
+    expect(allByRole(h.el(), 'tab').map((t) => t.text().trim())).toEqual(['一楼'])
+    expect(tiles(h, 0).map((t) => t.attributes('aria-label'))).toEqual(['12 已预订', ' 未知状态', 'C1 空闲中'])
+    await tap(h, '12')
+    expect(dialog().text()).toContain('12')
+    await press(h, 'cancel')
+    await tap(h, 'C1')
+    expect(queryByRole(document.body, 'dialog')).toBeNull()
+    expect(h.toasts()).toEqual(['该桌位状态暂不支持操作'])
+    expect(h.api.calls.map((c) => c.op)).toEqual(['serverApi.findBarSeat'])
+    h.unmount()
+  })
+
   it('a failed first load shows no seats and offers 重新加载, a failed reload keeps them', async () => {
     const empty = await mount({ 'serverApi.findBarSeat': fail() })
     expect(queryByRole(empty.el(), 'button', { name: /^A\d+ / })).toBeNull()

@@ -1,11 +1,12 @@
 // Table management: every floor of the bar with every seat in its state's colour; a tap offers the
 // actions that fit the seat's state.
 import { ref, shallowRef } from 'vue'
-import type { BarFloorPlan, BarSeat } from '@contract/types'
+import type { BarSeat } from '@contract/types'
 import { SeatStatus } from '@contract/codes'
 import { useApp } from '@/core/context'
 import { onLoad } from '@/core/lifecycle'
-import { dataOf, field, isObject, isOk, listOf, msgOf, text } from '@/api/read'
+import { dataOf, isObject, isOk, msgOf } from '@/api/read'
+import { floorsOf as readFloors } from '@/api/records/floorPlan'
 import { runAction } from '@/common/waiterOrders'
 import { useBarLive } from '@/common/live'
 
@@ -53,21 +54,21 @@ export interface Floor {
   seats: BarSeat[]
 }
 
-/** Every floor of a `findBarSeat` reply, lowest first; a floor without a number is left out. */
+/**
+ * Every floor of a `findBarSeat` reply, lowest first, its seats decoded once (plain text and numbers,
+ * whatever the reply held); a floor without a whole number, or one already seen, is left out.
+ */
 export function floorsOf(res: unknown): Floor[] {
   const out = new Map<number, Floor>()
-  for (const f of listOf<BarFloorPlan>(dataOf(res))) {
-    const floor = field(f, 'floor')
-    if (typeof floor !== 'number' || !Number.isInteger(floor) || out.has(floor)) continue
-    out.set(floor, {
-      floor,
-      name: floorName(floor),
-      picture: text(field(f, 'floorPlanPicture')),
-      seats: listOf<BarSeat>(field(f, 'barSeatList')).filter((s) => typeof s === 'object' && s !== null),
-    })
+  for (const f of readFloors(dataOf(res))) {
+    if (!Number.isInteger(f.floor) || out.has(f.floor)) continue
+    out.set(f.floor, { ...f, name: floorName(f.floor) })
   }
   return [...out.values()].sort((a, b) => a.floor - b.floor)
 }
+
+/** A seat the service can be asked about: one with a usable id. */
+const actionable = (seat: BarSeat) => Number.isSafeInteger(seat.id) && seat.id > 0
 
 export function useTable() {
   const { api, toast } = useApp()
@@ -122,12 +123,12 @@ export function useTable() {
   }
 
   function tapSeat(seat: BarSeat) {
-    const d = dialogFor(seat.status)
+    const d = actionable(seat) ? dialogFor(seat.status) : null
     if (!d) {
       toast('该桌位状态暂不支持操作')
       return
     }
-    title.value = text(seat.seatNo)
+    title.value = seat.seatNo
     obj.value = seat
     tip.value = d.tip
     if (d.tip === 1) {
