@@ -9,7 +9,9 @@ import { rpxPlugin } from './build/rpx'
 import { lazyCatalogue } from './build/lazyCatalogue'
 import { iconFontFile } from './build/iconFontFile'
 import { inlineEntryStyles } from './build/inlineEntryStyles'
+import { inlineFavicon } from './build/inlineFavicon'
 import { preloadFirstScreens } from './build/preloadFirstScreens'
+import { lateManifest } from './build/lateManifest'
 
 // Paths the service worker never answers from its cache: the service, the sandbox, uploads and the web
 // host's own pages always go to the network.
@@ -32,8 +34,22 @@ export default defineConfig({
   plugins: [
     rpxPlugin(),
     lazyCatalogue(),
-    iconFontFile(),
-    inlineEntryStyles(),
+    // the glyphs signed-in home draws at once (header, list tabs, rows and their placeholders, the
+    // booking card, the location notice), in a small font of their own
+    iconFontFile([
+      'location',
+      'location-o',
+      'arrow',
+      'arrow-down',
+      'arrow-up',
+      'search',
+      'sort',
+      'filter-o',
+      'photo-o',
+      'underway-o',
+    ]),
+    inlineEntryStyles(['src/pages/logins/init/init.vue']),
+    inlineFavicon(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(
@@ -91,6 +107,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    lateManifest(),
     // brotli and gzip copies of every text file, made once here and served by the host as they are
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
   ],
