@@ -9,11 +9,19 @@ import { rpxPlugin } from './build/rpx'
 import { lazyCatalogue } from './build/lazyCatalogue'
 import { iconFontFile } from './build/iconFontFile'
 import { inlineEntryStyles } from './build/inlineEntryStyles'
+import { inlineFavicon } from './build/inlineFavicon'
 import { preloadFirstScreens } from './build/preloadFirstScreens'
+import { lateManifest } from './build/lateManifest'
 
 // Paths the service worker never answers from its cache: the service, the sandbox, uploads and the web
 // host's own pages always go to the network.
 const NETWORK_ONLY = /^\/(api|waiter|sandbox|uploads|img|static|share)(\/|$)/
+
+// The small pieces home draws with (see the first-parts group below), and the stylesheets of Vant's
+// that they take
+const FIRST_PARTS =
+  /[\\/](src[\\/](shared[\\/](FontIcon|Spinner|HeadsUp|quiet|longList[\\/](VirtualList|listFlying)|usePaging|locate|webUrl|currentBooking)|component[\\/](bar[\\/]BarItem|picture[\\/](PictureBox|pictureState))|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|core[\\/]serviceClock|platform[\\/]web[\\/]location|api[\\/](request|http|read|records[\\/](bar|coupon|currentBooking)))|contract[\\/](codes|coverSizes))\.(vue|ts)/
+const FIRST_PARTS_STYLES = /[\\/]node_modules[\\/]vant[\\/]es[\\/](style[\\/]base|icon[\\/]index)\.css$/
 
 export default defineConfig({
   base: './',
@@ -26,8 +34,22 @@ export default defineConfig({
   plugins: [
     rpxPlugin(),
     lazyCatalogue(),
-    iconFontFile(),
-    inlineEntryStyles(),
+    // the glyphs signed-in home draws at once (header, list tabs, rows and their placeholders, the
+    // booking card, the location notice), in a small font of their own
+    iconFontFile([
+      'location',
+      'location-o',
+      'arrow',
+      'arrow-down',
+      'arrow-up',
+      'search',
+      'sort',
+      'filter-o',
+      'photo-o',
+      'underway-o',
+    ]),
+    inlineEntryStyles(['src/pages/logins/init/init.vue']),
+    inlineFavicon(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(
@@ -85,6 +107,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    lateManifest(),
     // brotli and gzip copies of every text file, made once here and served by the host as they are
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
   ],
@@ -117,12 +140,22 @@ export default defineConfig({
             },
             // Vue on its own, so the group above does not carry it off the entry's path
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+            // the start screen and what it needs of its own, which every start fetches right after the
+            // entry: one file instead of three
+            {
+              name: 'start',
+              test: /[\\/]src[\\/](pages[\\/]logins[\\/]init[\\/]init|shared[\\/]LoadFailed|core[\\/]roleRouting)\.(vue|ts)/,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
             // the small pieces home draws with, which most other screens share: one file instead of a
             // dozen fetched side by side on a fresh start (their own imports stay where they are, so
             // the sign-in choice, which uses none of these, still fetches none of it)
             {
               name: 'first-parts',
-              test: /[\\/]src[\\/](shared[\\/](FontIcon|Spinner|longList[\\/]VirtualList|usePaging|locate|webUrl|currentBooking)|component[\\/]bar[\\/]BarItem|pages[\\/]homes[\\/]home[\\/]BannerCards|shell[\\/](TabBar|PullDown)|platform[\\/]web[\\/]location|api[\\/]request)\.(vue|ts)/,
+              // (with the icon font's stylesheet and Vant's base styles, which their glyphs take: one
+              // stylesheet less to wait for)
+              test: (id) => FIRST_PARTS.test(id) || FIRST_PARTS_STYLES.test(id),
               priority: 1,
               includeDependenciesRecursively: false,
             },

@@ -37,7 +37,7 @@ export default defineConfig({
           testTimeout: 20_000,
           hookTimeout: 20_000,
           environment: 'node',
-          include: ['sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: MEASURED,
         },
       },

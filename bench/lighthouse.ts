@@ -1,4 +1,5 @@
-// Lighthouse (mobile preset, simulated throttling) on the entry screen, the signed-in home screen and a
+// Lighthouse (mobile preset, simulated throttling) on the entry screen and the signed-in home screen,
+// a few times each (a single run's figures wander by a few tenths of a second), and once on a
 // script-free copy of the entry screen, in one Chromium started for it.
 import { writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,10 +16,11 @@ export interface LighthouseResult {
 }
 
 export interface LighthouseRun {
-  entry: LighthouseResult
-  home: LighthouseResult
-  /** the entry screen's HTML and CSS without a script, served by the same host */
-  staticCopy: LighthouseResult
+  /** each run's result, in the order they ran */
+  entry: LighthouseResult[]
+  home: LighthouseResult[]
+  /** the entry screen's HTML and CSS without a script, served by the same host (with the entry screen) */
+  staticCopy: LighthouseResult | null
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
@@ -96,6 +98,19 @@ async function writeStaticCopy(browser: Browser, base: string, dist: string, scr
   return name
 }
 
+/** Every run's result, the worst figure of each: lowest scores, highest times, the points lost in any run. */
+export function worstOf(runs: LighthouseResult[]): LighthouseResult {
+  if (!runs.length) throw new Error('no lighthouse run')
+  const scores = Object.fromEntries(
+    CATEGORIES.map((c) => [c, Math.min(...runs.map((r) => r.scores[c]))]),
+  ) as LighthouseResult['scores']
+  const keys = Object.keys(runs[0].metrics) as (keyof LighthouseResult['metrics'])[]
+  const metrics = Object.fromEntries(
+    keys.map((k) => [k, Math.max(...runs.map((r) => r.metrics[k]))]),
+  ) as LighthouseResult['metrics']
+  return { scores, metrics, failing: [...new Set(runs.flatMap((r) => r.failing))].slice(0, 8) }
+}
+
 export async function runLighthouse(opts: {
   base: string
   dist: string
@@ -104,35 +119,63 @@ export async function runLighthouse(opts: {
   /** the name of a button the entry screen draws, to know when it is there */
   entryText: string
   chromePath: string
+  /** runs of each screen */
+  runs: number
+  /** the entry screen too, or the signed-in home alone */
+  entry: boolean
 }): Promise<LighthouseRun> {
-  const copy = await writeStaticCopy(opts.browser, opts.base, opts.dist, opts.entryText)
+  const copy = opts.entry ? await writeStaticCopy(opts.browser, opts.base, opts.dist, opts.entryText) : ''
   const chrome = await chromeLauncher.launch({
     chromePath: opts.chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'],
   })
   try {
-    const entry = await audit(opts.base + '/', chrome.port, false)
-    const staticCopy = await audit(`${opts.base}/${copy}`, chrome.port, false)
-
-    // a signed-in guest who used the app a minute ago, without the service worker of an earlier visit
+    // Each audit keeps the storage it is given (Lighthouse would clear neither local storage nor, when
+    // told to keep it, the HTTP cache), so each starts from a browser set up here: no service worker,
+    // no cache of an earlier visit, and only the stored values it names.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const page = await cdp.contexts()[0].newPage()
-    await page.goto(opts.base + '/img/logo.svg')
-    await page.evaluate(async (tk) => {
-      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
-      for (const k of await caches.keys()) await caches.delete(k)
-      localStorage.clear()
-      localStorage.setItem('token', JSON.stringify(tk))
-      localStorage.setItem('identity', '1')
-      localStorage.setItem('one', 'true')
-      localStorage.setItem('endTime', String(Date.now()))
-    }, opts.guestToken)
-    await page.close()
-    await cdp.close()
-    const home = await audit(opts.base + '/', chrome.port, true)
+    const freshStart = async (stored: Record<string, string>) => {
+      const page = await cdp.contexts()[0].newPage()
+      const session = await cdp.contexts()[0].newCDPSession(page)
+      await session.send('Network.clearBrowserCache')
+      await page.goto(opts.base + '/img/logo.svg')
+      await page.evaluate(async (items) => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+        for (const k of await caches.keys()) await caches.delete(k)
+        localStorage.clear()
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+      }, stored)
+      await session.detach()
+      await page.close()
+    }
+    const entry: LighthouseResult[] = []
+    const home: LighthouseResult[] = []
+    let staticCopy: LighthouseResult | null = null
+    try {
+      if (opts.entry) {
+        // a first start: the guide
+        for (let i = 0; i < opts.runs; i++) {
+          await freshStart({})
+          entry.push(await audit(opts.base + '/', chrome.port, true))
+        }
+        staticCopy = await audit(`${opts.base}/${copy}`, chrome.port, false)
+      }
+      // a signed-in guest who used the app a minute ago
+      for (let i = 0; i < opts.runs; i++) {
+        await freshStart({
+          token: JSON.stringify(opts.guestToken),
+          identity: '1',
+          one: 'true',
+          endTime: String(Date.now()),
+        })
+        home.push(await audit(opts.base + '/', chrome.port, true))
+      }
+    } finally {
+      await cdp.close()
+    }
     return { entry, home, staticCopy }
   } finally {
     chrome.kill()
-    rmSync(join(opts.dist, copy), { force: true })
+    if (copy) rmSync(join(opts.dist, copy), { force: true })
   }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
 import { BROWSER_ARGS, chromiumPath, longTasks, openSignedIn, phoneContext, record, type BenchContext } from './part'
-import { runLighthouse, type LighthouseResult } from './lighthouse'
+import { runLighthouse, worstOf, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
 const DIST = process.env.BENCH_DIST || 'dist'
@@ -22,6 +22,10 @@ const TRACE = process.env.BENCH_TRACE || ''
 // BENCH_LIGHTHOUSE=0 leaves Lighthouse out (a quicker run)
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0'
 const LIGHTHOUSE_TITLE = 'Lighthouse (mobile preset)'
+// BENCH_LH_RUNS: audits of each screen (the worst is held to the targets); BENCH_LH_ENTRY=0: the home alone
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS || 5))
+const LIGHTHOUSE_ENTRY = process.env.BENCH_LH_ENTRY !== '0'
+const LCP_TARGET_MS = 1500
 
 // gzipped JavaScript a fresh start may load before the screen is drawn (the sign-in choice: and half a
 // second after, preloads for the next screen included)
@@ -288,16 +292,25 @@ async function baseFigures(browser: Browser, entrySize: number) {
   return token
 }
 
-function lighthouseLines(title: string, r: LighthouseResult) {
-  const target = (v: number, min: number) => `${String(v).padStart(3)} (target ≥ ${min}) ${v >= min ? 'OK' : 'OVER'}`
-  console.log(`  ${title}`)
+const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`
+
+/** Each screen's worst of its runs beside the targets, and every run's score and LCP after it. */
+function lighthouseLines(title: string, runs: LighthouseResult[]) {
+  const r = worstOf(runs)
+  const atLeast = (v: number, min: number) => `${String(v).padStart(3)} (target ≥ ${min}) ${v >= min ? 'OK' : 'OVER'}`
+  console.log(`  ${title}: worst of ${runs.length} runs`)
+  const lcpMet = r.metrics.lcp <= LCP_TARGET_MS
   console.log(
-    `    performance ${target(r.scores.performance, 98)}   accessibility ${target(r.scores.accessibility, 95)}`,
+    `    performance ${atLeast(r.scores.performance, 100)}   LCP ${seconds(r.metrics.lcp)} (target ≤ ${seconds(LCP_TARGET_MS)}) ${lcpMet ? 'OK' : 'OVER'}`,
   )
-  console.log(`    best practices ${target(r.scores['best-practices'], 100)}   SEO ${r.scores.seo}`)
-  const ms = (v: number) => `${(v / 1000).toFixed(2)} s`
   console.log(
-    `    FCP ${ms(r.metrics.fcp)}  LCP ${ms(r.metrics.lcp)}  TBT ${r.metrics.tbt.toFixed(0)} ms  CLS ${r.metrics.cls.toFixed(3)}  SI ${ms(r.metrics.si)}  TTI ${ms(r.metrics.tti)}`,
+    `    accessibility ${atLeast(r.scores.accessibility, 95)}   best practices ${atLeast(r.scores['best-practices'], 100)}   SEO ${r.scores.seo}`,
+  )
+  console.log(
+    `    FCP ${seconds(r.metrics.fcp)}  TBT ${r.metrics.tbt.toFixed(0)} ms  CLS ${r.metrics.cls.toFixed(3)}  SI ${seconds(r.metrics.si)}  TTI ${seconds(r.metrics.tti)}`,
+  )
+  console.log(
+    `    each run: performance ${runs.map((x) => x.scores.performance).join(', ')}; LCP ${runs.map((x) => (x.metrics.lcp / 1000).toFixed(2)).join(', ')} s`,
   )
   if (r.failing.length) console.log(`    costs points: ${r.failing.join(', ')}`)
 }
@@ -310,17 +323,20 @@ async function lighthouseFigures(browser: Browser, token: string) {
     guestToken: token,
     entryText: '跳过',
     chromePath: chromiumPath(),
+    runs: LIGHTHOUSE_RUNS,
+    entry: LIGHTHOUSE_ENTRY,
   })
   console.log('\n' + LIGHTHOUSE_TITLE)
-  lighthouseLines('entry screen (first start: the guide)', run.entry)
+  if (run.entry.length) lighthouseLines('entry screen (first start: the guide)', run.entry)
   lighthouseLines('home screen, signed-in guest, fresh start', run.home)
+  if (!run.staticCopy || !run.entry.length) return
   const copy = run.staticCopy.metrics
+  console.log(`  script-free copy of the entry screen: FCP ${seconds(copy.fcp)}  LCP ${seconds(copy.lcp)}`)
+  // (a typical run against the copy's one: the worst of the entry's runs is held to its own target above)
+  const entryLcp = median(run.entry.map((r) => r.metrics.lcp))
+  const ratio = entryLcp / copy.lcp
   console.log(
-    `  script-free copy of the entry screen: FCP ${(copy.fcp / 1000).toFixed(2)} s  LCP ${(copy.lcp / 1000).toFixed(2)} s`,
-  )
-  const ratio = run.entry.metrics.lcp / run.staticCopy.metrics.lcp
-  console.log(
-    `  LCP entry screen / its script-free copy     ${(run.entry.metrics.lcp / 1000).toFixed(2)} s / ${(run.staticCopy.metrics.lcp / 1000).toFixed(2)} s = ${ratio.toFixed(2)}   (target ≤ 1.20)  ${ratio <= 1.2 ? 'OK' : 'OVER'}`,
+    `  LCP entry screen (median) / its script-free copy  ${seconds(entryLcp)} / ${seconds(copy.lcp)} = ${ratio.toFixed(2)}   (target ≤ 1.20)  ${ratio <= 1.2 ? 'OK' : 'OVER'}`,
   )
 }
 

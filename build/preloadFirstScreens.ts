@@ -77,6 +77,10 @@ export function preloadFirstScreens(
           for (const m of [entryTag, ...preloads]) page = page.replace(m[0], '')
           boot = [...new Set([...preloads.map((m) => m[1]), ...chunkFiles(bundle, entryScreen)])]
         }
+        // (nor the stylesheets already on the page)
+        const onPage = (f: string) => page.includes(`href="./${f}" disabled`)
+        boot = boot.filter((f) => !onPage(f))
+        for (const k of Object.keys(files)) files[k] = files[k].filter((f) => !onPage(f))
         const start = firstScreenStart(boot, entryTag ? entryTag[1] : '', files, sameOrigin ? replies : {})
         // ahead of any stylesheet link: a script after one waits for it before it can ask for anything
         const link = page.indexOf('<link rel="stylesheet"')

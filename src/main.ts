@@ -83,16 +83,21 @@ const started = new Promise<ReturnType<typeof createWebPlatform>>((ready) => {
   else ready(start())
 })
 
-// The service worker keeps the shell for starts without a network. It is registered once the first
-// screen is up, so its downloads never compete with it; a new version waits until every window of
-// the app is closed and takes over at the next start, never in the middle of a booking.
-if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(async (err: unknown) => {
-      const platform = await started
-      platform.console.error('service worker not registered', err instanceof Error ? err.message : err)
-    })
+// The installable app's pieces come once the first screen is up, so their downloads never compete
+// with it: the manifest (index.html keeps its link in a template until then) and the service worker,
+// which keeps the shell for starts without a network. A new version of the worker waits until every
+// window of the app is closed and takes over at the next start, never in the middle of a booking.
+function installable() {
+  const manifest = document.getElementById('late-manifest')
+  if (manifest instanceof HTMLTemplateElement) {
+    document.head.appendChild(manifest.content.cloneNode(true))
+    manifest.remove()
   }
-  if (document.readyState === 'complete') setTimeout(register, 4000)
-  else window.addEventListener('load', () => setTimeout(register, 4000), { once: true })
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(async (err: unknown) => {
+    const platform = await started
+    platform.console.error('service worker not registered', err instanceof Error ? err.message : err)
+  })
 }
+if (document.readyState === 'complete') setTimeout(installable, 4000)
+else window.addEventListener('load', () => setTimeout(installable, 4000), { once: true })

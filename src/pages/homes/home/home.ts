@@ -103,9 +103,11 @@ export function useHome() {
   // ------------------------------------------------------------ lifecycle
 
   function load() {
+    // the banners first: their reply was asked for with the page, and their first picture is the
+    // screen's largest
+    void banners.load()
     if (storage.get(StorageKeys.first) === 1) void coupons.show()
     void list.restart()
-    void banners.load()
     void list.loadTags()
     void loadProfile()
     storage.remove(StorageKeys.first)
