@@ -33,11 +33,15 @@ function fakeWindow(start = 'http://app/#/') {
     },
     go: vi.fn(),
   }
+  const others = new Map<string, Array<() => void>>()
   const pop = () => listeners.forEach((fn) => fn({ state: entries[at].state }))
   const win = {
     location,
     history,
-    addEventListener: (_n: string, fn: (e: { state: unknown }) => void) => listeners.push(fn),
+    addEventListener: (name: string, fn: (e: { state: unknown }) => void) =>
+      name === 'popstate'
+        ? listeners.push(fn)
+        : others.set(name, [...(others.get(name) ?? []), () => fn({ state: null })]),
     setTimeout: (fn: () => void) => fn(),
   }
   return {
@@ -54,6 +58,8 @@ function fakeWindow(start = 'http://app/#/') {
       pop()
     },
     hash: () => location.hash,
+    /** an event of the window other than popstate */
+    fire: (name: string) => others.get(name)?.forEach((fn) => fn()),
   }
 }
 
@@ -122,5 +128,40 @@ describe('links into the app', () => {
     const { w, quit } = openApp()
     w.back()
     expect(quit).toHaveBeenCalledTimes(1)
+  })
+
+  it('the address and the kept stack follow the frame that draws a change, once for changes in a row; a page going away writes them at once', () => {
+    const nav = new Navigator()
+    const w = fakeWindow()
+    const frames: Array<() => void> = []
+    const timers: Array<{ fn: () => void; ms: number }> = []
+    Object.assign(w.win, {
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
+    })
+    const kept: string[][] = []
+    bindAddressBar(nav, { quit: vi.fn(), keep: (screens) => kept.push(screens.map((s) => s.path)) }, w.win)
+    nav.reLaunch(routes.home.path)
+    expect(w.hash()).toBe('#/')
+    frames.splice(0).forEach((fn) => fn())
+    // still the frame's own work: the write comes in the task after it
+    expect(w.hash()).toBe('#/')
+    const afterFrame = timers.find((t) => t.ms === 0)!
+    afterFrame.fn()
+    expect(w.hash()).toBe('#/pages/homes/home/home')
+    expect(kept).toEqual([[routes.home.path]])
+    // the fallback timer of a window that draws no frames finds nothing left to write
+    timers.splice(0).forEach((t) => t.fn())
+    expect(kept).toHaveLength(1)
+
+    nav.push(routes.barDetails.path, { barId: 7 })
+    nav.push(routes.search.path)
+    expect(frames).toHaveLength(1)
+    w.fire('pagehide')
+    expect(w.hash()).toBe('#/pages/homes/search/search')
+    expect(kept).toEqual([[routes.home.path], [routes.home.path, routes.barDetails.path, routes.search.path]])
+    frames.splice(0).forEach((fn) => fn())
+    timers.splice(0).forEach((t) => t.fn())
+    expect(kept).toHaveLength(2)
   })
 })

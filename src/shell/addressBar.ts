@@ -72,10 +72,25 @@ export function bindAddressBar(nav: Navigator, opts: AddressBarOptions, win: Win
     if (linked) openLinked(nav, linked)
     sync()
   })
+  // Writing the address and keeping the stack cost a tap some milliseconds on a slow phone: they
+  // follow the frame that draws the change (a window in the background draws none: a timer then)
+  let pending = false
+  const write = () => {
+    if (!pending) return
+    pending = false
+    // (an app on its way out writes no entry of the history it leaves)
+    if (leaving) return
+    sync()
+    opts.keep?.(nav.keep())
+  }
+  win.addEventListener('pagehide', write)
   nav.setEvents({
     change: () => {
-      sync()
-      opts.keep?.(nav.keep())
+      if (pending) return
+      pending = true
+      if (typeof win.requestAnimationFrame !== 'function') return write()
+      win.requestAnimationFrame(() => win.setTimeout(write, 0))
+      win.setTimeout(write, 250)
     },
     quit: () => {
       leaving = true

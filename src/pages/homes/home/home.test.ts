@@ -1,3 +1,4 @@
+import { manualFrames } from '@/testing/frames'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   fail,
@@ -685,5 +686,27 @@ describe('home: malformed replies', () => {
   it('keeps only the records of a list with holes and stray values', async () => {
     const h = await home({ replies: { findRecommendList: ok([null, 5, 'x', bars(1, 1)[0], [1]]) } })
     expect(names(h)).toEqual(['酒吧1'])
+  })
+})
+
+describe('home: the booking, coming back', () => {
+  const frames = manualFrames()
+
+  it('is asked for again after the frame that draws the screen, and not at all once the screen closed', async () => {
+    const h = await home()
+    const before = h.sent('findMyOrder').length
+    await h.hide()
+    await h.show()
+    expect(h.sent('findMyOrder')).toHaveLength(before)
+    await frames.frame()
+    await h.advance(10)
+    expect(h.sent('findMyOrder')).toHaveLength(before + 1)
+    await h.hide()
+    await h.show()
+    h.ctx.navigator.reLaunch('pages/logins/selectLogin/selectLogin')
+    await h.flush()
+    await frames.frame()
+    await h.advance(10)
+    expect(h.sent('findMyOrder')).toHaveLength(before + 1)
   })
 })

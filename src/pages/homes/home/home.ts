@@ -10,6 +10,8 @@ import { StorageKeys } from '@/core/storageKeys'
 import { storedText } from '@/core/stored'
 import { routes } from '@/core/routes'
 import { loadCurrentBooking } from '@/shared/currentBooking'
+import { afterFrame } from '@/shared/longList/afterFrame'
+import type { Cancel } from '@/shared/longList/nextTask'
 import { locate, shortCity } from '@/shared/locate'
 import { CURRENT_BOOKING_STATUSES, type OrderStatus } from '@contract/codes'
 import { useBarList } from './barList'
@@ -113,6 +115,9 @@ export function useHome() {
     storage.remove(StorageKeys.first)
   }
 
+  /** cancels the booking's reload on its way, if one waits for the frame */
+  let bookingLater: Cancel | null = null
+  let shownBefore = false
   function show() {
     city.value = storedText(storage, StorageKeys.city)
     if (storage.get(StorageKeys.citySearch) !== '') {
@@ -120,7 +125,17 @@ export function useHome() {
       chosenByHand = true
       void list.restartInPlace()
     }
-    void loadBooking()
+    // coming back (a tab switch, back from a screen), the request leaves after the frame that
+    // draws the screen again: starting it is a good part of what the tap costs a slow phone
+    bookingLater?.()
+    bookingLater = null
+    if (!shownBefore) void loadBooking()
+    else
+      bookingLater = afterFrame(() => {
+        bookingLater = null
+        void loadBooking()
+      })
+    shownBefore = true
   }
 
   function refresh() {
@@ -148,11 +163,16 @@ export function useHome() {
   onShow(show)
   onPullDownRefresh(refresh)
   onReachBottom(list.reachBottom)
+  const stopLater = () => {
+    clearRefreshTimer()
+    bookingLater?.()
+    bookingLater = null
+  }
   onUnload(() => {
     alive = false
-    clearRefreshTimer()
+    stopLater()
   })
-  onBeforeUnmount(clearRefreshTimer)
+  onBeforeUnmount(stopLater)
 
   return {
     city,
