@@ -1,10 +1,15 @@
-// Test fixture: a fresh in-memory sandbox per test file, with helpers to call it as the app does.
+// Test fixture: a fresh sandbox per test file, with helpers to call it as the app does. It runs on an
+// SQLite database in memory, or, with DATABASE_URL naming a PostgreSQL cluster, on a database of its
+// own there (a copy of the run's seeded one), dropped when the sandbox closes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../server'
-import { nextAt } from '../lib/clock'
+import { createClock, nextAt, type Clock } from '../lib/clock'
+import type { DatabaseSetting } from '../lib/settings'
+import { createDatabase, dropDatabase, isPostgresUrl } from './pgCluster'
 
 export interface Sandbox {
   app: FastifyInstance
@@ -21,20 +26,60 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
+/** Whether the service's tests run on PostgreSQL (DATABASE_URL), else on SQLite. */
+export const onPostgres = isPostgresUrl(process.env.DATABASE_URL)
+
+interface OwnDatabase {
+  database: DatabaseSetting
+  /** the clock of a sandbox on a seeded copy: it starts at the moment of the seed */
+  clock?: Clock
+  drop(): Promise<void>
+}
+
+/** A database for one sandbox: SQLite in memory, or a new one on the cluster of DATABASE_URL. */
+export async function ownDatabase(prefix = 'sandbox'): Promise<OwnDatabase> {
+  const shared = process.env.DATABASE_URL
+  if (!isPostgresUrl(shared)) return { database: { engine: 'sqlite', path: ':memory:' }, drop: async () => {} }
+  // the run's seeded database, when the test project's global setup made one; else an empty one the
+  // service seeds itself
+  const seed = inject('pgSeed')
+  const url = await createDatabase(shared, prefix, seed?.name)
+  return {
+    database: { engine: 'postgres', url },
+    clock: seed ? createClock(seed.seededAt - Date.now()) : undefined,
+    drop: () => dropDatabase(shared, url),
+  }
+}
+
 export const GUEST = '13800000001'
 export const WAITER_ON = '13900000001'
 export const WAITER_OFF = '13900000002'
 
 export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<Sandbox> {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'quelvo-uploads-'))
-  const app = await buildServer({
-    database: { engine: 'sqlite', path: ':memory:' },
-    uploadsDir,
-    smsLog: () => {},
-    payKey: 'test-pay-key',
-    tools: true,
-    ...extra,
-  })
+  // a database the test names is its own affair
+  const own: OwnDatabase = extra.database
+    ? { database: extra.database, drop: async () => {} }
+    : await ownDatabase().catch((e) => {
+        rmSync(uploadsDir, { recursive: true, force: true })
+        throw e
+      })
+  let app: FastifyInstance
+  try {
+    app = await buildServer({
+      database: own.database,
+      clock: own.clock,
+      uploadsDir,
+      smsLog: () => {},
+      payKey: 'test-pay-key',
+      tools: true,
+      ...extra,
+    })
+  } catch (e) {
+    rmSync(uploadsDir, { recursive: true, force: true })
+    await own.drop()
+    throw e
+  }
   const clock = app.sandbox.clock
 
   const post: Sandbox['post'] = (path, body, token, headers = {}) =>
@@ -75,8 +120,12 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
       clock.setOffset(nextAt(now + 1, hh, mm, ss) - now)
     },
     async close() {
-      await app.close()
-      rmSync(uploadsDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        rmSync(uploadsDir, { recursive: true, force: true })
+        await own.drop()
+      }
     },
   }
   return sandbox
