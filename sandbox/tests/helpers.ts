@@ -9,10 +9,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../server'
 import { createClock, nextAt, type Clock } from '../lib/clock'
 import type { DatabaseSetting } from '../lib/settings'
+import type { Db } from '../data/database'
 import { createDatabase, dropDatabase, isPostgresUrl } from './pgCluster'
 
 export interface Sandbox {
   app: FastifyInstance
+  /** the sandbox's database, either engine, for the checks a reply cannot show */
+  db: Db
   uploadsDir: string
   /** POST a JSON body (or raw text) as the app's client does */
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
@@ -48,6 +51,23 @@ export async function ownDatabase(prefix = 'sandbox'): Promise<OwnDatabase> {
     database: { engine: 'postgres', url },
     clock: seed ? createClock(seed.seededAt - Date.now()) : undefined,
     drop: () => dropDatabase(shared, url),
+  }
+}
+
+/**
+ * An empty database, never migrated, that may be opened more than once: an SQLite file in a folder of
+ * its own, or a new database on the cluster of DATABASE_URL.
+ */
+export async function emptyDatabase(prefix = 'empty'): Promise<OwnDatabase> {
+  const shared = process.env.DATABASE_URL
+  if (isPostgresUrl(shared)) {
+    const url = await createDatabase(shared, prefix)
+    return { database: { engine: 'postgres', url }, drop: () => dropDatabase(shared, url) }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-db-'))
+  return {
+    database: { engine: 'sqlite', path: join(dir, 'sandbox.db') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
   }
 }
 
@@ -92,6 +112,7 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
 
   const sandbox: Sandbox = {
     app,
+    db: app.sandbox.kysely,
     uploadsDir,
     post,
     async call(path, body, token) {
