@@ -11,6 +11,7 @@ import { createClock, nextAt, type Clock } from '../lib/clock'
 import type { DatabaseSetting } from '../lib/settings'
 import type { Db } from '../data/database'
 import { createDatabase, dropDatabase, isPostgresUrl } from './pgCluster'
+import type { SeedTemplate } from './pgSeed'
 
 export interface Sandbox {
   app: FastifyInstance
@@ -39,13 +40,23 @@ interface OwnDatabase {
   drop(): Promise<void>
 }
 
+/**
+ * The run's seeded database, when the test project's global setup made one; null outside a test run
+ * (a process a test starts), where the service seeds an empty database itself.
+ */
+function seedTemplate(): SeedTemplate | null {
+  try {
+    return inject('pgSeed') ?? null
+  } catch {
+    return null
+  }
+}
+
 /** A database for one sandbox: SQLite in memory, or a new one on the cluster of DATABASE_URL. */
 export async function ownDatabase(prefix = 'sandbox'): Promise<OwnDatabase> {
   const shared = process.env.DATABASE_URL
   if (!isPostgresUrl(shared)) return { database: { engine: 'sqlite', path: ':memory:' }, drop: async () => {} }
-  // the run's seeded database, when the test project's global setup made one; else an empty one the
-  // service seeds itself
-  const seed = inject('pgSeed')
+  const seed = seedTemplate()
   const url = await createDatabase(shared, prefix, seed?.name)
   return {
     database: { engine: 'postgres', url },
