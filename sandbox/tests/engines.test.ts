@@ -15,6 +15,7 @@ import * as community from '../data/community'
 import * as orders from '../data/orders'
 import { testDatabase } from './pgCluster'
 import { stoppedClock } from './pgSeed'
+import { plainBar } from './helpers'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
 const frozen = stoppedClock(NOW)
@@ -99,20 +100,7 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     const [a, b] = await both(async (s) => {
       const { id } = await s.db
         .insertInto('bars')
-        .values({
-          city: '杭州',
-          bar_name: '月光 Whisky 小馆',
-          introduction: '安静',
-          address: '西湖区',
-          latitude: 30.2,
-          longitude: 120.1,
-          cash: 100,
-          source: 4,
-          sale_volume: 10,
-          recommend: 5,
-          picture_count: 3,
-          create_time: frozen.text(),
-        })
+        .values(plainBar('月光 Whisky 小馆', frozen.text()))
         .returning('id')
         .executeTakeFirstOrThrow()
       const found = await bars.findBars(s.db, { keywords: 'whisky 月光', size: 10, offset: 0 })

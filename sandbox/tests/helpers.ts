@@ -163,6 +163,22 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
   return sandbox
 }
 
+/** A bar's row as a test writes it past the service (in 杭州, 西湖区), for searches to find. */
+export const plainBar = (name: string, createTime = '') => ({
+  city: '杭州',
+  bar_name: name,
+  introduction: '安静',
+  address: '西湖区',
+  latitude: 30.2,
+  longitude: 120.1,
+  cash: 100,
+  source: 4,
+  sale_volume: 10,
+  recommend: 5,
+  picture_count: 3,
+  create_time: createTime,
+})
+
 /** A multipart body with one file part. */
 export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
   const boundary = '----quelvoTestBoundary7MA4YWxkTrZu0gW'

@@ -1,7 +1,7 @@
 // Keyword search through the index lists exactly what a plain scan of every bar would list, in the
 // same order, page after page, and the home list's sorts do the same through their indexes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { GUEST, startSandbox, type Sandbox } from './helpers'
+import { GUEST, plainBar, startSandbox, type Sandbox } from './helpers'
 import { normalize } from '../lib/barSearch'
 
 let sb: Sandbox
@@ -25,23 +25,7 @@ beforeAll(async () => {
   await sb.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '杭州', count: 400 } })
   await sb.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '上海', count: 100 } })
   // a bar added behind the seeding's back is found too
-  await sb.db
-    .insertInto('bars')
-    .values({
-      city: '杭州',
-      bar_name: 'ＬＩＶＥ 威士忌小馆',
-      introduction: '安静',
-      address: '西湖区',
-      latitude: 30.2,
-      longitude: 120.1,
-      cash: 100,
-      source: 4,
-      sale_volume: 10,
-      recommend: 5,
-      picture_count: 3,
-      create_time: '',
-    })
-    .execute()
+  await sb.db.insertInto('bars').values(plainBar('ＬＩＶＥ 威士忌小馆')).execute()
   const tagsOf = new Map<number, string[]>()
   const links = await sb.db
     .selectFrom('bar_tag_links as l')
