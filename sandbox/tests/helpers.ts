@@ -17,6 +17,8 @@ export interface Sandbox {
   app: FastifyInstance
   /** the sandbox's database, either engine, for the checks a reply cannot show */
   db: Db
+  /** where that database is */
+  database: DatabaseSetting
   uploadsDir: string
   /** POST a JSON body (or raw text) as the app's client does */
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
@@ -124,6 +126,7 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
   const sandbox: Sandbox = {
     app,
     db: app.sandbox.kysely,
+    database: own.database,
     uploadsDir,
     post,
     async call(path, body, token) {
