@@ -597,6 +597,80 @@ describe('cancelling a paid booking', () => {
   })
 })
 
+describe('one step at once, many times (several connections on PostgreSQL)', () => {
+  const changesOf = (orderId: number) => {
+    const heard: string[] = []
+    const stop = sb.app.sandbox.events.on((e) => {
+      if (e.orderId === orderId) heard.push(e.kind)
+    })
+    return { heard, stop }
+  }
+
+  it('a booking cancelled ten times at once is cancelled and refunded once, counting one free cancellation', async () => {
+    await rows.run('UPDATE orders SET free_cancel = 0')
+    const { id, seat } = await book()
+    const { heard, stop } = changesOf(id)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        sb.call('/api/order/cancle', { orderId: id, cancleReason: '不想去了', note: '' }, guest),
+      ),
+    )
+    stop()
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.status !== 200)) expect(r.msg).toBe('该订单当前不能取消')
+    const o = await row(id)
+    expect(o).toMatchObject({ status: 108, default_amount: 0, refund_money: o.actual_pay, free_cancel: 1 })
+    expect(heard.filter((k) => k === 'order')).toHaveLength(1)
+    expect(heard.filter((k) => k === 'notice')).toHaveLength(1)
+    expect(await seatStatus(seat.id)).toBe(1)
+    const { n } = (await rows.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND free_cancel = 1',
+    ))!
+    expect(n).toBe(1)
+  })
+
+  it('a settlement replayed ten times at once pays once and changes nothing more', async () => {
+    const seat = await freeSeat()
+    const res = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] })
+    const { heard, stop } = changesOf(res.data.id)
+    const text = wxSdkText(res.data.orderInfo)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => settle('wxpay', text)))
+    stop()
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.statusCode !== 200)) expect(r.json()).toEqual({ msg: '订单已支付' })
+    expect((await row(res.data.id)).status).toBe(102)
+    expect(heard).toEqual(['order'])
+    expect(await seatStatus(seat.id)).toBe(2)
+    const settled = await rows.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM pay_intents WHERE order_id = ? AND settled_ms IS NOT NULL',
+      res.data.id,
+    )
+    expect(settled).toEqual({ n: 1 })
+  })
+
+  it('an unpaid booking paid and cancelled at once ends one way: paid then cancelled, or cancelled and never charged', async () => {
+    await rows.run('UPDATE orders SET free_cancel = 0')
+    const seat = await freeSeat()
+    const res = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] })
+    const [paid, cancelled] = await Promise.all([
+      settle('wxpay', wxSdkText(res.data.orderInfo)),
+      sb.call('/api/order/cancle', { orderId: res.data.id, cancleReason: '' }, guest),
+    ])
+    expect(cancelled.status).toBe(200)
+    const o = await row(res.data.id)
+    expect(o.status).toBe(108)
+    if (paid.statusCode === 200) {
+      // paid first: the cancellation of the paid booking refunded it
+      expect(o.pay_time).not.toBe('')
+      expect(o.refund_money).toBe(o.actual_pay)
+    } else {
+      expect(paid.json()).toEqual({ msg: '订单已失效，请重新下单' })
+      expect(o).toMatchObject({ pay_time: '', refund_money: 0 })
+    }
+    expect(await seatStatus(seat.id)).toBe(1)
+  })
+})
+
 describe('the clock moving on', () => {
   it('moves the seat to late and very late, then releases the booking without a request', async () => {
     const g = (await goodsOf())[0]

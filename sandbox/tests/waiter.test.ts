@@ -298,14 +298,26 @@ describe('two waiters on one order', () => {
     ['arrive twice', '/waiter/order/markArrived', '/waiter/order/markArrived', 103, '该订单不是待到店的预订'],
     ['release and cancel', '/waiter/order/releaseOrder', '/waiter/order/waiterCancleOrder', 105, '该订单当前不能取消'],
   ])('%s at once: one state, the later refused', async (_what, first, later, status, msg) => {
+    const stepsOn = async (id: number, ...steps: Array<[string, string]>) =>
+      Promise.all(steps.map(([path, token]) => sb.call(path, { orderId: id }, token)))
+    const outcome = async (id: number, replies: Array<{ status: number; msg: string }>) => [
+      ...replies.map((r) => `${r.status} ${r.msg}`),
+      (await orderState(id)).status,
+    ]
+    // one after the other, in each order: the first step wins, the later one is refused
+    const serial = async (x: [string, string], y: [string, string], swap: boolean) => {
+      const b = await booking()
+      const rx = (await stepsOn(b.id, x))[0]
+      const ry = (await stepsOn(b.id, y))[0]
+      return outcome(b.id, swap ? [ry, rx] : [rx, ry])
+    }
+    const firstThenLater = await serial([first, waiter], [later, second], false)
+    expect(firstThenLater).toEqual([`200 操作成功`, `500 ${msg}`, status])
+    const laterThenFirst = await serial([later, second], [first, waiter], true)
+    // at once: whichever takes the order first, the outcome is one of the two
     const b = await booking()
-    const [a, z] = await Promise.all([
-      sb.call(first, { orderId: b.id }, waiter),
-      sb.call(later, { orderId: b.id }, second),
-    ])
-    expect(a.msg).toBe('操作成功')
-    expect(z).toMatchObject({ status: 500, msg })
-    expect((await orderState(b.id)).status).toBe(status)
+    const atOnce = await outcome(b.id, await stepsOn(b.id, [first, waiter], [later, second]))
+    expect([firstThenLater, laterThenFirst]).toContainEqual(atOnce)
   })
 
   it('accepts a drinks order once', async () => {
