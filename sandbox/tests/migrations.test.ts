@@ -57,6 +57,7 @@ describe('migrations', () => {
       '0002_orders_free_cancel',
       '0003_distance_km',
       '0004_waiter_notices',
+      '0005_orders_waiting',
     ])
 
     const again = await openDb(setting, clock)
