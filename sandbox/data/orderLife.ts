@@ -85,29 +85,23 @@ export async function takeFreeSeat(db: Db, seatId: number): Promise<boolean> {
   return r.numUpdatedRows === 1n
 }
 
-/** The booking that holds a seat now (paid, not yet released), if any. */
-export function bookingOnSeat(db: Db, seatId: number): Promise<OrderRow | undefined> {
+/** The latest booking, paid and not yet over, of a seat or a guest. */
+function waitingBookingBy(db: Db, column: 'bar_seat_id' | 'user_id', id: number): Promise<OrderRow | undefined> {
   return db
     .selectFrom('orders')
     .selectAll()
-    .where('bar_seat_id', '=', seatId)
+    .where(column, '=', id)
     .where('order_type', '=', OrderType.booking)
     .where('status', 'in', WAITING)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
 
+/** The booking that holds a seat now (paid, not yet released), if any. */
+export const bookingOnSeat = (db: Db, seatId: number) => waitingBookingBy(db, 'bar_seat_id', seatId)
+
 /** The guest's current booking (paid, or arrived), if any. */
-export function currentBooking(db: Db, userId: number): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('order_type', '=', OrderType.booking)
-    .where('status', 'in', WAITING)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
+export const currentBooking = (db: Db, userId: number) => waitingBookingBy(db, 'user_id', userId)
 
 /** The guest's free cancellations of paid bookings ended on a China day ("YYYY-MM-DD"). */
 export async function freeCancelsOnDay(db: Db, userId: number, day: string): Promise<number> {
@@ -386,17 +380,6 @@ export async function keepReception(db: Db, orderId: number, waiterId: number, a
     .values({ order_id: orderId, waiter_id: waiterId, accepted_time: at })
     .onConflict((oc) => oc.column('order_id').doUpdateSet({ waiter_id: waiterId, accepted_time: at }))
     .execute()
-}
-
-/** Frees a seat taken without a booking; false when it was free already. */
-export async function freeSeat(db: Db, seatId: number): Promise<boolean> {
-  const r = await db
-    .updateTable('seats')
-    .set({ status: SeatStatus.free })
-    .where('id', '=', seatId)
-    .where('status', '<>', SeatStatus.free)
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
 }
 
 // ---------------------------------------------------------------- payment intents

@@ -3,7 +3,7 @@
 // order accepted is put down to the waiter who took it. Every step is one transaction whose checks
 // read the current state, locked, so of two waiters acting on one order at once the later one is refused.
 // The orders are up to the clock already: the sweep runs before every service request (lib/sweeps.ts).
-import { OrderStatus } from '../../contract/codes'
+import { OrderStatus, SeatStatus } from '../../contract/codes'
 import type { Ctx } from '../lib/route'
 import { refuse } from '../lib/envelope'
 import * as life from '../lib/orderLife'
@@ -51,7 +51,7 @@ export async function releaseSeat(ctx: Ctx, barId: number, seatId: number): Prom
   const released = await life.inStep(ctx, async (s) => {
     const holder = await q.bookingOnSeat(s.db, seatId)
     if (holder) return (await life.release(ctx, s, barId, holder.id)).id
-    if (!(await q.freeSeat(s.db, seatId))) refuse(SEAT_ALREADY_FREE)
+    if ((await q.setSeatStatus(s.db, seatId, SeatStatus.free)) === null) refuse(SEAT_ALREADY_FREE)
     return undefined
   })
   if (released === undefined) ctx.events.emit({ barId, kind: 'seat' })
