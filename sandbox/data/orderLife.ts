@@ -253,49 +253,14 @@ export async function useCoupon(db: Db, id: number): Promise<boolean> {
   return r.numUpdatedRows === 1n
 }
 
-/** The guest's unpaid orders made after `since`. */
-export async function unpaidCount(db: Db, userId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', OrderStatus.unpaid)
-    .where('create_time', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export interface UnpaidLike {
-  userId: number
-  since: string
-  barId: number
-  orderType: number
-  seatId: number | null
-  reserveOrderId: number | null
-  arrivalTimeType: number
-  phone: string
-  couponId: number | null
-  actualPay: number
-}
-
-/** The guest's unpaid orders (made after `since`) of the same bar, seat, booking, number, coupon and amount. */
-export function unpaidLike(db: Db, w: UnpaidLike): Promise<OrderRow[]> {
+/** The guest's unpaid orders made after `since`, the latest first. */
+export function unpaidOf(db: Db, userId: number, since: string): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .selectAll()
-    .where('user_id', '=', w.userId)
+    .where('user_id', '=', userId)
     .where('status', '=', OrderStatus.unpaid)
-    .where('create_time', '>', w.since)
-    .where('bar_id', '=', w.barId)
-    .where('order_type', '=', w.orderType)
-    .where((eb) => (w.seatId === null ? eb('bar_seat_id', 'is', null) : eb('bar_seat_id', '=', w.seatId)))
-    .where((eb) =>
-      w.reserveOrderId === null ? eb('reserve_order_id', 'is', null) : eb('reserve_order_id', '=', w.reserveOrderId),
-    )
-    .where('arrival_time_type', '=', w.arrivalTimeType)
-    .where('phone', '=', w.phone)
-    .where((eb) => (w.couponId === null ? eb('coupon_id', 'is', null) : eb('coupon_id', '=', w.couponId)))
-    .where('actual_pay', '=', w.actualPay)
+    .where('create_time', '>', since)
     .orderBy('id', 'desc')
     .execute()
 }

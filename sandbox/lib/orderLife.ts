@@ -425,9 +425,9 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
 
     const arrivalTimeType = input.orderType === OrderType.booking ? input.arrivalTimeType : 1
     const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
-    const same = await sameUnpaidOrder(db, {
-      userId: input.userId,
-      since,
+    // the guest's unpaid orders, read once: the one submitted again is among them, and they count to the cap
+    const unpaid = await q.unpaidOf(db, input.userId, since)
+    const same = await sameUnpaidOrder(db, unpaid, {
       barId: bar.id,
       orderType: input.orderType,
       seatId,
@@ -439,7 +439,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
     })
     if (same) return same
-    if ((await q.unpaidCount(db, input.userId, since)) >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
+    if (unpaid.length >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
 
     const text = ctx.clock.text(now)
     const stored = await q.insertOrder(
@@ -478,16 +478,34 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
   })
 }
 
-interface UnpaidWish extends q.UnpaidLike {
+interface UnpaidWish {
+  barId: number
+  orderType: number
+  seatId: number | null
+  reserveOrderId: number | null
+  arrivalTimeType: number
+  phone: string
+  couponId: number | null
+  actualPay: number
   lines: { goodsId: number; buyNum: number; price: number }[]
 }
 
 /**
- * An unpaid order of the guest that is the one they submit again: the same bar, seat or booking,
- * arrival type, number, coupon, goods and amount. Paying it is paying what they asked for.
+ * Of the guest's unpaid orders, the one they submit again: the same bar, seat or booking, arrival
+ * type, number, coupon, goods and amount (the latest such). Paying it is paying what they asked for.
  */
-async function sameUnpaidOrder(db: Db, w: UnpaidWish): Promise<OrderRow | undefined> {
-  const candidates = await q.unpaidLike(db, w)
+async function sameUnpaidOrder(db: Db, unpaid: OrderRow[], w: UnpaidWish): Promise<OrderRow | undefined> {
+  const candidates = unpaid.filter(
+    (o) =>
+      o.bar_id === w.barId &&
+      o.order_type === w.orderType &&
+      o.bar_seat_id === w.seatId &&
+      o.reserve_order_id === w.reserveOrderId &&
+      o.arrival_time_type === w.arrivalTimeType &&
+      o.phone === w.phone &&
+      o.coupon_id === w.couponId &&
+      fen(o.actual_pay) === fen(w.actualPay),
+  )
   if (!candidates.length) return undefined
   const linesOf = new Map<number, UnpaidWish['lines']>(candidates.map((c) => [c.id, []]))
   for (const l of await q.boughtLines(
