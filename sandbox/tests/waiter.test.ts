@@ -327,13 +327,17 @@ describe('two waiters on one order', () => {
       sb.call('/waiter/order/receptionOrder', { orderId: d }, waiter),
       sb.call('/waiter/order/receptionOrder', { orderId: d }, second),
     ])
-    expect(a.msg).toBe('操作成功')
-    expect(z.msg).toBe('该订单不是待接单的加购订单')
+    // whichever takes it first (PostgreSQL may take either), the other is refused
+    const [won, lost] = a.msg === '操作成功' ? [a, z] : [z, a]
+    expect(won.msg).toBe('操作成功')
+    expect(lost.msg).toBe('该订单不是待接单的加购订单')
     const owner = (await rows.get('SELECT waiter_id FROM waiter_receptions WHERE order_id = ?', d)) as {
       waiter_id: number
     }
-    const me = (await rows.get('SELECT id FROM users WHERE mobile = ?', WAITER_ON)) as { id: number }
-    expect(owner.waiter_id).toBe(me.id)
+    const taker = (await rows.get('SELECT id FROM users WHERE mobile = ?', won === a ? WAITER_ON : SECOND_WAITER)) as {
+      id: number
+    }
+    expect(owner.waiter_id).toBe(taker.id)
   })
 })
 
