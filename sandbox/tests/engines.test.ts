@@ -25,7 +25,7 @@ const frozen = stoppedClock(NOW)
 const pgDatabase = await testDatabase()
 let lite: Store
 let pg: Store
-let dropPg = () => {}
+let dropPg = async () => {}
 
 beforeAll(async () => {
   if (!pgDatabase) return
@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([lite?.close(), pg?.close()])
-  dropPg()
+  await dropPg()
 })
 
 const both = async <T>(fn: (s: Store) => Promise<T>): Promise<[T, T]> => [await fn(lite), await fn(pg)]
