@@ -348,15 +348,33 @@ export interface NewLine {
   actual_price: number
 }
 
-/** Adds an order with its goods lines; the order as stored. */
-export async function insertOrder(db: Db, order: NewOrder, lines: NewLine[]): Promise<OrderRow> {
-  const stored = await db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
-  if (lines.length)
-    await db
-      .insertInto('order_goods')
-      .values(lines.map((l) => ({ ...l, order_id: stored.id })))
-      .execute()
-  return stored
+/**
+ * Adds an order with its goods lines; the order as stored. Its number is drawn by `orderNo`, again
+ * should it be taken already (numbers of one second share their time and differ in a random part).
+ */
+export async function insertOrder(
+  db: Db,
+  order: Omit<NewOrder, 'order_no'>,
+  orderNo: () => string,
+  lines: NewLine[],
+): Promise<OrderRow> {
+  for (let attempt = 1; ; attempt++) {
+    const stored = await db
+      .insertInto('orders')
+      .values({ ...order, order_no: orderNo() })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (stored) {
+      if (lines.length)
+        await db
+          .insertInto('order_goods')
+          .values(lines.map((l) => ({ ...l, order_id: stored.id })))
+          .execute()
+      return stored
+    }
+    if (attempt >= 5) throw new Error('no free order number')
+  }
 }
 
 // ---------------------------------------------------------------- the waiter's steps

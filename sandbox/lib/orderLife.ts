@@ -277,9 +277,10 @@ const SWEEP_SHARED_MS = 100
 const sweeping = new WeakMap<Db, { at: number; done: Promise<boolean> }>()
 
 /**
- * `sweep` before a step reads the orders. A sweep still under way that started a moment ago serves
- * every step that asks meanwhile; once it is done the next step sweeps afresh (a clock set forward,
- * as tests do, always starts a new one).
+ * `sweep` before a step reads the orders (lib/sweeps.ts runs it before every service request, so the
+ * steps of the service's operations find the orders up to the clock already). A sweep still under
+ * way that started a moment ago serves every step that asks meanwhile; once it is done the next step
+ * sweeps afresh (a clock set forward, as tests do, always starts a new one).
  */
 export function sweepDue(ctx: LifeCtx): Promise<boolean> {
   const now = ctx.clock.now()
@@ -351,7 +352,6 @@ function newOrderNo(now: number, clock: Clock): string {
  * when one guest submits twice at once.
  */
 export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<OrderRow> {
-  await sweepDue(ctx)
   const now = ctx.clock.now()
   const bar = await q.barCash(ctx.kysely, input.barId)
   if (!bar) refuse('酒吧不存在')
@@ -445,7 +445,6 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
     const stored = await q.insertOrder(
       db,
       {
-        order_no: newOrderNo(now, ctx.clock),
         user_id: input.userId,
         bar_id: bar.id,
         order_type: input.orderType,
@@ -465,6 +464,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
         create_time: text,
         order_time: text,
       },
+      () => newOrderNo(now, ctx.clock),
       bought.map((g) => ({
         goods_id: g.id,
         goods_name: g.goods_name,
@@ -504,7 +504,6 @@ export const currentBooking = q.currentBooking
 
 /** The order a guest may pay now: their own, still unpaid. */
 export async function payableOrder(ctx: LifeCtx, userId: number, orderId: number): Promise<OrderRow> {
-  await sweepDue(ctx)
   const o = await ownOrder(ctx.kysely, userId, orderId)
   if (o.status === OrderStatus.cancelled && o.pay_time === '') refuse('订单已取消，请重新下单')
   if (o.status !== OrderStatus.unpaid) refuse('订单已支付或已结束')
@@ -597,7 +596,6 @@ export async function cancelByGuest(
   reason: string,
   note: string,
 ): Promise<OrderRow> {
-  await sweepDue(ctx)
   return inStep(ctx, async (s) => {
     await q.lockGuest(s.db, userId)
     const o = await ownOrder(s.db, userId, orderId, true)
@@ -753,12 +751,10 @@ export async function markArrived(ctx: LifeCtx, barId: number, orderId: number):
 }
 
 export async function releaseBooking(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
-  await sweepDue(ctx)
   return inStep(ctx, (s) => release(ctx, s, barId, orderId))
 }
 
 export async function cancelByWaiter(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
-  await sweepDue(ctx)
   return inStep(ctx, (s) => cancelForBar(ctx, s, barId, orderId))
 }
 
