@@ -200,7 +200,8 @@ describe('home lists', () => {
         .statusCode,
     ).toBe(400)
     await own.close()
-  })
+    // a thousand bars with their floors, seats and goods: seconds on PostgreSQL, more on a busy machine
+  }, 60_000)
 })
 
 describe('bar details', () => {

@@ -1,6 +1,6 @@
 // The data layer on both engines: one seed, one schema, and the same rows for the same questions on
-// SQLite and on PostgreSQL (searches, the home list's sorts, distances). PostgreSQL runs on a
-// throwaway cluster; without PostgreSQL installed these tests are skipped.
+// SQLite and on PostgreSQL (searches, the home list's sorts, distances, the day's quotas). PostgreSQL
+// runs on a throwaway cluster; without PostgreSQL installed these tests are skipped.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDb } from '../db'
@@ -13,6 +13,8 @@ import * as afterVisit from '../data/afterVisit'
 import * as waiter from '../data/waiter'
 import * as community from '../data/community'
 import * as orders from '../data/orders'
+import * as life from '../lib/orderLife'
+import { OrderStatus, OrderType } from '../../contract/codes'
 import { testDatabase } from './pgCluster'
 import { stoppedClock } from './pgSeed'
 import { plainBar } from './helpers'
@@ -23,7 +25,7 @@ const frozen = stoppedClock(NOW)
 const pgDatabase = await testDatabase()
 let lite: Store
 let pg: Store
-let dropPg = () => {}
+let dropPg = async () => {}
 
 beforeAll(async () => {
   if (!pgDatabase) return
@@ -36,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([lite?.close(), pg?.close()])
-  dropPg()
+  await dropPg()
 })
 
 const both = async <T>(fn: (s: Store) => Promise<T>): Promise<[T, T]> => [await fn(lite), await fn(pg)]
@@ -240,6 +242,51 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     })
     const files = '今日上传已达 2 张，请明天再试'
     expect(a).toEqual(['ok', 'ok', files, 'ok', 'ok', files, 'ok', '今日上传已达 0MB，请明天再试', 'ok'])
+    expect(b).toEqual(a)
+  })
+
+  it("count the day's free cancellations alike, by the China day of their end", async () => {
+    const midnight = nextAt(NOW, 0, 0, 0)
+    const [a, b] = await both(async (s) => {
+      const { id: userId } = await s.db
+        .selectFrom('users')
+        .select('id')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      let serial = 0
+      const cancelled = (endsAt: number, free = 1, orderType: number = OrderType.booking) => ({
+        order_no: `8${String(++serial).padStart(17, '0')}`,
+        user_id: userId,
+        bar_id: 1,
+        order_type: orderType,
+        status: OrderStatus.cancelled,
+        arrival_time_type: 1,
+        create_time: frozen.text(endsAt - 3600_000),
+        order_time: frozen.text(endsAt - 3600_000),
+        end_time: frozen.text(endsAt),
+        free_cancel: free,
+      })
+      await s.db
+        .insertInto('orders')
+        .values([
+          cancelled(midnight - 1000),
+          cancelled(midnight),
+          cancelled(midnight + 12 * 3600_000),
+          cancelled(midnight + 24 * 3600_000 - 1000),
+          cancelled(midnight + 24 * 3600_000),
+          // a cancellation that kept part of the deposit, and goods added to a booking, count for nothing
+          cancelled(midnight + 3600_000, 0),
+          cancelled(midnight + 3600_000, 1, OrderType.addonBooked),
+        ])
+        .execute()
+      return Promise.all(
+        [midnight - 1000, midnight, midnight + 24 * 3600_000 - 1000, midnight + 24 * 3600_000].map((at) =>
+          life.freeCancelsOn(s.db, userId, at),
+        ),
+      )
+    })
+    expect(a).toEqual([1, 3, 3, 1])
     expect(b).toEqual(a)
   })
 

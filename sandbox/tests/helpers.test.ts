@@ -13,14 +13,17 @@ const seededAt = async (sb: Sandbox) =>
 
 describe('a test sandbox', () => {
   it('starts on a seeded database of its own, its clock at the moment of the seed', async () => {
+    const started = Date.now()
     const [a, b] = await Promise.all([startSandbox(), startSandbox()])
     try {
       expect(a.database).toMatchObject({ engine: onPostgres ? 'postgres' : 'sqlite' })
       for (const sb of [a, b]) {
-        // the seed writes its times to the second
+        // no earlier than the seed, and past it by no more than the time since the start began (the
+        // seed writes its times to the second)
         const seed = await seededAt(sb)
-        expect(sb.app.sandbox.clock.now()).toBeGreaterThanOrEqual(seed)
-        expect(sb.app.sandbox.clock.now()).toBeLessThan(seed + 5000)
+        const now = sb.app.sandbox.clock.now()
+        expect(now).toBeGreaterThanOrEqual(seed)
+        expect(now).toBeLessThan(seed + 1000 + (Date.now() - started))
         expect(
           (
             await sb.db

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connect, migrate, type Db } from '../data/database'
+import { migrations } from '../data/migrations'
 import { openDb } from '../db'
 import { createClock } from '../lib/clock'
 import type { DatabaseSetting } from '../lib/settings'
@@ -52,13 +53,11 @@ describe('migrations', () => {
       .values({ user_id: 1, content: '留下', telephone: '13800000001', create_time: clock.text() })
       .execute()
     await first.close()
-    expect(await applied(setting)).toEqual([
-      '0001_schema',
-      '0002_orders_free_cancel',
-      '0003_distance_km',
-      '0004_waiter_notices',
-      '0005_orders_waiting',
-    ])
+    // every migration of the history, numbered without a gap, each run once
+    const history = Object.keys(await migrations.getMigrations()).sort()
+    expect(history[0]).toBe('0001_schema')
+    history.forEach((name, i) => expect(name).toMatch(new RegExp(`^${String(i + 1).padStart(4, '0')}_[a-z_]+$`)))
+    expect(await applied(setting)).toEqual(history)
 
     const again = await openDb(setting, clock)
     const after = await again.db

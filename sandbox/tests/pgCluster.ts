@@ -260,13 +260,21 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
  * PostgreSQL for one test file: a fresh database on the cluster of DATABASE_URL when it names one,
  * else on a cluster of the file's own; null when PostgreSQL is not installed. `drop` ends what was made.
  */
-export async function testDatabase(): Promise<{ url: string; cluster: PgCluster | null; drop(): void } | null> {
+export async function testDatabase(): Promise<{
+  url: string
+  cluster: PgCluster | null
+  /** never fails: what is left is removed with the cluster */
+  drop(): Promise<void>
+} | null> {
   const shared = process.env.DATABASE_URL
-  if (isPostgresUrl(shared)) return { url: await createDatabase(shared), cluster: null, drop() {} }
+  if (isPostgresUrl(shared)) {
+    const url = await createDatabase(shared)
+    return { url, cluster: null, drop: () => dropDatabase(shared, url).catch(() => {}) }
+  }
   if (!pgBinDir()) return null
   const cluster = startCluster()
   try {
-    return { url: await cluster.createDatabase(), cluster, drop: () => cluster.remove() }
+    return { url: await cluster.createDatabase(), cluster, drop: async () => cluster.remove() }
   } catch (e) {
     cluster.remove()
     throw e
