@@ -38,7 +38,13 @@ describe('migrations', () => {
       .values({ user_id: 1, content: '留下', telephone: '13800000001', create_time: clock.text() })
       .execute()
     await first.close()
-    expect(applied(file)).toEqual(['0001_schema', '0002_orders_free_cancel', '0003_distance_km', '0004_waiter_notices'])
+    expect(applied(file)).toEqual([
+      '0001_schema',
+      '0002_orders_free_cancel',
+      '0003_distance_km',
+      '0004_waiter_notices',
+      '0005_read_indexes',
+    ])
 
     const again = await openDb({ engine: 'sqlite', path: file }, clock)
     const after = await again.db
