@@ -9,7 +9,7 @@ import { ensureIndexed, keywordPlan, keywordTerms } from '../lib/barSearch'
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import { engineOf } from './engine'
-import type { Db } from './database'
+import { prepared, type Db } from './database'
 import type { BarsTable, GoodsTable } from './tables'
 
 export type BarRow = Selectable<BarsTable>
@@ -245,13 +245,9 @@ export async function tagsOf(db: Db, barId: number) {
 const jsonList = <T>(v: unknown): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : ((v ?? []) as T[]))
 const byOrd = <T extends { ord: number; id?: number }>(a: T, b: T) => a.ord - b.ord || (a.id ?? 0) - (b.id ?? 0)
 
-/**
- * Everything a bar's details show, in one statement: the bar, its hours, its first goods, whether the
- * guest collected it, its floors and seats, its tags; undefined when there is no such bar.
- */
-export async function barDetails(db: Db, barId: number, userId: number, goodsCount: number, origin: string) {
+const detailsQuery = prepared((db: Db, barId: number, userId: number, goodsCount: number) => {
   const jsonArrayFrom = engineOf(db) === 'postgres' ? pgJsonArrayFrom : sqliteJsonArrayFrom
-  const row = await db
+  return db
     .selectFrom('bars as b')
     .selectAll('b')
     .select((eb) => [
@@ -297,7 +293,14 @@ export async function barDetails(db: Db, barId: number, userId: number, goodsCou
       ).as('tags'),
     ])
     .where('b.id', '=', barId)
-    .executeTakeFirst()
+})
+
+/**
+ * Everything a bar's details show, in one statement: the bar, its hours, its first goods, whether the
+ * guest collected it, its floors and seats, its tags; undefined when there is no such bar.
+ */
+export async function barDetails(db: Db, barId: number, userId: number, goodsCount: number, origin: string) {
+  const [row] = await detailsQuery(db, barId, userId, goodsCount)
   if (!row) return undefined
   const { hours, goods, collected, floors, seats, tags, ...bar } = row
   // the lists are put in order here: neither engine promises that an aggregate keeps its input's order

@@ -2,7 +2,15 @@
 // over PostgreSQL (pg), chosen by the settings. Opening brings the schema up to date through the
 // numbered migrations and seeds a database that has never been seeded.
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -92,6 +100,31 @@ export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Da
   }
   const sqlite = openSqlite(setting.path)
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), sqlite }
+}
+
+/** an argument's place in a prepared query, standing in for its value while the query is built */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of the hot paths, built and compiled once per database and then run with each call's
+ * arguments: building and compiling a Kysely query can cost more than running it. `build` receives
+ * stand-ins for the arguments and must only place them in the query (no tests on their values, no
+ * lists); the statement's text is the same on every call, so the engines reuse their plans too.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, { sql: string; params: Array<Slot | { value: unknown }> }>()
+  return async (db: Db, ...args: A): Promise<R[]> => {
+    let query = compiled.get(db)
+    if (!query) {
+      const made = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
+      query = { sql: made.sql, params: made.parameters.map((v) => (v instanceof Slot ? v : { value: v })) }
+      compiled.set(db, query)
+    }
+    const params = query.params.map((p) => (p instanceof Slot ? args[p.index] : p.value))
+    return (await db.executeQuery(CompiledQuery.raw(query.sql, params) as CompiledQuery<R>)).rows
+  }
 }
 
 /** Brings the schema to the latest migration; a failure names the migration that failed. */
