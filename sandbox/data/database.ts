@@ -80,6 +80,25 @@ function cachingStatements(handle: Database.Database): SqliteDatabase {
   }
 }
 
+// the statements' names, shared by every connection: a text keeps its name for the process's life
+const statementNames = new Map<string, string>()
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Runs the service's statements as named prepared statements on each connection, so PostgreSQL
+ * parses and plans a statement once per connection instead of on every call. Up to STATEMENT_CACHE
+ * texts get a name; any further ones run unnamed as before.
+ */
+function namedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text)) return query(text, values, callback)
+    let name = statementNames.get(text)
+    if (!name && statementNames.size < STATEMENT_CACHE) statementNames.set(text, (name = `q${statementNames.size + 1}`))
+    return name ? query({ name, text, values }, callback) : query(text, values, callback)
+  }) as typeof client.query
+}
+
 /** A Kysely object over the configured engine, without migrating. */
 export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Database | null } {
   if (setting.engine === 'postgres') {
@@ -96,6 +115,7 @@ export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Da
     })
     // an idle connection that the server drops must not take the process down
     pool.on('error', () => {})
+    pool.on('connect', namedStatements)
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), sqlite: null }
   }
   const sqlite = openSqlite(setting.path)
