@@ -11,6 +11,8 @@ const alias = {
 }
 
 const MEASURED = ['sandbox/tests/pictureFlood.test.ts']
+// on PostgreSQL, the seeded database that every sandbox of the run copies
+const PG_SEED = ['sandbox/tests/pgSeed.ts']
 
 export default defineConfig({
   test: {
@@ -39,6 +41,7 @@ export default defineConfig({
           environment: 'node',
           include: ['sandbox/**/*.test.ts', 'contract/**/*.test.ts'],
           exclude: MEASURED,
+          globalSetup: PG_SEED,
         },
       },
       {
@@ -51,6 +54,7 @@ export default defineConfig({
           environment: 'node',
           include: MEASURED,
           fileParallelism: false,
+          globalSetup: PG_SEED,
         },
       },
     ],

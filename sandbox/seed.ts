@@ -5,6 +5,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { Clock } from './lib/clock'
 import { createRng, type Rng } from './lib/random'
 import { NEW_USER_COUPONS } from './data/account'
+import type { Db } from './data/database'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -492,6 +493,163 @@ function newSeatStatus(rng: Rng): number {
   return 1
 }
 
+interface BarPlan {
+  bar: {
+    city: string
+    bar_name: string
+    introduction: string
+    address: string
+    latitude: number
+    longitude: number
+    cash: number
+    source: number
+    sale_volume: number
+    recommend: number
+    picture_count: number
+    telephone: string
+    create_time: string
+  }
+  tags: string[]
+  hours: [string, string][]
+  floors: { seat_no: string; status: number; ord: number }[][]
+  packages: { goods_name: string; introduction: string; price: number; kind: string; ord: number }[]
+  categories: {
+    name: string
+    goods: { goods_name: string; introduction: string; price: number; kind: string; ord: number }[]
+  }[]
+}
+
+/** One bar with its tags, hours, floors, seats, categories and goods, drawn in the generator's order. */
+function planBar(
+  rng: Rng,
+  clock: Clock,
+  b: BarInsert,
+  opts: { hours?: [string, string][]; floors?: number[] } = {},
+): BarPlan {
+  const cash = rng.pick([50, 100, 100, 200, 200, 300])
+  const source = Math.round((3.2 + rng.next() * 1.8) * 10) / 10
+  const sale_volume = rng.int(80, 6800)
+  const recommend = rng.int(1, 1000)
+  const picture_count = rng.int(3, 5)
+  const telephone = `${AREA_CODES[b.city] ?? '0571'}-8${rng.int(100, 999)}${rng.int(1000, 9999)}`
+  const bar = {
+    city: b.city,
+    bar_name: b.name,
+    introduction: b.intro,
+    address: b.address,
+    latitude: b.lat,
+    longitude: b.lng,
+    cash,
+    source,
+    sale_volume,
+    recommend,
+    picture_count,
+    telephone,
+    create_time: clock.text(),
+  }
+  const hours = opts.hours ?? rng.pick(HOURS)
+  const seatCounts = opts.floors ?? Array.from({ length: rng.int(1, 3) }, () => rng.int(8, 24))
+  const floors = seatCounts.map((count, i) => {
+    const letter = 'ABC'[i] ?? 'D'
+    return Array.from({ length: count }, (_, k) => ({
+      seat_no: `${letter}${String(k + 1).padStart(2, '0')}`,
+      status: newSeatStatus(rng),
+      ord: k + 1,
+    }))
+  })
+  // packages first (the "套餐" tab), then three to four goods per category
+  let ord = 0
+  const packages = rng
+    .shuffle(PACKAGES)
+    .slice(0, 3)
+    .map((p) => ({ goods_name: p.name, introduction: p.intro, price: p.price, kind: 'package', ord: ord++ }))
+  const names = ['啤酒', '鸡尾酒', '洋酒', '小食', ...(rng.chance(0.4) ? ['软饮'] : [])]
+  const categories = names.map((name) => {
+    const { kind, items } = CATEGORY_GOODS[name]
+    const goods = rng
+      .shuffle(items)
+      .slice(0, rng.int(3, 4))
+      .map((g) => ({ goods_name: g.name, introduction: g.intro, price: money(g.price), kind, ord: ord++ }))
+    return { name, goods }
+  })
+  return { bar, tags: b.tags, hours, floors, packages, categories }
+}
+
+/** Writes a planned bar through an SQLite handle's statements; its id. */
+function writeBar(s: Stmts, p: BarPlan): number {
+  const b = p.bar
+  const barId = Number(
+    s.bar.run(
+      b.city,
+      b.bar_name,
+      b.introduction,
+      b.address,
+      b.latitude,
+      b.longitude,
+      b.cash,
+      b.source,
+      b.sale_volume,
+      b.recommend,
+      b.picture_count,
+      b.telephone,
+      b.create_time,
+    ).lastInsertRowid,
+  )
+  for (const t of p.tags) s.tagLink.run(barId, t)
+  p.hours.forEach(([o, c], i) => s.hours.run(barId, o, c, i))
+  p.floors.forEach((seats, i) => {
+    const floorId = Number(s.floor.run(barId, i + 1).lastInsertRowid)
+    for (const seat of seats) s.seat.run(floorId, barId, seat.seat_no, seat.status, seat.ord)
+  })
+  for (const g of p.packages) s.goods.run(barId, null, g.goods_name, g.introduction, g.price, g.kind, g.ord)
+  p.categories.forEach((c, i) => {
+    const categoryId = Number(s.category.run(barId, c.name, i).lastInsertRowid)
+    for (const g of c.goods) s.goods.run(barId, categoryId, g.goods_name, g.introduction, g.price, g.kind, g.ord)
+  })
+  return barId
+}
+
+/** Writes a planned bar through the data layer (either engine); its id. */
+async function storeBar(db: Db, p: BarPlan): Promise<number> {
+  const { id: barId } = await db.insertInto('bars').values(p.bar).returning('id').executeTakeFirstOrThrow()
+  for (const tag of p.tags) {
+    const found = await db.selectFrom('bar_tags').select('id').where('tag_name', '=', tag).executeTakeFirst()
+    if (found)
+      await db
+        .insertInto('bar_tag_links')
+        .values({ bar_id: barId, tag_id: found.id })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+  }
+  await db
+    .insertInto('business_hours')
+    .values(p.hours.map(([o, c], i) => ({ bar_id: barId, opening_hours: o, close_hours: c, ord: i })))
+    .execute()
+  for (const [i, seats] of p.floors.entries()) {
+    const { id: floorId } = await db
+      .insertInto('floors')
+      .values({ bar_id: barId, floor: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (seats.length)
+      await db
+        .insertInto('seats')
+        .values(seats.map((seat) => ({ ...seat, floor_id: floorId, bar_id: barId })))
+        .execute()
+  }
+  const goods = p.packages.map((g) => ({ ...g, bar_id: barId, category_id: null as number | null }))
+  for (const [i, c] of p.categories.entries()) {
+    const { id: categoryId } = await db
+      .insertInto('categories')
+      .values({ bar_id: barId, name: c.name, ord: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    goods.push(...c.goods.map((g) => ({ ...g, bar_id: barId, category_id: categoryId })))
+  }
+  await db.insertInto('goods').values(goods).execute()
+  return barId
+}
+
 /** One bar with its tags, hours, floors, seats, categories and goods. */
 function insertBar(
   s: Stmts,
@@ -500,48 +658,7 @@ function insertBar(
   b: BarInsert,
   opts: { hours?: [string, string][]; floors?: number[] } = {},
 ): number {
-  const cash = rng.pick([50, 100, 100, 200, 200, 300])
-  const source = Math.round((3.2 + rng.next() * 1.8) * 10) / 10
-  const info = s.bar.run(
-    b.city,
-    b.name,
-    b.intro,
-    b.address,
-    b.lat,
-    b.lng,
-    cash,
-    source,
-    rng.int(80, 6800),
-    rng.int(1, 1000),
-    rng.int(3, 5),
-    `${AREA_CODES[b.city] ?? '0571'}-8${rng.int(100, 999)}${rng.int(1000, 9999)}`,
-    clock.text(),
-  )
-  const barId = Number(info.lastInsertRowid)
-  for (const t of b.tags) s.tagLink.run(barId, t)
-  ;(opts.hours ?? rng.pick(HOURS)).forEach(([o, c], i) => s.hours.run(barId, o, c, i))
-
-  const seatCounts = opts.floors ?? Array.from({ length: rng.int(1, 3) }, () => rng.int(8, 24))
-  seatCounts.forEach((count, i) => {
-    const floorId = Number(s.floor.run(barId, i + 1).lastInsertRowid)
-    const letter = 'ABC'[i] ?? 'D'
-    for (let n = 1; n <= count; n++)
-      s.seat.run(floorId, barId, `${letter}${String(n).padStart(2, '0')}`, newSeatStatus(rng), n)
-  })
-
-  // packages first (the "套餐" tab), then three to four goods per category
-  let ord = 0
-  for (const p of rng.shuffle(PACKAGES).slice(0, 3))
-    s.goods.run(barId, null, p.name, p.intro, p.price, 'package', ord++)
-  const names = ['啤酒', '鸡尾酒', '洋酒', '小食', ...(rng.chance(0.4) ? ['软饮'] : [])]
-  names.forEach((name, i) => {
-    const categoryId = Number(s.category.run(barId, name, i).lastInsertRowid)
-    const { kind, items } = CATEGORY_GOODS[name]
-    for (const g of rng.shuffle(items).slice(0, rng.int(3, 4))) {
-      s.goods.run(barId, categoryId, g.name, g.intro, money(g.price), kind, ord++)
-    }
-  })
-  return barId
+  return writeBar(s, planBar(rng, clock, b, opts))
 }
 
 function jitter(rng: Rng, v: number, span = 0.008): number {
@@ -697,35 +814,41 @@ export function isSeedCity(city: string): boolean {
 }
 
 /** Adds `count` more bars to a city in one transaction (for benchmarks of long lists); index them after. */
-export function seedExtraBars(
-  db: Database,
+export async function seedExtraBars(
+  db: Db,
   clock: Clock,
   city: string,
   count: number,
-): { first: number; last: number } {
+): Promise<{ first: number; last: number }> {
   const districts = CITIES[city]
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM bars').get() as { n: number }).n
+  const { n } = await db
+    .selectFrom('bars')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const existing = Number(n)
   const rng = createRng(7919 * (existing + 1))
-  const s = statements(db)
   let first = 0
   let last = 0
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i++) {
       const d = rng.pick(districts)
       const tags = rng.shuffle(TAGS).slice(0, rng.int(2, 4)) as Tag[]
       const name = `${rng.pick(PREFIX)}${rng.pick(SUFFIX)} No.${existing + i + 1}`
-      const id = insertBar(s, rng, clock, {
-        city,
-        name,
-        intro: rng.pick(INTROS),
-        address: `${city}市${d.street}${rng.int(1, 999)}号`,
-        lat: jitter(rng, d.lat, 0.04),
-        lng: jitter(rng, d.lng, 0.04),
-        tags,
-      })
+      const id = await storeBar(
+        trx,
+        planBar(rng, clock, {
+          city,
+          name,
+          intro: rng.pick(INTROS),
+          address: `${city}市${d.street}${rng.int(1, 999)}号`,
+          lat: jitter(rng, d.lat, 0.04),
+          lng: jitter(rng, d.lng, 0.04),
+          tags,
+        }),
+      )
       if (i === 0) first = id
       last = id
     }
-  })()
+  })
   return { first, last }
 }

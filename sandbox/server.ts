@@ -84,11 +84,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = resolve(opts.uploadsDir)
   mkdirSync(uploadsDir, { recursive: true })
   const store = await openDb(opts.database, clock)
-  if (!store.sqlite) {
-    await store.close()
-    throw new Error('PostgreSQL：服务的各模块尚未全部迁移到数据层，暂只能使用 SQLite')
-  }
-  const db = store.sqlite
   let events: BarEvents
   try {
     events = opts.events ?? (await barEventsFor(opts.database, (line) => console.error(line)))
@@ -96,7 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await store.close()
     throw e
   }
-  const pay = createPayService(db, clock, opts.payKey || (await serviceSecret(store.db, 'pay')))
+  const pay = createPayService(store.db, clock, opts.payKey || (await serviceSecret(store.db, 'pay')))
   const settings: SandboxSettings = {
     tools: opts.tools,
     publicOrigin: parseOrigin(opts.publicOrigin) ?? DEFAULT_ORIGIN,
@@ -105,7 +100,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxPosts: opts.maxPosts ?? DEFAULT_MAX_POSTS,
   }
   const ctx: Ctx = {
-    db,
     kysely: store.db,
     engine: store.engine,
     clock,

@@ -4,15 +4,19 @@
 // order's state does not allow with a Chinese message, and announces every change on `events`.
 import { OrderStatus, OrderType, SeatStatus } from '../../contract/codes'
 import { randomInt } from 'node:crypto'
-import type { Database, Statement } from 'better-sqlite3'
 import { refuse } from './envelope'
 import { dayOf, minuteOfDay, parseLocal, type Clock } from './clock'
 import { CLOSED, operatingState, type Period } from './hours'
 import { PayRefusal, type SettledIntent } from './pay'
 import type { BarEvent, BarEvents } from './barEvents'
+import type { Db } from '../data/database'
+import * as q from '../data/orderLife'
+import type { CouponRow, OrderChange, OrderRow } from '../data/orderLife'
+
+export type { OrderRow }
 
 export interface LifeCtx {
-  db: Database
+  kysely: Db
   clock: Clock
   events: BarEvents
 }
@@ -40,68 +44,25 @@ export const TOO_MANY_UNPAID_MSG = `待支付订单已有 ${MAX_UNPAID_PER_GUEST
 /** the most unpaid orders one sweep lapses: a backlog is worked off over later sweeps, none waits on all of it */
 export const SWEEP_BATCH = 100
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  bar_id: number
-  order_type: number
-  reserve_order_id: number | null
-  status: number
-  arrival_time_type: number
-  payment_type: number | null
-  phone: string
-  bar_seat_id: number | null
-  bar_seat: string
-  deposit: number
-  goods_total_price: number
-  total_goods_num: number
-  total_amount: number
-  discounts: number
-  coupon_id: number | null
-  actual_pay: number
-  default_amount: number
-  refund_money: number
-  cancle_reason: string
-  note: string
-  is_evaluation: number
-  free_cancel: number
-  create_time: string
-  order_time: string
-  pay_time: string
-  reserve_arrival_time: string
-  actual_arrival_time: string
-  end_time: string
-}
-
 // money is worked in fen, so 0.1 + 0.2 stays 0.30
 const fen = (yuan: number) => Math.round(yuan * 100)
 const yuan = (f: number) => f / 100
 
-export function orderById(db: Database, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-}
-
-/** The guest's own order; another guest's order reads as missing. */
-export function ownOrder(db: Database, userId: number, orderId: number): OrderRow {
-  const o = orderById(db, orderId)
+/** The guest's own order; another guest's order reads as missing. `lock`: held to the transaction's end. */
+export async function ownOrder(db: Db, userId: number, orderId: number, lock = false): Promise<OrderRow> {
+  const o = await q.orderById(db, orderId, lock)
   if (!o || o.user_id !== userId) refuse('订单不存在', 404)
   return o
 }
 
-/** An order of the waiter's bar; an order of another bar reads as missing. */
-function barOrder(db: Database, barId: number, orderId: number): OrderRow {
-  const o = orderById(db, orderId)
+/** An order of the waiter's bar, locked; an order of another bar reads as missing. */
+async function barOrder(db: Db, barId: number, orderId: number): Promise<OrderRow> {
+  const o = await q.orderById(db, orderId, true)
   if (!o || o.bar_id !== barId) refuse('订单不存在', 404)
   return o
 }
 
-/** The booking that holds a seat now (paid, not yet released), if any. */
-export function bookingOnSeat(db: Database, seatId: number): OrderRow | undefined {
-  return db
-    .prepare('SELECT * FROM orders WHERE bar_seat_id = ? AND order_type = 1 AND status IN (102, 103) ORDER BY id DESC')
-    .get(seatId) as OrderRow | undefined
-}
+export const bookingOnSeat = q.bookingOnSeat
 
 // ---------------------------------------------------------------- time
 
@@ -177,96 +138,78 @@ export function cancelTerms(
 }
 
 /** The guest's free cancellations of paid bookings on the China day of `now`. */
-export function freeCancelsOn(db: Database, userId: number, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_type = 1 AND status = 108 AND free_cancel = 1
-       AND substr(end_time, 1, 10) = ?`,
-    )
-    .get(userId, dayOf(now)) as { n: number }
-  return row.n
+export function freeCancelsOn(db: Db, userId: number, now: number): Promise<number> {
+  return q.freeCancelsOnDay(db, userId, dayOf(now))
 }
 
 // ---------------------------------------------------------------- changes
 
 type Change = BarEvent
 
-function announce(ctx: LifeCtx, changes: Change[]) {
-  for (const c of changes) ctx.events.emit(c)
+/** One step's transaction: what it reads and writes, and the changes announced once it is committed. */
+export interface Step {
+  db: Db
+  changes: Change[]
 }
 
-function setSeat(ctx: LifeCtx, seatId: number | null, status: number, changes: Change[]) {
+/**
+ * Runs `fn` in one transaction and announces its changes after the commit. A transaction that
+ * PostgreSQL ends for a deadlock or a serialization failure is run again from the start.
+ */
+export async function inStep<T>(ctx: LifeCtx, fn: (s: Step) => Promise<T>): Promise<T> {
+  let changes: Change[] = []
+  const value = await q.transact(ctx.kysely, (db) => {
+    changes = []
+    return fn({ db, changes })
+  })
+  for (const c of changes) ctx.events.emit(c)
+  return value
+}
+
+async function setSeat(s: Step, seatId: number | null, status: number) {
   if (seatId === null) return
-  const seat = ctx.db.prepare('SELECT bar_id, status FROM seats WHERE id = ?').get(seatId) as
-    { bar_id: number; status: number } | undefined
-  if (!seat || seat.status === status) return
-  ctx.db.prepare('UPDATE seats SET status = ? WHERE id = ?').run(status, seatId)
-  changes.push({ barId: seat.bar_id, kind: 'seat' })
+  const barId = await q.setSeatStatus(s.db, seatId, status)
+  if (barId !== null) s.changes.push({ barId, kind: 'seat' })
 }
 
 /** Frees a booking's seat unless another booking holds it now. */
-function freeSeatOf(ctx: LifeCtx, o: OrderRow, changes: Change[]) {
+async function freeSeatOf(s: Step, o: OrderRow) {
   if (o.bar_seat_id === null) return
-  const holder = bookingOnSeat(ctx.db, o.bar_seat_id)
+  const holder = await q.bookingOnSeat(s.db, o.bar_seat_id)
   if (holder && holder.id !== o.id) return
-  setSeat(ctx, o.bar_seat_id, SeatStatus.free, changes)
+  await setSeat(s, o.bar_seat_id, SeatStatus.free)
 }
 
 /**
  * Sets columns of an order that is still in the state it was read in; false when it is not (someone
  * else moved it first), so a step is never applied twice.
  */
-function update(ctx: LifeCtx, o: OrderRow, set: Partial<OrderRow>, changes: Change[]): boolean {
-  const keys = Object.keys(set).filter((k) => Object.hasOwn(COLUMNS, k))
-  if (!keys.length) return false
-  const changed = ctx.db
-    .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ? AND status = ?`)
-    .run(...keys.map((k) => set[k as keyof OrderRow] as unknown), o.id, o.status).changes
-  if (changed !== 1) return false
+async function update(s: Step, o: OrderRow, set: OrderChange): Promise<boolean> {
+  if (!(await q.updateOrderIn(s.db, o.id, o.status, set))) return false
   Object.assign(o, set)
-  changes.push({ barId: o.bar_id, kind: 'order', orderId: o.id })
+  s.changes.push({ barId: o.bar_id, kind: 'order', orderId: o.id })
   return true
 }
 
-// the columns a change may set (never taken from a request)
-const COLUMNS: Record<string, true> = Object.fromEntries(
-  [
-    'status',
-    'payment_type',
-    'pay_time',
-    'reserve_arrival_time',
-    'actual_arrival_time',
-    'end_time',
-    'default_amount',
-    'refund_money',
-    'cancle_reason',
-    'note',
-    'free_cancel',
-  ].map((k) => [k, true as const]),
-)
+/** `update`, refusing the step when the order moved on meanwhile. */
+async function move(s: Step, o: OrderRow, set: OrderChange, refusal: string) {
+  if (!(await update(s, o, set))) refuse(refusal)
+}
 
 /**
  * Ends the add-on orders of a booking that ends without them: unpaid ones lapse, paid ones are
  * refunded. Returns how many paid ones (waiting for a waiter or on their way) were cancelled.
  */
-function endAddOns(ctx: LifeCtx, booking: OrderRow, changes: Change[]): number {
-  const addOns = ctx.db
-    .prepare('SELECT * FROM orders WHERE reserve_order_id = ? AND status IN (101, 106, 107)')
-    .all(booking.id) as OrderRow[]
-  const now = ctx.clock.text()
+async function endAddOns(s: Step, booking: OrderRow, endText: string): Promise<number> {
   let paid = 0
-  for (const a of addOns) {
-    if (a.status !== OrderStatus.unpaid) paid++
-    update(
-      ctx,
-      a,
-      {
-        status: OrderStatus.cancelled,
-        end_time: now,
-        refund_money: a.status === OrderStatus.unpaid ? 0 : a.actual_pay,
-      },
-      changes,
-    )
+  for (const a of await q.openAddOns(s.db, booking.id)) {
+    const wasPaid = a.status !== OrderStatus.unpaid
+    const ended = await update(s, a, {
+      status: OrderStatus.cancelled,
+      end_time: endText,
+      refund_money: wasPaid ? a.actual_pay : 0,
+    })
+    if (ended && wasPaid) paid++
   }
   return paid
 }
@@ -277,86 +220,76 @@ export function endNotice(seat: string, why: 'late' | 'guest', drinksCancelled: 
   return drinksCancelled > 0 ? `${head}，其${drinksCancelled}笔酒水单已取消并退款` : head
 }
 
-function inTx<T>(ctx: LifeCtx, fn: (changes: Change[]) => T): T {
-  const changes: Change[] = []
-  const value = ctx.db.transaction(() => fn(changes))()
-  announce(ctx, changes)
-  return value
-}
-
 // ---------------------------------------------------------------- the clock moving on
-
-// the sweep runs before every request: its two queries are prepared once per database
-const sweepStatements = new WeakMap<Database, { lapsed: Statement; waiting: Statement }>()
-function sweepQueries(db: Database) {
-  let q = sweepStatements.get(db)
-  if (!q) {
-    q = {
-      lapsed: db.prepare('SELECT * FROM orders WHERE status = 101 AND create_time <= ? ORDER BY create_time LIMIT ?'),
-      // only the waiting bookings with something to do: due for release, or their seat not yet showing
-      // how late they are (the same steps as seatStateFor, on the deadline's text)
-      waiting: db.prepare(
-        `SELECT o.* FROM orders o LEFT JOIN seats s ON s.id = o.bar_seat_id
-         WHERE o.status = 102 AND o.order_type = 1 AND o.reserve_arrival_time <= @now
-           AND (o.reserve_arrival_time <= @release OR s.status <> CASE
-             WHEN o.reserve_arrival_time <= @late30 THEN ${SeatStatus.late30}
-             WHEN o.reserve_arrival_time <= @late15 THEN ${SeatStatus.late15}
-             ELSE ${SeatStatus.booked} END)`,
-      ),
-    }
-    sweepStatements.set(db, q)
-  }
-  return q
-}
 
 /**
  * Brings every order up to the clock: unpaid orders lapse after 24 hours; waiting bookings move
  * their seat to late (3) and very late (4), and are released soon after 30 minutes late (105, seat
- * free, deposit kept, goods refunded). Cheap when nothing is due; run before reads and on a timer.
+ * free, deposit kept, goods refunded). Cheap when nothing is due: two indexed reads, no transaction.
  * Lapses at most SWEEP_BATCH unpaid orders (the oldest first) and answers true when more may be due,
  * so the caller works a backlog off in further sweeps. Waiting bookings each hold a seat, so there are
- * never more of them than seats.
+ * never more of them than seats. Every change is conditional on the state read, and sweeps of several
+ * instances take turns (lib/sweeps.ts), so each change is made once.
  */
-export function sweep(ctx: LifeCtx): boolean {
+export async function sweep(ctx: LifeCtx): Promise<boolean> {
   const now = ctx.clock.now()
-  const q = sweepQueries(ctx.db)
-  const lapsed = q.lapsed.all(ctx.clock.text(now - UNPAID_MS), SWEEP_BATCH) as OrderRow[]
-  const waiting = q.waiting.all({
-    now: ctx.clock.text(now),
-    release: ctx.clock.text(now - LATE_30_MS - RELEASE_GRACE_MS),
-    late30: ctx.clock.text(now - LATE_30_MS),
-    late15: ctx.clock.text(now - LATE_15_MS),
-  }) as OrderRow[]
+  const text = (ms: number) => ctx.clock.text(ms)
+  const [lapsed, waiting] = await Promise.all([
+    q.lapsedUnpaid(ctx.kysely, text(now - UNPAID_MS), SWEEP_BATCH),
+    q.dueWaiting(ctx.kysely, {
+      now: text(now),
+      release: text(now - LATE_30_MS - RELEASE_GRACE_MS),
+      late30: text(now - LATE_30_MS),
+      late15: text(now - LATE_15_MS),
+    }),
+  ])
   if (!lapsed.length && !waiting.length) return false
-  inTx(ctx, (changes) => {
-    const endText = ctx.clock.text(now)
-    for (const o of lapsed) update(ctx, o, { status: OrderStatus.cancelled, end_time: endText }, changes)
-    for (const o of waiting) {
+  await inStep(ctx, async (s) => {
+    await q.lockSweep(s.db)
+    const endText = text(now)
+    for (const o of lapsed) await update(s, { ...o }, { status: OrderStatus.cancelled, end_time: endText })
+    for (const row of waiting) {
+      const o = { ...row }
       const late = lateMsOf(o, now)
       if (late === null) continue
       if (late >= LATE_30_MS + RELEASE_GRACE_MS) {
         const kept = Math.min(fen(o.deposit), fen(o.actual_pay))
-        const released = update(
-          ctx,
-          o,
-          {
-            status: OrderStatus.released,
-            end_time: endText,
-            default_amount: yuan(kept),
-            refund_money: yuan(fen(o.actual_pay) - kept),
-          },
-          changes,
-        )
+        const released = await update(s, o, {
+          status: OrderStatus.released,
+          end_time: endText,
+          default_amount: yuan(kept),
+          refund_money: yuan(fen(o.actual_pay) - kept),
+        })
         if (!released) continue
-        freeSeatOf(ctx, o, changes)
-        const drinks = endAddOns(ctx, o, changes)
-        changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'late', drinks) })
-      } else if (o.bar_seat_id !== null && bookingOnSeat(ctx.db, o.bar_seat_id)?.id === o.id) {
-        setSeat(ctx, o.bar_seat_id, seatStateFor(late), changes)
+        await freeSeatOf(s, o)
+        const drinks = await endAddOns(s, o, endText)
+        s.changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'late', drinks) })
+      } else if (o.bar_seat_id !== null && (await q.bookingOnSeat(s.db, o.bar_seat_id))?.id === o.id) {
+        await setSeat(s, o.bar_seat_id, seatStateFor(late))
       }
     }
   })
   return lapsed.length === SWEEP_BATCH
+}
+
+/** a sweep under way this recently (by the clock) stands for the present: requests in a burst share one */
+const SWEEP_SHARED_MS = 100
+const sweeping = new WeakMap<Db, { at: number; done: Promise<boolean> }>()
+
+/**
+ * `sweep` before a step reads the orders. A sweep still under way that started a moment ago serves
+ * every step that asks meanwhile; once it is done the next step sweeps afresh (a clock set forward,
+ * as tests do, always starts a new one).
+ */
+export function sweepDue(ctx: LifeCtx): Promise<boolean> {
+  const now = ctx.clock.now()
+  const current = sweeping.get(ctx.kysely)
+  if (current && now >= current.at && now - current.at < SWEEP_SHARED_MS) return current.done
+  const entry = { at: now, done: sweep(ctx) }
+  sweeping.set(ctx.kysely, entry)
+  const forget = () => sweeping.get(ctx.kysely) === entry && sweeping.delete(ctx.kysely)
+  entry.done.then(forget, forget)
+  return entry.done
 }
 
 // ---------------------------------------------------------------- submitting
@@ -378,16 +311,6 @@ export interface SubmitInput {
   reserveOrderId?: number
 }
 
-interface CouponRow {
-  id: number
-  user_id: number
-  money: number
-  min_amount: number
-  create_time: string
-  expiration_time: string
-  used: number
-}
-
 /** what an unpaid order whose coupon ended says, when it is paid and when it is settled */
 export const COUPON_ENDED_MSG = '优惠券已过期，本次未扣款，请重新下单'
 
@@ -399,8 +322,8 @@ export function couponEnded(c: Pick<CouponRow, 'expiration_time'>, nowText: stri
   return c.expiration_time <= nowText
 }
 
-function usableCoupon(ctx: LifeCtx, userId: number, couponId: number, totalFen: number): CouponRow {
-  const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+async function usableCoupon(ctx: LifeCtx, db: Db, userId: number, couponId: number, totalFen: number) {
+  const c = await q.couponById(db, couponId)
   const now = ctx.clock.text()
   if (!c || c.user_id !== userId) refuse('优惠券不存在')
   if (c.used !== 0) refuse('优惠券已使用')
@@ -409,13 +332,11 @@ function usableCoupon(ctx: LifeCtx, userId: number, couponId: number, totalFen: 
   return c
 }
 
-function barIsOpen(db: Database, barId: number, now: number): boolean {
-  const periods = (
-    db.prepare('SELECT opening_hours, close_hours FROM business_hours WHERE bar_id = ? ORDER BY ord').all(barId) as {
-      opening_hours: string
-      close_hours: string
-    }[]
-  ).map((p): Period => ({ openingHours: p.opening_hours, closeHours: p.close_hours }))
+async function barIsOpen(db: Db, barId: number, now: number): Promise<boolean> {
+  const periods = (await q.hoursOf(db, barId)).map((p): Period => ({
+    openingHours: p.opening_hours,
+    closeHours: p.close_hours,
+  }))
   return operatingState(periods, minuteOfDay(now)) !== CLOSED
 }
 
@@ -426,13 +347,13 @@ function newOrderNo(now: number, clock: Clock): string {
 /**
  * Creates an unpaid order after checking everything again. The amounts are worked out here: the
  * deposit from the bar (bookings only), the goods from their prices, the discount from the coupon.
+ * The guest's row is locked meanwhile, so the unpaid cap and the same order submitted again hold
+ * when one guest submits twice at once.
  */
-export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
-  const { db } = ctx
-  sweep(ctx)
+export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<OrderRow> {
+  await sweepDue(ctx)
   const now = ctx.clock.now()
-  const bar = db.prepare('SELECT id, cash FROM bars WHERE id = ?').get(input.barId) as
-    { id: number; cash: number } | undefined
+  const bar = await q.barCash(ctx.kysely, input.barId)
   if (!bar) refuse('酒吧不存在')
   if (!ARRIVAL_MS[input.arrivalTimeType]) refuse('参数错误：arrivalTimeType 超出范围')
 
@@ -445,25 +366,26 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
     if (!Number.isInteger(l.buyNum) || l.buyNum < 1 || l.buyNum > MAX_BUY_NUM) refuse('商品数量应为 1 到 99')
   }
 
-  return inTx(ctx, (changes) => {
+  return inStep(ctx, async (s) => {
+    const { db } = s
+    await q.lockGuest(db, input.userId)
     let seatId: number | null = null
     let seatNo = ''
     let depositFen = 0
     let reserveOrderId: number | null = null
     if (input.orderType === OrderType.booking) {
       if (input.barSeatId === undefined) refuse('请选择座位')
-      const seat = db.prepare('SELECT id, bar_id, seat_no, status FROM seats WHERE id = ?').get(input.barSeatId) as
-        { id: number; bar_id: number; seat_no: string; status: number } | undefined
+      const seat = await q.seatById(db, input.barSeatId)
       if (!seat || seat.bar_id !== bar.id) refuse('座位不存在')
       if (seat.status !== SeatStatus.free) refuse('该座位已被预订，请选择其他座位')
-      if (currentBooking(db, input.userId)) refuse('您已有进行中的预订，请在原订单中加购')
-      if (!barIsOpen(db, bar.id, now)) refuse('酒吧已打烊')
+      if (await q.currentBooking(db, input.userId)) refuse('您已有进行中的预订，请在原订单中加购')
+      if (!(await barIsOpen(db, bar.id, now))) refuse('酒吧已打烊')
       seatId = seat.id
       seatNo = seat.seat_no
       depositFen = fen(bar.cash)
     } else if (input.orderType === OrderType.addonBooked || input.orderType === OrderType.addonArrived) {
       if (input.reserveOrderId === undefined) refuse('参数错误：缺少 reserveOrderId')
-      const booking = orderById(db, input.reserveOrderId)
+      const booking = await q.orderById(db, input.reserveOrderId)
       if (!booking || booking.user_id !== input.userId || booking.order_type !== OrderType.booking) refuse('预订不存在')
       const wanted = input.orderType === OrderType.addonBooked ? OrderStatus.booked : OrderStatus.arrived
       if (booking.status !== wanted) refuse('预订状态已变化，请刷新后重试')
@@ -476,149 +398,119 @@ export function submitOrder(ctx: LifeCtx, input: SubmitInput): OrderRow {
       refuse('参数错误：orderType 超出范围')
     }
 
-    const goodsOf = db.prepare('SELECT id, goods_name, introduction, price FROM goods WHERE id = ? AND bar_id = ?')
+    const goods = new Map(
+      (
+        await q.goodsOfBar(
+          db,
+          bar.id,
+          lines.map((l) => l.goodsId),
+        )
+      ).map((g) => [g.id, g]),
+    )
     const bought = lines.map((l) => {
-      const g = goodsOf.get(l.goodsId, bar.id) as
-        { id: number; goods_name: string; introduction: string; price: number } | undefined
+      const g = goods.get(l.goodsId)
       if (!g) refuse('商品不存在或不属于该酒吧')
       return { ...g, buyNum: l.buyNum }
     })
-    const goodsFen = bought.reduce((s, g) => s + fen(g.price) * g.buyNum, 0)
-    const goodsNum = bought.reduce((s, g) => s + g.buyNum, 0)
+    const goodsFen = bought.reduce((sum, g) => sum + fen(g.price) * g.buyNum, 0)
+    const goodsNum = bought.reduce((sum, g) => sum + g.buyNum, 0)
     const totalFen = goodsFen + depositFen
     let discountFen = 0
     let couponId: number | null = null
     if (input.couponCaseId !== undefined) {
-      const c = usableCoupon(ctx, input.userId, input.couponCaseId, totalFen)
+      const c = await usableCoupon(ctx, db, input.userId, input.couponCaseId, totalFen)
       discountFen = Math.min(fen(c.money), totalFen)
       couponId = c.id
     }
 
-    const same = sameUnpaidOrder(ctx, {
+    const arrivalTimeType = input.orderType === OrderType.booking ? input.arrivalTimeType : 1
+    const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+    const same = await sameUnpaidOrder(db, {
       userId: input.userId,
+      since,
       barId: bar.id,
       orderType: input.orderType,
       seatId,
       reserveOrderId,
-      arrivalTimeType: input.orderType === OrderType.booking ? input.arrivalTimeType : 1,
+      arrivalTimeType,
       phone: input.phone,
       couponId,
       actualPay: yuan(totalFen - discountFen),
       lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
     })
     if (same) return same
-    if (unpaidCount(ctx, input.userId) >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
+    if ((await q.unpaidCount(db, input.userId, since)) >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
 
     const text = ctx.clock.text(now)
-    const info = db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, bar_id, order_type, reserve_order_id, status, arrival_time_type,
-           phone, bar_seat_id, bar_seat, deposit, goods_total_price, total_goods_num, total_amount, discounts,
-           coupon_id, actual_pay, create_time, order_time)
-         VALUES (?, ?, ?, ?, ?, 101, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        newOrderNo(now, ctx.clock),
-        input.userId,
-        bar.id,
-        input.orderType,
-        reserveOrderId,
-        input.orderType === OrderType.booking ? input.arrivalTimeType : 1,
-        input.phone,
-        seatId,
-        seatNo,
-        yuan(depositFen),
-        yuan(goodsFen),
-        goodsNum,
-        yuan(totalFen),
-        yuan(discountFen),
-        couponId,
-        yuan(totalFen - discountFen),
-        text,
-        text,
-      )
-    const id = Number(info.lastInsertRowid)
-    const line = db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, goods_name, introduction, goods_number, actual_price)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    const stored = await q.insertOrder(
+      db,
+      {
+        order_no: newOrderNo(now, ctx.clock),
+        user_id: input.userId,
+        bar_id: bar.id,
+        order_type: input.orderType,
+        reserve_order_id: reserveOrderId,
+        status: OrderStatus.unpaid,
+        arrival_time_type: arrivalTimeType,
+        phone: input.phone,
+        bar_seat_id: seatId,
+        bar_seat: seatNo,
+        deposit: yuan(depositFen),
+        goods_total_price: yuan(goodsFen),
+        total_goods_num: goodsNum,
+        total_amount: yuan(totalFen),
+        discounts: yuan(discountFen),
+        coupon_id: couponId,
+        actual_pay: yuan(totalFen - discountFen),
+        create_time: text,
+        order_time: text,
+      },
+      bought.map((g) => ({
+        goods_id: g.id,
+        goods_name: g.goods_name,
+        introduction: g.introduction,
+        goods_number: g.buyNum,
+        actual_price: g.price,
+      })),
     )
-    for (const g of bought) line.run(id, g.id, g.goods_name, g.introduction, g.buyNum, g.price)
-    changes.push({ barId: bar.id, kind: 'order', orderId: id })
-    return orderById(db, id)!
+    s.changes.push({ barId: bar.id, kind: 'order', orderId: stored.id })
+    return stored
   })
 }
 
-interface UnpaidWish {
-  userId: number
-  barId: number
-  orderType: number
-  seatId: number | null
-  reserveOrderId: number | null
-  arrivalTimeType: number
-  phone: string
-  couponId: number | null
-  actualPay: number
+interface UnpaidWish extends q.UnpaidLike {
   lines: { goodsId: number; buyNum: number; price: number }[]
-}
-
-/** The guest's unpaid orders that have not lapsed yet (a sweep may not have reached an older one). */
-function unpaidCount(ctx: LifeCtx, userId: number): number {
-  const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
-  return (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 101 AND create_time > ?')
-      .get(userId, since) as { n: number }
-  ).n
 }
 
 /**
  * An unpaid order of the guest that is the one they submit again: the same bar, seat or booking,
  * arrival type, number, coupon, goods and amount. Paying it is paying what they asked for.
  */
-function sameUnpaidOrder(ctx: LifeCtx, w: UnpaidWish): OrderRow | undefined {
-  const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
-  const candidates = ctx.db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND status = 101 AND create_time > ? AND bar_id = ? AND order_type = ?
-       AND bar_seat_id IS ? AND reserve_order_id IS ? AND arrival_time_type = ? AND phone = ? AND coupon_id IS ?
-       AND actual_pay = ? ORDER BY id DESC`,
-    )
-    .all(
-      w.userId,
-      since,
-      w.barId,
-      w.orderType,
-      w.seatId,
-      w.reserveOrderId,
-      w.arrivalTimeType,
-      w.phone,
-      w.couponId,
-      w.actualPay,
-    ) as OrderRow[]
+async function sameUnpaidOrder(db: Db, w: UnpaidWish): Promise<OrderRow | undefined> {
+  const candidates = await q.unpaidLike(db, w)
+  if (!candidates.length) return undefined
+  const linesOf = new Map<number, UnpaidWish['lines']>(candidates.map((c) => [c.id, []]))
+  for (const l of await q.boughtLines(
+    db,
+    candidates.map((c) => c.id),
+  ))
+    linesOf.get(l.orderId)!.push({ goodsId: l.goodsId, buyNum: l.buyNum, price: l.price })
   const wanted = JSON.stringify(w.lines)
-  const linesOf = ctx.db.prepare(
-    'SELECT goods_id AS goodsId, goods_number AS buyNum, actual_price AS price FROM order_goods WHERE order_id = ? ORDER BY id',
-  )
-  return candidates.find((o) => JSON.stringify(linesOf.all(o.id)) === wanted)
+  return candidates.find((o) => JSON.stringify(linesOf.get(o.id)) === wanted)
 }
 
 /** The guest's current booking (paid, or arrived), if any. */
-export function currentBooking(db: Database, userId: number): OrderRow | undefined {
-  return db
-    .prepare('SELECT * FROM orders WHERE user_id = ? AND order_type = 1 AND status IN (102, 103) ORDER BY id DESC')
-    .get(userId) as OrderRow | undefined
-}
+export const currentBooking = q.currentBooking
 
 /** The order a guest may pay now: their own, still unpaid. */
-export function payableOrder(ctx: LifeCtx, userId: number, orderId: number): OrderRow {
-  sweep(ctx)
-  const o = ownOrder(ctx.db, userId, orderId)
+export async function payableOrder(ctx: LifeCtx, userId: number, orderId: number): Promise<OrderRow> {
+  await sweepDue(ctx)
+  const o = await ownOrder(ctx.kysely, userId, orderId)
   if (o.status === OrderStatus.cancelled && o.pay_time === '') refuse('订单已取消，请重新下单')
   if (o.status !== OrderStatus.unpaid) refuse('订单已支付或已结束')
   // the discount was granted while the coupon was valid; once it ended the order cannot be paid as it stands
   if (o.coupon_id !== null) {
-    const c = ctx.db.prepare('SELECT expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
-      Pick<CouponRow, 'expiration_time'> | undefined
+    const c = await q.couponById(ctx.kysely, o.coupon_id)
     if (c && couponEnded(c, ctx.clock.text())) refuse(COUPON_ENDED_MSG)
   }
   return o
@@ -629,65 +521,66 @@ export function payableOrder(ctx: LifeCtx, userId: number, orderId: number): Ord
 /** Ends an order that cannot be paid any more, after the settlement that found it so was refused. */
 function lapseLater(ctx: LifeCtx, orderId: number) {
   return () =>
-    inTx(ctx, (changes) => {
-      const o = orderById(ctx.db, orderId)
+    inStep(ctx, async (s) => {
+      const o = await q.orderById(s.db, orderId, true)
       if (o && o.status === OrderStatus.unpaid)
-        update(ctx, o, { status: OrderStatus.cancelled, end_time: ctx.clock.text() }, changes)
+        await update(s, o, { status: OrderStatus.cancelled, end_time: ctx.clock.text() })
     })
 }
 
 /**
- * Marks the order of a settled payment paid, inside the settlement's transaction: a refusal here
- * leaves the payment unsettled, so nothing is charged. The seat must still be free and the guest
+ * Marks the order of a settled payment paid, inside the settlement's transaction `db`: a refusal
+ * here leaves the payment unsettled, so nothing is charged. The seat must still be free and the guest
  * without another current booking; the coupon must still be unused and valid: one that ended since the
- * order was made leaves the order unpaid, charged nothing, and `pay` of it says why.
+ * order was made leaves the order unpaid, charged nothing, and `pay` of it says why. The guest's row,
+ * the booking and the seat are locked first (in that order, as every step takes them), so of two
+ * settlements racing for one seat, one books it and the other is refused.
  */
-export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
-  const { db } = ctx
+export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promise<() => void> {
   const now = ctx.clock.now()
-  const o = orderById(db, s.orderId)
-  if (!o) throw new PayRefusal('订单不存在')
+  const first = await q.orderById(db, s.orderId)
+  if (!first) throw new PayRefusal('订单不存在')
+  await q.lockGuest(db, first.user_id)
+  // a drinks order's booking is locked before the drinks order, as the steps that end a booking take them
+  const booking =
+    first.order_type !== OrderType.booking && first.reserve_order_id !== null
+      ? await q.orderById(db, first.reserve_order_id, true)
+      : undefined
+  const o = (await q.orderById(db, s.orderId, true))!
   if (o.status !== OrderStatus.unpaid) throw new PayRefusal(o.pay_time ? '订单已支付' : '订单已失效，请重新下单')
   if (ctx.clock.text(now - UNPAID_MS) >= o.create_time) throw new PayRefusal('订单已超时取消', lapseLater(ctx, o.id))
   if (s.amount !== (fen(o.actual_pay) / 100).toFixed(2)) throw new PayRefusal('支付金额与订单不符')
+  const couponUsed = () => new PayRefusal('优惠券已被使用，请重新下单', lapseLater(ctx, o.id))
   if (o.coupon_id !== null) {
-    const c = db.prepare('SELECT used, expiration_time FROM coupons WHERE id = ?').get(o.coupon_id) as
-      Pick<CouponRow, 'used' | 'expiration_time'> | undefined
-    if (!c || c.used !== 0) throw new PayRefusal('优惠券已被使用，请重新下单', lapseLater(ctx, o.id))
+    const c = await q.couponById(db, o.coupon_id)
+    if (!c || c.used !== 0) throw couponUsed()
     if (couponEnded(c, ctx.clock.text(now))) throw new PayRefusal(COUPON_ENDED_MSG)
   }
-  const changes: Change[] = []
+  const step: Step = { db, changes: [] }
   const payText = ctx.clock.text(now)
   const paymentType = s.provider === 'alipay' ? 1 : 2
+  let paid: boolean
   if (o.order_type === OrderType.booking) {
-    const seat =
-      o.bar_seat_id === null
-        ? undefined
-        : (db.prepare('SELECT status FROM seats WHERE id = ?').get(o.bar_seat_id) as { status: number } | undefined)
-    if (!seat || seat.status !== SeatStatus.free || bookingOnSeat(db, o.bar_seat_id!))
+    const seat = o.bar_seat_id === null ? undefined : await q.seatById(db, o.bar_seat_id, true)
+    if (!seat || seat.status !== SeatStatus.free || (await q.bookingOnSeat(db, seat.id)))
       throw new PayRefusal('该座位已被他人预订，本次未扣款，请重新选择座位', lapseLater(ctx, o.id))
-    const other = currentBooking(db, o.user_id)
-    if (other) throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
-    update(
-      ctx,
-      o,
-      {
-        status: OrderStatus.booked,
-        payment_type: paymentType,
-        pay_time: payText,
-        reserve_arrival_time: ctx.clock.text(now + ARRIVAL_MS[o.arrival_time_type]),
-      },
-      changes,
-    )
-    setSeat(ctx, o.bar_seat_id, SeatStatus.booked, changes)
+    if (await q.currentBooking(db, o.user_id))
+      throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
+    paid = await update(step, o, {
+      status: OrderStatus.booked,
+      payment_type: paymentType,
+      pay_time: payText,
+      reserve_arrival_time: ctx.clock.text(now + ARRIVAL_MS[o.arrival_time_type]),
+    })
+    if (paid) await setSeat(step, o.bar_seat_id, SeatStatus.booked)
   } else {
-    const booking = o.reserve_order_id === null ? undefined : orderById(db, o.reserve_order_id)
     if (!booking || (booking.status !== OrderStatus.booked && booking.status !== OrderStatus.arrived))
       throw new PayRefusal('预订已结束，本次未扣款', lapseLater(ctx, o.id))
-    update(ctx, o, { status: OrderStatus.addonWaiting, payment_type: paymentType, pay_time: payText }, changes)
+    paid = await update(step, o, { status: OrderStatus.addonWaiting, payment_type: paymentType, pay_time: payText })
   }
-  if (o.coupon_id !== null) db.prepare('UPDATE coupons SET used = 1 WHERE id = ?').run(o.coupon_id)
-  return () => announce(ctx, changes)
+  if (!paid) throw new PayRefusal('订单已失效，请重新下单')
+  if (o.coupon_id !== null && !(await q.useCoupon(db, o.coupon_id))) throw couponUsed()
+  return () => step.changes.forEach((c) => ctx.events.emit(c))
 }
 
 // ---------------------------------------------------------------- the guest's steps
@@ -695,49 +588,63 @@ export function settlePaid(ctx: LifeCtx, s: SettledIntent): () => void {
 /**
  * The guest cancels their own order: an unpaid one at no cost; a waiting booking on the terms of
  * `cancelTerms`, storing what was kept and refunded, freeing the seat and ending its add-on orders.
+ * The guest's row is locked meanwhile, so the day's free cancellations are counted by one at a time.
  */
-export function cancelByGuest(ctx: LifeCtx, userId: number, orderId: number, reason: string, note: string): OrderRow {
-  sweep(ctx)
-  return inTx(ctx, (changes) => {
-    const o = ownOrder(ctx.db, userId, orderId)
+export async function cancelByGuest(
+  ctx: LifeCtx,
+  userId: number,
+  orderId: number,
+  reason: string,
+  note: string,
+): Promise<OrderRow> {
+  await sweepDue(ctx)
+  return inStep(ctx, async (s) => {
+    await q.lockGuest(s.db, userId)
+    const o = await ownOrder(s.db, userId, orderId, true)
     const now = ctx.clock.now()
+    const endText = ctx.clock.text(now)
     if (o.status === OrderStatus.unpaid) {
-      update(ctx, o, { status: OrderStatus.cancelled, end_time: ctx.clock.text(now), cancle_reason: reason }, changes)
+      await move(
+        s,
+        o,
+        { status: OrderStatus.cancelled, end_time: endText, cancle_reason: reason },
+        '该订单当前不能取消',
+      )
       return o
     }
     if (o.order_type !== OrderType.booking || o.status !== OrderStatus.booked) {
       if (o.status === OrderStatus.arrived) refuse('您已到店，请结束消费')
       refuse('该订单当前不能取消')
     }
-    const terms = cancelTerms(o, now, freeCancelsOn(ctx.db, userId, now))
-    update(
-      ctx,
+    const terms = cancelTerms(o, now, await freeCancelsOn(s.db, userId, now))
+    await move(
+      s,
       o,
       {
         status: OrderStatus.cancelled,
-        end_time: ctx.clock.text(now),
+        end_time: endText,
         cancle_reason: reason,
         note,
         default_amount: terms.defaultAmount,
         refund_money: terms.refundMoney,
         free_cancel: terms.free ? 1 : 0,
       },
-      changes,
+      '该订单当前不能取消',
     )
-    freeSeatOf(ctx, o, changes)
-    const drinks = endAddOns(ctx, o, changes)
-    if (o.order_type === OrderType.booking)
-      changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'guest', drinks) })
+    await freeSeatOf(s, o)
+    const drinks = await endAddOns(s, o, endText)
+    s.changes.push({ barId: o.bar_id, kind: 'notice', orderId: o.id, text: endNotice(o.bar_seat, 'guest', drinks) })
     return o
   })
 }
 
 /** The guest ends the visit of their arrived booking (104); the seat stays in use for the waiter. */
-export function finishByGuest(ctx: LifeCtx, userId: number, orderId: number): OrderRow {
-  return inTx(ctx, (changes) => {
-    const o = ownOrder(ctx.db, userId, orderId)
-    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.arrived) refuse('只有到店后的订单可以结束消费')
-    update(ctx, o, { status: OrderStatus.finished, end_time: ctx.clock.text() }, changes)
+export function finishByGuest(ctx: LifeCtx, userId: number, orderId: number): Promise<OrderRow> {
+  return inStep(ctx, async (s) => {
+    const o = await ownOrder(s.db, userId, orderId, true)
+    const refusal = '只有到店后的订单可以结束消费'
+    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.arrived) refuse(refusal)
+    await move(s, o, { status: OrderStatus.finished, end_time: ctx.clock.text() }, refusal)
     return o
   })
 }
@@ -748,27 +655,25 @@ export function finishByGuest(ctx: LifeCtx, userId: number, orderId: number): Or
  * The guest of a waiting booking has arrived (103, seat in use). The deposit goes back less what
  * lateness kept: half when late, all of it after 15 minutes.
  */
-export function markArrived(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
-  sweep(ctx)
-  return inTx(ctx, (changes) => {
-    const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type !== OrderType.booking || o.status !== OrderStatus.booked) refuse('该订单不是待到店的预订')
-    const now = ctx.clock.now()
-    const kept = Math.min(latePenaltyFen(fen(o.deposit), lateMsOf(o, now) ?? 0), fen(o.actual_pay))
-    update(
-      ctx,
-      o,
-      {
-        status: OrderStatus.arrived,
-        actual_arrival_time: ctx.clock.text(now),
-        default_amount: yuan(kept),
-        refund_money: yuan(Math.min(fen(o.deposit), fen(o.actual_pay)) - kept),
-      },
-      changes,
-    )
-    setSeat(ctx, o.bar_seat_id, SeatStatus.inUse, changes)
-    return o
-  })
+export async function arrive(ctx: LifeCtx, s: Step, barId: number, orderId: number): Promise<OrderRow> {
+  const o = await barOrder(s.db, barId, orderId)
+  const refusal = '该订单不是待到店的预订'
+  if (o.order_type !== OrderType.booking || o.status !== OrderStatus.booked) refuse(refusal)
+  const now = ctx.clock.now()
+  const kept = Math.min(latePenaltyFen(fen(o.deposit), lateMsOf(o, now) ?? 0), fen(o.actual_pay))
+  await move(
+    s,
+    o,
+    {
+      status: OrderStatus.arrived,
+      actual_arrival_time: ctx.clock.text(now),
+      default_amount: yuan(kept),
+      refund_money: yuan(Math.min(fen(o.deposit), fen(o.actual_pay)) - kept),
+    },
+    refusal,
+  )
+  await setSeat(s, o.bar_seat_id, SeatStatus.inUse)
+  return o
 }
 
 /**
@@ -776,73 +681,91 @@ export function markArrived(ctx: LifeCtx, barId: number, orderId: number): Order
  * its seat; a guest who never came is released (105) with the balance refunded, less what lateness
  * kept of the deposit.
  */
-export function releaseBooking(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
-  sweep(ctx)
-  return inTx(ctx, (changes) => {
-    const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type !== OrderType.booking) refuse('该订单没有桌位')
-    const now = ctx.clock.now()
-    if (o.status === OrderStatus.booked) {
-      const kept = Math.min(latePenaltyFen(fen(o.deposit), lateMsOf(o, now) ?? 0), fen(o.actual_pay))
-      update(
-        ctx,
-        o,
-        {
-          status: OrderStatus.released,
-          end_time: ctx.clock.text(now),
-          default_amount: yuan(kept),
-          refund_money: yuan(fen(o.actual_pay) - kept),
-        },
-        changes,
-      )
-      endAddOns(ctx, o, changes)
-    } else if (o.status === OrderStatus.arrived) {
-      update(ctx, o, { status: OrderStatus.finished, end_time: ctx.clock.text(now) }, changes)
-    } else if (o.status !== OrderStatus.finished) {
-      refuse('该订单的桌位已释放')
-    }
-    freeSeatOf(ctx, o, changes)
-    return o
-  })
+export async function release(ctx: LifeCtx, s: Step, barId: number, orderId: number): Promise<OrderRow> {
+  const o = await barOrder(s.db, barId, orderId)
+  if (o.order_type !== OrderType.booking) refuse('该订单没有桌位')
+  const now = ctx.clock.now()
+  const endText = ctx.clock.text(now)
+  const refusal = '该订单的桌位已释放'
+  if (o.status === OrderStatus.booked) {
+    const kept = Math.min(latePenaltyFen(fen(o.deposit), lateMsOf(o, now) ?? 0), fen(o.actual_pay))
+    await move(
+      s,
+      o,
+      {
+        status: OrderStatus.released,
+        end_time: endText,
+        default_amount: yuan(kept),
+        refund_money: yuan(fen(o.actual_pay) - kept),
+      },
+      refusal,
+    )
+    await endAddOns(s, o, endText)
+  } else if (o.status === OrderStatus.arrived) {
+    await move(s, o, { status: OrderStatus.finished, end_time: endText }, refusal)
+  } else if (o.status !== OrderStatus.finished) {
+    refuse(refusal)
+  }
+  await freeSeatOf(s, o)
+  return o
 }
 
 /** The bar cancels a booking (108): the whole balance goes back to the guest and the seat is freed. */
-export function cancelByWaiter(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
-  sweep(ctx)
-  return inTx(ctx, (changes) => {
-    const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type !== OrderType.booking || (o.status !== OrderStatus.booked && o.status !== OrderStatus.arrived))
-      refuse('该订单当前不能取消')
-    update(
-      ctx,
-      o,
-      { status: OrderStatus.cancelled, end_time: ctx.clock.text(), default_amount: 0, refund_money: o.actual_pay },
-      changes,
-    )
-    freeSeatOf(ctx, o, changes)
-    endAddOns(ctx, o, changes)
-    return o
-  })
+export async function cancelForBar(ctx: LifeCtx, s: Step, barId: number, orderId: number): Promise<OrderRow> {
+  const o = await barOrder(s.db, barId, orderId)
+  const refusal = '该订单当前不能取消'
+  if (o.order_type !== OrderType.booking || (o.status !== OrderStatus.booked && o.status !== OrderStatus.arrived))
+    refuse(refusal)
+  const endText = ctx.clock.text()
+  await move(
+    s,
+    o,
+    { status: OrderStatus.cancelled, end_time: endText, default_amount: 0, refund_money: o.actual_pay },
+    refusal,
+  )
+  await freeSeatOf(s, o)
+  await endAddOns(s, o, endText)
+  return o
 }
 
 /** The waiter accepts a paid drinks order (106 → 107). */
-export function acceptAddOn(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
-  return inTx(ctx, (changes) => {
-    const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type === OrderType.booking || o.status !== OrderStatus.addonWaiting)
-      refuse('该订单不是待接单的加购订单')
-    update(ctx, o, { status: OrderStatus.addonDelivering }, changes)
-    return o
-  })
+export async function accept(s: Step, barId: number, orderId: number): Promise<OrderRow> {
+  const o = await barOrder(s.db, barId, orderId)
+  const refusal = '该订单不是待接单的加购订单'
+  if (o.order_type === OrderType.booking || o.status !== OrderStatus.addonWaiting) refuse(refusal)
+  await move(s, o, { status: OrderStatus.addonDelivering }, refusal)
+  return o
 }
 
 /** The waiter has served an accepted drinks order (107 → 104). */
-export function finishAddOn(ctx: LifeCtx, barId: number, orderId: number): OrderRow {
-  return inTx(ctx, (changes) => {
-    const o = barOrder(ctx.db, barId, orderId)
-    if (o.order_type === OrderType.booking || o.status !== OrderStatus.addonDelivering)
-      refuse('该订单不是配送中的加购订单')
-    update(ctx, o, { status: OrderStatus.finished, end_time: ctx.clock.text() }, changes)
-    return o
-  })
+export async function serve(ctx: LifeCtx, s: Step, barId: number, orderId: number): Promise<OrderRow> {
+  const o = await barOrder(s.db, barId, orderId)
+  const refusal = '该订单不是配送中的加购订单'
+  if (o.order_type === OrderType.booking || o.status !== OrderStatus.addonDelivering) refuse(refusal)
+  await move(s, o, { status: OrderStatus.finished, end_time: ctx.clock.text() }, refusal)
+  return o
+}
+
+/** `arrive` on its own, after the clock's changes (the sandbox tool, tests). */
+export async function markArrived(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
+  await sweepDue(ctx)
+  return inStep(ctx, (s) => arrive(ctx, s, barId, orderId))
+}
+
+export async function releaseBooking(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
+  await sweepDue(ctx)
+  return inStep(ctx, (s) => release(ctx, s, barId, orderId))
+}
+
+export async function cancelByWaiter(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
+  await sweepDue(ctx)
+  return inStep(ctx, (s) => cancelForBar(ctx, s, barId, orderId))
+}
+
+export function acceptAddOn(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
+  return inStep(ctx, (s) => accept(s, barId, orderId))
+}
+
+export function finishAddOn(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
+  return inStep(ctx, (s) => serve(ctx, s, barId, orderId))
 }

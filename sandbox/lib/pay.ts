@@ -2,8 +2,10 @@
 // app to pay with is signed with an HMAC key, so a confirmation that was forged or altered on the way
 // back (another order, another amount) is refused when the cashier asks to settle it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { Clock } from './clock'
+import type { Db } from '../data/database'
+import * as q from '../data/orderLife'
+import type { IntentRow } from '../data/orderLife'
 
 export const ALIPAY_APP_ID = '2021000000000001'
 export const WX_APP_ID = 'wx5a1d0c7e9b3f2e40'
@@ -43,30 +45,24 @@ export class PayRefusal extends Error {
    */
   constructor(
     message = '支付信息无效',
-    readonly after?: () => void,
+    readonly after?: () => Promise<unknown>,
   ) {
     super(message)
   }
 }
 
-/** Marks what a settlement pays for, inside its transaction; returns what to run once it is committed. */
-export type SettleListener = (s: SettledIntent) => void | (() => void)
+/**
+ * Marks what a settlement pays for, inside its transaction `trx`; returns what to run once it is
+ * committed.
+ */
+export type SettleListener = (s: SettledIntent, trx: Db) => Promise<void | (() => void)> | void | (() => void)
 
 export interface PayService {
-  createPayIntent(orderId: number, amount: number): PayOrderInfo
-  settle(provider: unknown, orderInfo: unknown): SettledIntent
+  createPayIntent(orderId: number, amount: number): Promise<PayOrderInfo>
+  settle(provider: unknown, orderInfo: unknown): Promise<SettledIntent>
   /** What the cashier shows before paying: the signed amount, yuan with two decimals. */
-  amountOf(provider: unknown, orderInfo: unknown): string
+  amountOf(provider: unknown, orderInfo: unknown): Promise<string>
   onSettled(fn: SettleListener): void
-}
-
-interface IntentRow {
-  id: number
-  order_id: number
-  amount: string
-  out_trade_no: string
-  prepay_id: string
-  settled_ms: number | null
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -97,7 +93,7 @@ function aliSignText(params: Map<string, string>): string {
 const str = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
 
-export function createPayService(db: Database, clock: Clock, key: string): PayService {
+export function createPayService(db: Db, clock: Clock, key: string): PayService {
   const listeners: SettleListener[] = []
   const hmac = (text: string) => createHmac('sha256', key).update(text).digest('hex')
 
@@ -135,13 +131,13 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
     return { ...v, signType: 'HMAC-SHA256', sign: hmac(wxSignText(v)).toUpperCase() }
   }
 
-  function intentBy(column: 'out_trade_no' | 'prepay_id', value: string): IntentRow {
-    const row = db.prepare(`SELECT * FROM pay_intents WHERE ${column} = ?`).get(value) as IntentRow | undefined
+  async function intentBy(column: 'out_trade_no' | 'prepay_id', value: string): Promise<IntentRow> {
+    const row = await q.intentBy(db, column, value)
     if (!row) throw new PayRefusal()
     return row
   }
 
-  function verifyAlipay(info: unknown): IntentRow {
+  async function verifyAlipay(info: unknown): Promise<IntentRow> {
     const text =
       typeof info === 'string'
         ? info
@@ -165,12 +161,12 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
     const b = biz as Record<string, unknown> | null
     const no = str(b?.out_trade_no)
     if (!no) throw new PayRefusal()
-    const row = intentBy('out_trade_no', no)
+    const row = await intentBy('out_trade_no', no)
     if (str(b?.total_amount) !== row.amount) throw new PayRefusal()
     return row
   }
 
-  function verifyWxpay(info: unknown): IntentRow {
+  async function verifyWxpay(info: unknown): Promise<IntentRow> {
     let o: unknown = info
     if (typeof info === 'string') {
       try {
@@ -198,52 +194,55 @@ export function createPayService(db: Database, clock: Clock, key: string): PaySe
     return intentBy('prepay_id', full.prepayId)
   }
 
-  function verify(provider: unknown, orderInfo: unknown): IntentRow {
+  async function verify(provider: unknown, orderInfo: unknown): Promise<IntentRow> {
     if (provider === 'alipay') return verifyAlipay(orderInfo)
     if (provider === 'wxpay') return verifyWxpay(orderInfo)
     throw new PayRefusal()
   }
 
   return {
-    createPayIntent(orderId, amount) {
+    async createPayIntent(orderId, amount) {
       if (!Number.isSafeInteger(orderId) || !Number.isFinite(amount) || amount < 0) throw new Error('bad pay intent')
       const amountText = amount.toFixed(2)
       // an order paid again is the same trade, as with the providers: one open intent per order and amount
-      const open = db
-        .prepare(
-          'SELECT out_trade_no, prepay_id FROM pay_intents WHERE order_id = ? AND amount = ? AND settled_ms IS NULL ORDER BY id DESC LIMIT 1',
-        )
-        .get(orderId, amountText) as Pick<IntentRow, 'out_trade_no' | 'prepay_id'> | undefined
+      const open = await q.openIntent(db, orderId, amountText)
       if (open) return { alipay: alipayFor(open.out_trade_no, amountText), wxpay: wxpayFor(open.prepay_id) }
       const outTradeNo = 'QP' + clock.text().replace(/\D/g, '') + randomBytes(4).toString('hex')
       const prepayId = 'wx' + randomBytes(14).toString('hex')
-      db.prepare(
-        'INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (?, ?, ?, ?, ?)',
-      ).run(orderId, amountText, outTradeNo, prepayId, clock.now())
+      await q.insertIntent(db, {
+        order_id: orderId,
+        amount: amountText,
+        out_trade_no: outTradeNo,
+        prepay_id: prepayId,
+        created_ms: clock.now(),
+      })
       return { alipay: alipayFor(outTradeNo, amountText), wxpay: wxpayFor(prepayId) }
     },
 
-    amountOf(provider, orderInfo) {
-      return verify(provider, orderInfo).amount
+    async amountOf(provider, orderInfo) {
+      return (await verify(provider, orderInfo)).amount
     },
 
-    settle(provider, orderInfo) {
-      const row = verify(provider, orderInfo)
+    async settle(provider, orderInfo) {
+      const row = await verify(provider, orderInfo)
       // verify refused any other provider; this tells the type so
       if (provider !== 'alipay' && provider !== 'wxpay') throw new PayRefusal()
       const s: SettledIntent = { intentId: row.id, orderId: row.order_id, amount: row.amount, provider }
-      // the intent and whatever the listeners change (the order) are settled together or not at all
+      // the intent and whatever the listeners change (the order) are settled together or not at all;
+      // the intent's conditional update makes a replay, even a simultaneous one, settle nothing
       let committed: (() => void)[]
       try {
-        committed = db.transaction(() => {
-          const done = db
-            .prepare('UPDATE pay_intents SET settled_ms = ?, provider = ? WHERE id = ? AND settled_ms IS NULL')
-            .run(clock.now(), provider, row.id)
-          if (done.changes === 0) throw new PayRefusal('订单已支付')
-          return listeners.map((fn) => fn(s)).filter((f): f is () => void => typeof f === 'function')
-        })()
+        committed = await q.transact(db, async (trx) => {
+          if (!(await q.settleIntent(trx, row.id, clock.now(), provider))) throw new PayRefusal('订单已支付')
+          const after: (() => void)[] = []
+          for (const fn of listeners) {
+            const f = await fn(s, trx)
+            if (typeof f === 'function') after.push(f)
+          }
+          return after
+        })
       } catch (e) {
-        if (e instanceof PayRefusal) e.after?.()
+        if (e instanceof PayRefusal) await e.after?.()
         throw e
       }
       for (const fn of committed) fn()

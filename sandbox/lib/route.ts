@@ -2,7 +2,6 @@
 // body counts as {}), answered with an envelope. Operations that need a session answer HTTP 501
 // when the token is missing, unknown or expired.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import { Bare, Refusal, WithMsg, ok, refusal } from './envelope'
 import { Body, type Json } from './validate'
 import { sessionOf, type Session } from '../data/account'
@@ -14,8 +13,6 @@ import type { Db } from '../data/database'
 import type { Engine } from '../data/engine'
 
 export interface Ctx {
-  /** the SQLite handle, for the families whose statements are not on the data layer yet */
-  db: Database
   /** the data layer's database object (data/database.ts), either engine */
   kysely: Db
   engine: Engine

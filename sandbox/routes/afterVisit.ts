@@ -36,7 +36,7 @@ export function afterVisitRoutes(app: FastifyInstance, ctx: Ctx) {
   userOp(app, ctx, routePattern(operations.publish), async ({ body, session }) => {
     const orderId = body.id('orderId')
     const score = body.int('score', { min: 1, max: 5, text: true })
-    const order = ownOrder(ctx.db, session.user.id, orderId)
+    const order = await ownOrder(db, session.user.id, orderId)
     if (order.order_type !== OrderType.booking || order.status !== OrderStatus.finished)
       refuse('订单尚未完成，暂不能评价')
     if (order.is_evaluation !== 0) refuse('该订单已评价')

@@ -54,15 +54,15 @@ function goodsParams(body: Body): GoodsParam[] {
 }
 
 /** The provider's order information for a payment type: 1 Alipay, 2 WeChat Pay. */
-function payReply(ctx: Ctx, o: OrderRow, paymentType: number) {
-  const info = ctx.pay.createPayIntent(o.id, o.actual_pay)
+async function payReply(ctx: Ctx, o: OrderRow, paymentType: number) {
+  const info = await ctx.pay.createPayIntent(o.id, o.actual_pay)
   return paymentType === 1 ? info.alipay : info.wxpay
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, kysely, clock } = ctx
+  const { kysely, clock } = ctx
 
-  ctx.pay.onSettled((s) => settlePaid(ctx, s))
+  ctx.pay.onSettled((s, trx) => settlePaid(ctx, trx, s))
 
   userOp(app, ctx, routePattern(operations.findMyOrder), async ({ body, session, origin }) => {
     const orderTypes = body.intList('orderTypes', { min: 1, max: 3, maxItems: 3 })
@@ -78,7 +78,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   userOp(app, ctx, routePattern(operations.orderDetail), async ({ body, session, origin }) => {
-    const o = ownOrder(db, session.user.id, body.id('orderId'))
+    const o = await ownOrder(kysely, session.user.id, body.id('orderId'))
     return {
       orderInfo: await orders.orderRecord(kysely, o, origin),
       barInfo: await orders.barInfo(kysely, o.bar_id, origin),
@@ -86,10 +86,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   })
 
-  userOp(app, ctx, routePattern(operations.submitOrder), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.submitOrder), async ({ body, session }) => {
     const paymentType = body.int('paymentType', { min: 1, max: 2, text: true })
     // amounts a client sends (discounts, minAmount, money) are never read: they are worked out here
-    const o = submitOrder(ctx, {
+    const o = await submitOrder(ctx, {
       userId: session.user.id,
       orderType: body.int('orderType', { min: 1, max: 3, text: true }),
       barId: body.id('barId'),
@@ -100,24 +100,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       couponCaseId: body.optId('couponCaseId'),
       reserveOrderId: body.optId('reserveOrderId'),
     })
-    return { id: o.id, orderInfo: payReply(ctx, o, paymentType) }
+    return { id: o.id, orderInfo: await payReply(ctx, o, paymentType) }
   })
 
-  userOp(app, ctx, routePattern(operations.pay), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.pay), async ({ body, session }) => {
     const paymentType = body.int('paymentType', { min: 1, max: 2, text: true })
-    const o = payableOrder(ctx, session.user.id, body.id('orderId'))
-    return { orderInfo: payReply(ctx, o, paymentType) }
+    const o = await payableOrder(ctx, session.user.id, body.id('orderId'))
+    return { orderInfo: await payReply(ctx, o, paymentType) }
   })
 
-  userOp(app, ctx, routePattern(operations.cancleOrder), ({ body, session }) => {
+  userOp(app, ctx, routePattern(operations.cancleOrder), async ({ body, session }) => {
     const reason = body.optText('cancleReason', { max: 50, trim: true }) ?? ''
     const note = body.optText('note', { max: 200 }) ?? ''
-    cancelByGuest(ctx, session.user.id, body.id('orderId'), reason, note)
+    await cancelByGuest(ctx, session.user.id, body.id('orderId'), reason, note)
     return null
   })
 
-  userOp(app, ctx, routePattern(operations.finishOrder), ({ body, session }) => {
-    finishByGuest(ctx, session.user.id, body.id('orderId'))
+  userOp(app, ctx, routePattern(operations.finishOrder), async ({ body, session }) => {
+    await finishByGuest(ctx, session.user.id, body.id('orderId'))
     return null
   })
 

@@ -29,12 +29,12 @@ function objectBody(req: FastifyRequest, reply: FastifyReply): Record<string, un
 }
 
 export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, clock } = ctx
+  const { kysely: db, clock } = ctx
 
   app.get('/sandbox/sms', async (req) => {
     const mobile = (req.query as Record<string, unknown>).mobile
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return { code: '' }
-    return { code: await account.outboxCode(ctx.kysely, mobile, clock.now()) }
+    return { code: await account.outboxCode(db, mobile, clock.now()) }
   })
 
   app.post('/sandbox/wechat/authorize', async (req, reply) => {
@@ -54,11 +54,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     return account.authorizeWechat(ctx.kysely, clock, name, WECHAT_TOKEN_MS)
   })
 
-  app.post('/sandbox/pay/settle', (req, reply) => {
+  app.post('/sandbox/pay/settle', async (req, reply) => {
     const body = objectBody(req, reply)
     if (!body) return reply
     try {
-      const s = ctx.pay.settle(body.provider, body.orderInfo)
+      const s = await ctx.pay.settle(body.provider, body.orderInfo)
       return { status: 200, msg: '支付成功', data: { orderId: s.orderId } }
     } catch (e) {
       if (e instanceof PayRefusal) return reply.code(400).send({ msg: e.message })
@@ -93,17 +93,17 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const room = Math.max(0, app.sandboxSettings.maxBars - n)
     if (count > room)
       return reply.code(400).send({ msg: `酒吧总数最多 ${app.sandboxSettings.maxBars} 家，还可添加 ${room} 家` })
-    const { first, last } = seedExtraBars(db, clock, city, count)
+    const { first, last } = await seedExtraBars(db, clock, city, count)
     await indexBars(ctx.kysely)
     return { city, count, firstId: first, lastId: last }
   })
 
   // the cashier shows the amount it is about to charge, read from the signed order information
-  app.post('/sandbox/pay/amount', (req, reply) => {
+  app.post('/sandbox/pay/amount', async (req, reply) => {
     const b = req.body as Record<string, unknown> | null
     try {
       if (!b || typeof b !== 'object' || Array.isArray(b)) throw new PayRefusal()
-      return { amount: ctx.pay.amountOf(b.provider, b.orderInfo) }
+      return { amount: await ctx.pay.amountOf(b.provider, b.orderInfo) }
     } catch (e) {
       if (e instanceof PayRefusal) return reply.code(400).send({ msg: e.message })
       throw e
@@ -122,7 +122,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
           : undefined
     if (!o) return reply.code(400).send({ msg: '订单不存在' })
     try {
-      const done = markArrived(ctx, o.bar_id, o.id)
+      const done = await markArrived(ctx, o.bar_id, o.id)
       return { orderId: done.id, status: done.status }
     } catch (e) {
       return reply.code(400).send({ msg: e instanceof Error ? e.message : '操作失败' })
@@ -149,12 +149,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     ) {
       return reply.code(400).send({ msg: 'status 应为 104、105 或 108' })
     }
-    const ids = seedPastOrders(db, ctx.clock.now(), user.id, count, status as number | undefined, ctx.clock.text)
+    const ids = await seedPastOrders(db, ctx.clock.now(), user.id, count, status as number | undefined, ctx.clock.text)
     return { count: ids.length, firstId: ids[0], lastId: ids[ids.length - 1] }
   })
 
   // benchmarks and tests: many more posts with pictures at once
-  app.post('/sandbox/community/posts', (req, reply) => {
+  app.post('/sandbox/community/posts', async (req, reply) => {
     const raw = (req.body ?? {}) as Record<string, unknown>
     let count: number
     try {
@@ -163,10 +163,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.code(400).send({ msg: e instanceof Error ? e.message : '参数错误' })
     }
     // the database holds at most maxPosts posts, however often this is called
-    const room = postRoom(db, app.sandboxSettings.maxPosts)
+    const room = await postRoom(db, app.sandboxSettings.maxPosts)
     if (count > room)
       return reply.code(400).send({ msg: `帖子总数最多 ${app.sandboxSettings.maxPosts} 条，还可添加 ${room} 条` })
-    seedMorePosts(db, clock, count)
+    await seedMorePosts(db, clock, count)
     return { added: count }
   })
 }

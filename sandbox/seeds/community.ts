@@ -2,6 +2,7 @@
 // posts (by users and by the bars), likes of comments, and bars' articles with pictures and
 // formatting, one of them hostile markup that the app must draw without running anything.
 import type { Database } from 'better-sqlite3'
+import type { Db } from '../data/database'
 import type { Clock } from '../lib/clock'
 import { createRng } from '../lib/random'
 
@@ -230,39 +231,45 @@ export function seedCommunity(db: Database, clock: Clock) {
 export const MAX_SEEDED_POSTS = 2000
 
 /** How many more posts the database may take before it holds `max`. */
-export function postRoom(db: Database, max: number): number {
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM dynamics').get() as { n: number }).n
-  return Math.max(0, max - n)
+export async function postRoom(db: Db, max: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('dynamics')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Math.max(0, max - Number(n))
 }
 
 /** Many more posts with pictures at once (benchmarks and tests), one a minute up to now. */
-export function seedMorePosts(db: Database, clock: Clock, count: number): void {
-  const bars = (db.prepare('SELECT id FROM bars ORDER BY id').all() as { id: number }[]).map((b) => b.id)
-  const users = (db.prepare('SELECT id FROM users WHERE identity = 1 ORDER BY id').all() as { id: number }[]).map(
+export async function seedMorePosts(db: Db, clock: Clock, count: number): Promise<void> {
+  const bars = (await db.selectFrom('bars').select('id').orderBy('id').execute()).map((b) => b.id)
+  const users = (await db.selectFrom('users').select('id').where('identity', '=', 1).orderBy('id').execute()).map(
     (u) => u.id,
   )
-  const insert = db.prepare(
-    `INSERT INTO dynamics (publisher_type, publisher_id, bar_id, content, picture_list, like_count, comment_count, create_time)
-     VALUES (1, ?, ?, ?, '[]', ?, ?, ?)`,
-  )
-  const setPictures = db.prepare('UPDATE dynamics SET picture_list = ? WHERE id = ?')
   const base = clock.now() - count * 60_000
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i++) {
-      const id = Number(
-        insert.run(
-          users[i % users.length],
-          bars[i % bars.length],
-          `第${i + 1}条打卡：今晚的氛围刚刚好，和朋友们一起听歌喝酒。`,
-          (i * 7) % 97,
-          (i * 3) % 23,
-          clock.text(base + i * 60_000),
-        ).lastInsertRowid,
-      )
+      const { id } = await trx
+        .insertInto('dynamics')
+        .values({
+          publisher_type: 1,
+          publisher_id: users[i % users.length],
+          bar_id: bars[i % bars.length],
+          content: `第${i + 1}条打卡：今晚的氛围刚刚好，和朋友们一起听歌喝酒。`,
+          picture_list: '[]',
+          like_count: (i * 7) % 97,
+          comment_count: (i * 3) % 23,
+          create_time: clock.text(base + i * 60_000),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const n = [1, 3, 2, 6, 4, 9][i % 6]
       // bitmaps, as the photos guests upload are: the covers of bars that exist, so each one loads
       const list = Array.from({ length: n }, (_, k) => `/img/cover/${bars[(id * 7 + k) % bars.length]}.png`)
-      setPictures.run(JSON.stringify(list), id)
+      await trx
+        .updateTable('dynamics')
+        .set({ picture_list: JSON.stringify(list) })
+        .where('id', '=', id)
+        .execute()
     }
-  })()
+  })
 }

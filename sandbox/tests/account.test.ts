@@ -131,7 +131,7 @@ describe('sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await sb.signIn('13600000015')
-    const rows = sb.app.sandbox.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await sb.db.selectFrom('sessions').select('token_hash').execute()
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
   })
@@ -168,9 +168,11 @@ describe('WeChat sign-in', () => {
     expect(bound.status).toBe(200)
     const info = await sb.call('/api/auth/findUserInfo', {}, bound.data.token)
     expect(info.data).toMatchObject({ telephone: '13600000021', isBingWx: 1, first: 1, nickname: '夜猫子小王' })
-    const row = sb.app.sandbox.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(info.data.id) as {
-      inviter_id: number
-    }
+    const row = await sb.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', info.data.id)
+      .executeTakeFirstOrThrow()
     expect(row.inviter_id).toBe(1)
 
     const again = await authorize('夜猫子小王')

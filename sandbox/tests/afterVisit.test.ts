@@ -31,10 +31,7 @@ const upload = async (t: string) => {
 const rowsOf = async (path: string, t = token, pageNum = 1, pageSize = 10) =>
   (await call(path, { pageNum, pageSize }, t)).data.rows as Array<Record<string, unknown>>
 const orderRow = (id: number) =>
-  sb.app.sandbox.db.prepare('SELECT bar_id, is_evaluation FROM orders WHERE id = ?').get(id) as {
-    bar_id: number
-    is_evaluation: number
-  }
+  sb.db.selectFrom('orders').select(['bar_id', 'is_evaluation']).where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('seeding past bookings', () => {
   it.each([
@@ -77,7 +74,7 @@ describe('rating a finished booking', () => {
     expect((await rowsOf('/api/order/notEvaluate')).map((r) => r.id)).not.toContain(finished)
     const rated = await rowsOf('/api/order/isEvaluate')
     expect(rated[0]).toMatchObject({ id: finished, starLevel: 4 })
-    expect(orderRow(finished).is_evaluation).not.toBe(0)
+    expect((await orderRow(finished)).is_evaluation).not.toBe(0)
     expect(await call('/api/evaluation/publish', { orderId: finished, score: 1 })).toMatchObject({
       status: 500,
       msg: '该订单已评价',
@@ -113,7 +110,7 @@ describe('complaints', () => {
   let barId: number
   beforeAll(async () => {
     const id = (await seed({ mobile: GUEST, count: 1, status: 104 })).body.lastId
-    barId = orderRow(id).bar_id
+    barId = (await orderRow(id)).bar_id
   })
   const complain = (body: Record<string, unknown>, t = token) =>
     call('/api/complaints/add', { content: '', complaintsReason: 0, barId, pictureList: [], ...body }, t)
@@ -123,9 +120,12 @@ describe('complaints', () => {
     expect(await complain({ content: '桌位被占', complaintsReason: 2, pictureList: pictures })).toMatchObject({
       status: 200,
     })
-    const row = sb.app.sandbox.db
-      .prepare('SELECT reason, content, picture_list FROM complaints WHERE bar_id = ? ORDER BY id DESC')
-      .get(barId) as { reason: number; content: string; picture_list: string }
+    const row = await sb.db
+      .selectFrom('complaints')
+      .select(['reason', 'content', 'picture_list'])
+      .where('bar_id', '=', barId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
     expect(row).toEqual({
       reason: 2,
       content: '桌位被占',

@@ -12,26 +12,30 @@ beforeAll(async () => {
 afterAll(() => sb.close())
 
 const call = (path: string, body?: unknown) => sb.call(path, body, token)
-const cityOfBar = (id: number) =>
-  (sb.app.sandbox.db.prepare('SELECT city FROM bars WHERE id = ?').get(id) as { city: string }).city
-const tagsOfBar = (id: number) =>
-  (sb.app.sandbox.db.prepare('SELECT tag_id FROM bar_tag_links WHERE bar_id = ?').all(id) as { tag_id: number }[]).map(
-    (r) => r.tag_id,
+/** the city of each bar of a list, in the list's order */
+const citiesOf = (bars: { id: number }[]) =>
+  Promise.all(
+    bars.map(
+      async (b) =>
+        (await sb.db.selectFrom('bars').select('city').where('id', '=', b.id).executeTakeFirstOrThrow()).city,
+    ),
   )
+const tagsOfBar = async (id: number) =>
+  (await sb.db.selectFrom('bar_tag_links').select('tag_id').where('bar_id', '=', id).execute()).map((r) => r.tag_id)
 
 describe('home lists', () => {
   it('filters the recommended list by city, "市" alone meaning every city', async () => {
     const hz = await call('/api/bar/findRecommendList', { ...HZ, page: 1, size: 100, city: '杭州市' })
     expect(Array.isArray(hz.data)).toBe(true)
     expect(hz.data.length).toBeGreaterThanOrEqual(18)
-    expect(hz.data.every((b: { id: number }) => cityOfBar(b.id) === '杭州')).toBe(true)
+    expect((await citiesOf(hz.data)).every((city) => city === '杭州')).toBe(true)
 
     const sh = await call('/api/bar/findRecommendList', { ...HZ, page: 1, size: 100, city: '上海市' })
     expect(sh.data.length).toBeGreaterThan(0)
-    expect(sh.data.every((b: { id: number }) => cityOfBar(b.id) === '上海')).toBe(true)
+    expect((await citiesOf(sh.data)).every((city) => city === '上海')).toBe(true)
 
     const all = await call('/api/bar/findRecommendList', { ...HZ, page: 1, size: 100, city: '市' })
-    expect(new Set(all.data.map((b: { id: number }) => cityOfBar(b.id))).size).toBeGreaterThanOrEqual(4)
+    expect(new Set(await citiesOf(all.data)).size).toBeGreaterThanOrEqual(4)
     expect(all.data.length).toBeGreaterThanOrEqual(30)
   })
 
@@ -128,14 +132,14 @@ describe('home lists', () => {
     const rows = res.data.rows as { id: number }[]
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(18)
-    for (const b of rows) expect(tagsOfBar(b.id).some((t) => chosen.includes(t))).toBe(true)
+    for (const b of rows) expect((await tagsOfBar(b.id)).some((t) => chosen.includes(t))).toBe(true)
   })
 
   it.each([
     [
       '精酿',
-      (b: { barName: string; introduction: string; id: number }) =>
-        b.barName.includes('精酿') || b.introduction.includes('精酿') || tagsOfBar(b.id).includes(3),
+      (b: { barName: string; introduction: string }, tags: number[]) =>
+        b.barName.includes('精酿') || b.introduction.includes('精酿') || tags.includes(3),
     ],
     [
       '西湖',
@@ -145,7 +149,7 @@ describe('home lists', () => {
   ])('finds bars by the keyword %s in name, address, introduction or tags', async (keywords, matches) => {
     const res = await call('/api/bar/newIndexSearch', { ...HZ, page: 1, size: 100, keywords })
     expect(res.data.rows.length).toBeGreaterThan(0)
-    for (const b of res.data.rows) expect(matches(b)).toBe(true)
+    for (const b of res.data.rows) expect(matches(b, await tagsOfBar(b.id))).toBe(true)
   })
 
   it('puts bars named after the keyword first and treats LIKE wildcards as text', async () => {
@@ -269,11 +273,13 @@ describe('goods', () => {
     expect(packages.every((g: { goodsName: string }) => g.goodsName.includes('套餐'))).toBe(true)
     const first = await tab(1)
     expect(first.length).toBeGreaterThan(0)
-    const db = sb.app.sandbox.db
     for (const g of first) {
-      expect(
-        (db.prepare('SELECT category_id FROM goods WHERE id = ?').get(g.id) as { category_id: number }).category_id,
-      ).toBe(cats[0].id)
+      const { category_id } = await sb.db
+        .selectFrom('goods')
+        .select('category_id')
+        .where('id', '=', g.id)
+        .executeTakeFirstOrThrow()
+      expect(category_id).toBe(cats[0].id)
     }
     let total = packages.length
     for (let i = 1; i <= cats.length; i++) total += (await tab(i)).length

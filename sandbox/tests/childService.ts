@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createDatabase, dropDatabase, isPostgresUrl } from './pgCluster'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -20,13 +21,25 @@ export interface ChildService {
 }
 
 export async function startChildService(env: Record<string, string> = {}): Promise<ChildService> {
+  // on the tests' PostgreSQL cluster, an empty database of its own that the service seeds as at a first start
+  const shared = process.env.DATABASE_URL
+  const database = isPostgresUrl(shared) && !env.DATABASE_URL ? await createDatabase(shared, 'child') : null
+  const drop = () => (database ? dropDatabase(shared!, database) : Promise.resolve())
   const uploads = mkdtempSync(join(tmpdir(), 'quelvo-child-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DB: ':memory:', SANDBOX_UPLOADS: uploads, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SANDBOX_DB: ':memory:',
+      SANDBOX_UPLOADS: uploads,
+      ...(database ? { DATABASE_URL: database } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const base = await new Promise<string>((resolve, reject) => {
+  const started = new Promise<string>((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('the service did not start: ' + out)), 60_000)
     child.stdout!.on('data', (d: Buffer) => {
@@ -39,6 +52,12 @@ export async function startChildService(env: Record<string, string> = {}): Promi
     })
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
     child.on('exit', (code) => reject(new Error(`the service ended (${code}): ${out}`)))
+  })
+  const base = await started.catch(async (e) => {
+    child.kill('SIGKILL')
+    rmSync(uploads, { recursive: true, force: true })
+    await drop()
+    throw e
   })
   const post = async (path: string, body: unknown, token?: string) =>
     (await fetch(base + path, {
@@ -67,6 +86,7 @@ export async function startChildService(env: Record<string, string> = {}): Promi
         await gone
       }
       rmSync(uploads, { recursive: true, force: true })
+      await drop()
     },
   }
 }

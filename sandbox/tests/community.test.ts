@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql, type RawBuilder } from 'kysely'
 import { GUEST, PNG_1PX, multipart, startSandbox, type Sandbox } from './helpers'
 
 let sb: Sandbox
@@ -86,13 +87,16 @@ describe('likes of posts', () => {
 
 describe('deleting posts', () => {
   it('refuses another user’s post and a bar’s post', async () => {
-    const db = sb.app.sandbox.db
-    const others = db
-      .prepare('SELECT id FROM dynamics WHERE NOT (publisher_type = 1 AND publisher_id = 1) LIMIT 5')
-      .all() as { id: number }[]
+    const others = await sb.db
+      .selectFrom('dynamics')
+      .select('id')
+      .where((eb) => eb.not(eb.and([eb('publisher_type', '=', 1), eb('publisher_id', '=', 1)])))
+      .limit(5)
+      .execute()
+    expect(others.length).toBeGreaterThan(0)
     for (const { id } of others) {
       expect(await call(`/api/dynamic/delete/${id}`)).toMatchObject({ status: 500, msg: '只能删除自己发布的内容' })
-      expect(db.prepare('SELECT 1 FROM dynamics WHERE id = ?').get(id)).toBeTruthy()
+      expect(await sb.db.selectFrom('dynamics').select('id').where('id', '=', id).executeTakeFirst()).toBeTruthy()
     }
   })
 
@@ -298,12 +302,15 @@ describe('likes of every kind', () => {
     [4, 'a post comment', 'dynamic_comments'],
     [3, 'an article comment', 'information_comments'],
     [1, 'an article', 'bar_informations'],
-  ])('type %i (%s) toggles and counts each user once', async (type, _what, table) => {
-    const db = sb.app.sandbox.db
-    const target = db.prepare(`SELECT id, like_count FROM ${table} ORDER BY id LIMIT 1`).get() as {
-      id: number
-      like_count: number
-    }
+  ] as const)('type %i (%s) toggles and counts each user once', async (type, _what, table) => {
+    const likeCount = async (id: number) =>
+      (await sb.db.selectFrom(table).select('like_count').where('id', '=', id).executeTakeFirstOrThrow()).like_count
+    const target = await sb.db
+      .selectFrom(table)
+      .select(['id', 'like_count'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const like = (t = token) => call('/api/informationComment/like', { targetId: target.id, type, targetUserId: 1 }, t)
     const first = await like()
     const other = await sb.signIn('13600000054')
@@ -314,19 +321,17 @@ describe('likes of every kind', () => {
     expect([first.data.isLike, back.data.isLike].sort()).toEqual([0, 1])
     await like(other)
     await like()
-    expect(
-      (db.prepare(`SELECT like_count FROM ${table} WHERE id = ?`).get(target.id) as { like_count: number }).like_count,
-    ).toBe(target.like_count + (first.data.isLike ? 1 : -1))
+    expect(await likeCount(target.id)).toBe(target.like_count + (first.data.isLike ? 1 : -1))
   })
 
   it('a comment’s like shows in the thread of the one who liked it', async () => {
-    const db = sb.app.sandbox.db
-    const c = db
-      .prepare('SELECT id, dynamic_id FROM dynamic_comments WHERE comment_type = 1 ORDER BY id DESC LIMIT 1')
-      .get() as {
-      id: number
-      dynamic_id: number
-    }
+    const c = await sb.db
+      .selectFrom('dynamic_comments')
+      .select(['id', 'dynamic_id'])
+      .where('comment_type', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const before = (
       await call('/api/dynamicComment/findByDynamicId', { dynamicId: c.dynamic_id, page: 1, size: 50 })
     ).data.find((x: { id: number }) => x.id === c.id)
@@ -341,23 +346,17 @@ describe('likes of every kind', () => {
 
 describe('seeded threads', () => {
   it('hold replies to replies and replies by bars, and counts that match', async () => {
-    const db = sb.app.sandbox.db
-    const deep = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM dynamic_comments WHERE comment_type = 2 AND last_comment_id <> owner_comment_id',
-      )
-      .get() as { n: number }
-    const byBar = db.prepare('SELECT COUNT(*) AS n FROM dynamic_comments WHERE from_user_type = 2').get() as {
-      n: number
-    }
-    expect(deep.n).toBeGreaterThan(0)
-    expect(byBar.n).toBeGreaterThan(0)
-    const off = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM dynamics d WHERE comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id)',
-      )
-      .get() as { n: number }
-    expect(off.n).toBe(0)
+    const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(sb.db)).rows[0]!.n)
+    const deep = await count(
+      sql`SELECT COUNT(*) AS n FROM dynamic_comments WHERE comment_type = 2 AND last_comment_id <> owner_comment_id`,
+    )
+    const byBar = await count(sql`SELECT COUNT(*) AS n FROM dynamic_comments WHERE from_user_type = 2`)
+    expect(deep).toBeGreaterThan(0)
+    expect(byBar).toBeGreaterThan(0)
+    const off = await count(
+      sql`SELECT COUNT(*) AS n FROM dynamics d WHERE comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id)`,
+    )
+    expect(off).toBe(0)
   })
 })
 
@@ -367,15 +366,12 @@ describe('the feed seeding tool', () => {
       sb.app.inject({ method: 'POST', url: '/sandbox/community/posts', payload: { count } })
     expect((await add(3)).json()).toEqual({ added: 3 })
     // every picture of the added posts is the cover of a bar that exists, so each one loads
-    const db = sb.app.sandbox.db
-    const rows = db.prepare('SELECT picture_list FROM dynamics ORDER BY id DESC LIMIT 3').all() as {
-      picture_list: string
-    }[]
+    const rows = await sb.db.selectFrom('dynamics').select('picture_list').orderBy('id', 'desc').limit(3).execute()
     const urls = rows.flatMap((r) => JSON.parse(r.picture_list) as string[])
     expect(urls).toHaveLength(6)
     for (const url of urls) {
       const id = Number(/^\/img\/cover\/(\d+)\.png$/.exec(url)?.[1])
-      expect(db.prepare('SELECT id FROM bars WHERE id = ?').get(id), url).toBeTruthy()
+      expect(await sb.db.selectFrom('bars').select('id').where('id', '=', id).executeTakeFirst(), url).toBeTruthy()
     }
     expect((await add(100000)).statusCode).toBe(400)
     expect((await add('x')).statusCode).toBe(400)

@@ -52,11 +52,16 @@ describe('bar covers at list sizes', () => {
     const c = await get('/img/cover/9.png?w=360')
     expect(sb.app.barCovers.drawn).toBe(before + 1)
     expect(a.rawPayload.equals(b.rawPayload) && a.rawPayload.equals(c.rawPayload)).toBe(true)
-    const kept = sb.app.sandbox.db
-      .prepare('SELECT jpeg FROM bar_cover_sizes WHERE bar_id = 9 AND width = 360')
-      .get() as { jpeg: Buffer }
-    expect(kept.jpeg.equals(a.rawPayload)).toBe(true)
-    expect(sb.app.sandbox.db.prepare('SELECT 1 FROM bar_covers WHERE bar_id = 9').get()).toBeUndefined()
+    const kept = await sb.db
+      .selectFrom('bar_cover_sizes')
+      .select('jpeg')
+      .where('bar_id', '=', 9)
+      .where('width', '=', 360)
+      .executeTakeFirstOrThrow()
+    expect(Buffer.from(kept.jpeg).equals(a.rawPayload)).toBe(true)
+    expect(await sb.db.selectFrom('bar_covers').select('bar_id').where('bar_id', '=', 9).executeTakeFirst()).toBe(
+      undefined,
+    )
   })
 
   it('refuses a width it does not offer rather than drawing it', async () => {

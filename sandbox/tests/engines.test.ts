@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDb } from '../db'
-import { formatLocal, type Clock } from '../lib/clock'
+import { nextAt } from '../lib/clock'
 import type { Store } from '../data/database'
 import * as bars from '../data/bars'
 import * as messages from '../data/messages'
@@ -14,14 +14,11 @@ import * as waiter from '../data/waiter'
 import * as community from '../data/community'
 import * as orders from '../data/orders'
 import { testDatabase } from './pgCluster'
+import { stoppedClock } from './pgSeed'
+import { plainBar } from './helpers'
 
 const NOW = Date.UTC(2026, 5, 12, 12, 0, 0)
-const frozen: Clock = {
-  now: () => NOW,
-  offsetMs: () => 0,
-  setOffset: () => {},
-  text: (ms) => formatLocal(ms ?? NOW),
-}
+const frozen = stoppedClock(NOW)
 
 const pgDatabase = await testDatabase()
 let lite: Store
@@ -103,20 +100,7 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     const [a, b] = await both(async (s) => {
       const { id } = await s.db
         .insertInto('bars')
-        .values({
-          city: '杭州',
-          bar_name: '月光 Whisky 小馆',
-          introduction: '安静',
-          address: '西湖区',
-          latitude: 30.2,
-          longitude: 120.1,
-          cash: 100,
-          source: 4,
-          sale_volume: 10,
-          recommend: 5,
-          picture_count: 3,
-          create_time: frozen.text(),
-        })
+        .values(plainBar('月光 Whisky 小馆', frozen.text()))
         .returning('id')
         .executeTakeFirstOrThrow()
       const found = await bars.findBars(s.db, { keywords: 'whisky 月光', size: 10, offset: 0 })
@@ -277,6 +261,40 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
       return results.map((r) => r.status).sort()
     })
     expect(a).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected', 'rejected'])
+    expect(b).toEqual(a)
+  })
+
+  it("start the day's upload quota again at China midnight alike, and let a picture fill it to the byte", async () => {
+    const midnight = nextAt(NOW, 0, 0, 0)
+    const quota = { files: 2, bytes: 1000 }
+    const [a, b] = await both(async (s) => {
+      const [userA, userB] = (await s.db.selectFrom('users').select('id').orderBy('id', 'desc').limit(2).execute()).map(
+        (u) => u.id,
+      )
+      let serial = 0
+      const upload = (userId: number, at: number, size: number) =>
+        account
+          .recordUpload(s.db, stoppedClock(at), { userId, name: `day-${++serial}.png`, mime: 'image/png', size }, quota)
+          .then(
+            () => 'ok',
+            (e: Error) => e.message,
+          )
+      return [
+        // files: two on the day, the third a second before midnight refused, at midnight a new day
+        await upload(userA!, midnight - 60_000, 10),
+        await upload(userA!, midnight - 2000, 10),
+        await upload(userA!, midnight - 1000, 10),
+        await upload(userA!, midnight, 10),
+        await upload(userA!, midnight, 10),
+        await upload(userA!, midnight + 1000, 10),
+        // bytes: filling the day's bytes exactly passes, one byte more does not
+        await upload(userB!, midnight, 999),
+        await upload(userB!, midnight, 2),
+        await upload(userB!, midnight, 1),
+      ]
+    })
+    const files = '今日上传已达 2 张，请明天再试'
+    expect(a).toEqual(['ok', 'ok', files, 'ok', 'ok', files, 'ok', '今日上传已达 0MB，请明天再试', 'ok'])
     expect(b).toEqual(a)
   })
 

@@ -179,7 +179,10 @@ describe.skipIf(!installed || !!notReady)('one of two instances killed while bot
     const a = await startService(env)
     const b = await startService(env)
     children.push(a.child, b.child)
-    const tokens = [await signInAt(a.base, GUEST), await signInAt(b.base, GUEST)]
+    // a number of its own (the test before signed the guest in within the resend wait); sessions are
+    // the database's, so one sign-in serves both instances
+    const token = await signInAt(a.base, '13700000991')
+    const tokens = [token, token]
     const acknowledged: string[] = []
     let answeredByBAfterKill = 0
     let killed = false

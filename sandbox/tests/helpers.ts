@@ -1,13 +1,24 @@
-// Test fixture: a fresh in-memory sandbox per test file, with helpers to call it as the app does.
+// Test fixture: a fresh sandbox per test file, with helpers to call it as the app does. It runs on an
+// SQLite database in memory, or, with DATABASE_URL naming a PostgreSQL cluster, on a database of its
+// own there (a copy of the run's seeded one), dropped when the sandbox closes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../server'
-import { nextAt } from '../lib/clock'
+import { createClock, nextAt, type Clock } from '../lib/clock'
+import type { DatabaseSetting } from '../lib/settings'
+import type { Db } from '../data/database'
+import { createDatabase, dropDatabase, isPostgresUrl } from './pgCluster'
+import type { SeedTemplate } from './pgSeed'
 
 export interface Sandbox {
   app: FastifyInstance
+  /** the sandbox's database, either engine, for the checks a reply cannot show */
+  db: Db
+  /** where that database is */
+  database: DatabaseSetting
   uploadsDir: string
   /** POST a JSON body (or raw text) as the app's client does */
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
@@ -21,20 +32,87 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
+/** Whether the service's tests run on PostgreSQL (DATABASE_URL), else on SQLite. */
+export const onPostgres = isPostgresUrl(process.env.DATABASE_URL)
+
+interface OwnDatabase {
+  database: DatabaseSetting
+  /** the clock of a sandbox on a seeded copy: it starts at the moment of the seed */
+  clock?: Clock
+  drop(): Promise<void>
+}
+
+/**
+ * The run's seeded database, when the test project's global setup made one; null outside a test run
+ * (a process a test starts), where the service seeds an empty database itself.
+ */
+function seedTemplate(): SeedTemplate | null {
+  try {
+    return inject('pgSeed') ?? null
+  } catch {
+    return null
+  }
+}
+
+/** A database for one sandbox: SQLite in memory, or a new one on the cluster of DATABASE_URL. */
+export async function ownDatabase(prefix = 'sandbox'): Promise<OwnDatabase> {
+  const shared = process.env.DATABASE_URL
+  if (!isPostgresUrl(shared)) return { database: { engine: 'sqlite', path: ':memory:' }, drop: async () => {} }
+  const seed = seedTemplate()
+  const url = await createDatabase(shared, prefix, seed?.name)
+  return {
+    database: { engine: 'postgres', url },
+    clock: seed ? createClock(seed.seededAt - Date.now()) : undefined,
+    drop: () => dropDatabase(shared, url),
+  }
+}
+
+/**
+ * An empty database, never migrated, that may be opened more than once: an SQLite file in a folder of
+ * its own, or a new database on the cluster of DATABASE_URL.
+ */
+export async function emptyDatabase(prefix = 'empty'): Promise<OwnDatabase> {
+  const shared = process.env.DATABASE_URL
+  if (isPostgresUrl(shared)) {
+    const url = await createDatabase(shared, prefix)
+    return { database: { engine: 'postgres', url }, drop: () => dropDatabase(shared, url) }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-db-'))
+  return {
+    database: { engine: 'sqlite', path: join(dir, 'sandbox.db') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
 export const GUEST = '13800000001'
 export const WAITER_ON = '13900000001'
 export const WAITER_OFF = '13900000002'
 
 export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<Sandbox> {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'quelvo-uploads-'))
-  const app = await buildServer({
-    database: { engine: 'sqlite', path: ':memory:' },
-    uploadsDir,
-    smsLog: () => {},
-    payKey: 'test-pay-key',
-    tools: true,
-    ...extra,
-  })
+  // a database the test names is its own affair
+  const own: OwnDatabase = extra.database
+    ? { database: extra.database, drop: async () => {} }
+    : await ownDatabase().catch((e) => {
+        rmSync(uploadsDir, { recursive: true, force: true })
+        throw e
+      })
+  let app: FastifyInstance
+  try {
+    app = await buildServer({
+      database: own.database,
+      clock: own.clock,
+      uploadsDir,
+      smsLog: () => {},
+      payKey: 'test-pay-key',
+      tools: true,
+      ...extra,
+    })
+  } catch (e) {
+    rmSync(uploadsDir, { recursive: true, force: true })
+    await own.drop()
+    throw e
+  }
   const clock = app.sandbox.clock
 
   const post: Sandbox['post'] = (path, body, token, headers = {}) =>
@@ -47,6 +125,8 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
 
   const sandbox: Sandbox = {
     app,
+    db: app.sandbox.kysely,
+    database: own.database,
     uploadsDir,
     post,
     async call(path, body, token) {
@@ -75,12 +155,32 @@ export async function startSandbox(extra: Partial<ServerOptions> = {}): Promise<
       clock.setOffset(nextAt(now + 1, hh, mm, ss) - now)
     },
     async close() {
-      await app.close()
-      rmSync(uploadsDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        rmSync(uploadsDir, { recursive: true, force: true })
+        await own.drop()
+      }
     },
   }
   return sandbox
 }
+
+/** A bar's row as a test writes it past the service (in 杭州, 西湖区), for searches to find. */
+export const plainBar = (name: string, createTime = '') => ({
+  city: '杭州',
+  bar_name: name,
+  introduction: '安静',
+  address: '西湖区',
+  latitude: 30.2,
+  longitude: 120.1,
+  cash: 100,
+  source: 4,
+  sale_volume: 10,
+  recommend: 5,
+  picture_count: 3,
+  create_time: createTime,
+})
 
 /** A multipart body with one file part. */
 export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {

@@ -1,34 +1,48 @@
-// The schema's numbered migrations: a fresh database gets them all once, a database made before
-// migrations existed (the schema applied as it was, orders without free_cancel) keeps its rows and
-// gains what it lacks, and opening again changes nothing.
-import Database from 'better-sqlite3'
+// The schema's numbered migrations, on the engine of the run: a fresh database gets them all once, a
+// database made before migrations existed (the schema applied as it was, orders without free_cancel)
+// keeps its rows and gains what it lacks, and opening again changes nothing.
+import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { connect, migrate } from '../data/database'
+import { connect, migrate, type Db } from '../data/database'
 import { openDb } from '../db'
 import { createClock } from '../lib/clock'
+import type { DatabaseSetting } from '../lib/settings'
 import { buildServer } from '../server'
+import { emptyDatabase, ownDatabase } from './helpers'
 
-const dirs: string[] = []
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
-const tempFile = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvo-migrate-'))
-  dirs.push(dir)
-  return join(dir, 'sandbox.db')
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup()
+})
+const fresh = async (): Promise<DatabaseSetting> => {
+  const made = await emptyDatabase('migrate')
+  cleanups.push(made.drop)
+  return made.database
 }
 
-const applied = (file: string) =>
-  (new Database(file).prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]).map(
-    (m) => m.name,
+/** runs `fn` on a connection of its own to the database, closed after */
+async function withDb<T>(setting: DatabaseSetting, fn: (db: Db) => Promise<T>): Promise<T> {
+  const { db } = connect(setting)
+  try {
+    return await fn(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+const applied = (setting: DatabaseSetting) =>
+  withDb(setting, async (db) =>
+    (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)).rows.map((m) => m.name),
   )
 
 describe('migrations', () => {
   it('bring a fresh database to the latest schema once, and opening again keeps its data', async () => {
-    const file = tempFile()
+    const setting = await fresh()
     const clock = createClock()
-    const first = await openDb({ engine: 'sqlite', path: file }, clock)
+    const first = await openDb(setting, clock)
     const bars = await first.db
       .selectFrom('bars')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -38,7 +52,7 @@ describe('migrations', () => {
       .values({ user_id: 1, content: '留下', telephone: '13800000001', create_time: clock.text() })
       .execute()
     await first.close()
-    expect(applied(file)).toEqual([
+    expect(await applied(setting)).toEqual([
       '0001_schema',
       '0002_orders_free_cancel',
       '0003_distance_km',
@@ -46,7 +60,7 @@ describe('migrations', () => {
       '0005_read_indexes',
     ])
 
-    const again = await openDb({ engine: 'sqlite', path: file }, clock)
+    const again = await openDb(setting, clock)
     const after = await again.db
       .selectFrom('bars')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -54,45 +68,41 @@ describe('migrations', () => {
     const feedback = await again.db.selectFrom('feedback').select('content').execute()
     await again.close()
     // not seeded twice
+    expect(after.n).toBeGreaterThan(0)
     expect(after.n).toBe(bars.n)
     expect(feedback.map((f) => f.content)).toEqual(['留下'])
   })
 
   it('take a database made before migrations: its orders gain free_cancel and keep their rows', async () => {
-    const file = tempFile()
+    const setting = await fresh()
     // today's tables as they were before migrations: no record of migrations, orders without the column
-    const made = connect({ engine: 'sqlite', path: file })
-    await migrate(made.db)
-    await made.db.destroy()
-    const old = new Database(file)
-    // an order of a guest and a bar this bare file does not hold
-    old.pragma('foreign_keys = OFF')
-    old.exec(
-      'DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; ALTER TABLE orders DROP COLUMN free_cancel',
-    )
-    old
-      .prepare(
-        "INSERT INTO orders (id, order_no, user_id, bar_id, order_type, status, create_time, order_time) VALUES (7, '2026061200000001', 1, 1, 1, 104, '2026-06-12 20:00:00', '2026-06-12 20:00:00')",
-      )
-      .run()
-    old.close()
+    await withDb(setting, async (db) => {
+      await migrate(db)
+      await db.connection().execute(async (one) => {
+        // an order of a guest and a bar this bare database does not hold: its references unchecked
+        const postgres = setting.engine === 'postgres'
+        await (postgres ? sql`SET session_replication_role = replica` : sql`PRAGMA foreign_keys = OFF`).execute(one)
+        await sql`DROP TABLE kysely_migration`.execute(one)
+        await sql`DROP TABLE kysely_migration_lock`.execute(one)
+        await sql`ALTER TABLE orders DROP COLUMN free_cancel`.execute(one)
+        await sql`INSERT INTO orders (id, order_no, user_id, bar_id, order_type, status, create_time, order_time)
+          VALUES (7, '2026061200000001', 1, 1, 1, 104, '2026-06-12 20:00:00', '2026-06-12 20:00:00')`.execute(one)
+        await (postgres ? sql`SET session_replication_role = DEFAULT` : sql`PRAGMA foreign_keys = ON`).execute(one)
+      })
+    })
 
-    const { db } = connect({ engine: 'sqlite', path: file })
-    await migrate(db)
-    const row = await db.selectFrom('orders').select(['id', 'status', 'free_cancel']).executeTakeFirstOrThrow()
-    await db.destroy()
+    const row = await withDb(setting, async (db) => {
+      await migrate(db)
+      return db.selectFrom('orders').select(['id', 'status', 'free_cancel']).executeTakeFirstOrThrow()
+    })
     expect(row).toEqual({ id: 7, status: 104, free_cancel: 0 })
   })
 
   it('stop the start with the failing migration named when the database cannot take the schema', async () => {
-    const file = tempFile()
-    const old = new Database(file)
+    const setting = await fresh()
     // a table of the same name that is not ours: the schema's index on it cannot be made
-    old.exec('CREATE TABLE bars (name TEXT)')
-    old.close()
-    const { db } = connect({ engine: 'sqlite', path: file })
-    await expect(migrate(db)).rejects.toThrow(/^数据库迁移 0001_schema 失败：.*city/)
-    await db.destroy()
+    await withDb(setting, (db) => sql`CREATE TABLE bars (name TEXT)`.execute(db))
+    await withDb(setting, (db) => expect(migrate(db)).rejects.toThrow(/^数据库迁移 0001_schema 失败：.*city/))
   })
 })
 
@@ -101,10 +111,12 @@ describe('buildServer', () => {
     const before = process.env.NODE_ENV
     process.env.NODE_ENV = 'production'
     const uploadsDir = mkdtempSync(join(tmpdir(), 'quelvo-uploads-'))
-    dirs.push(uploadsDir)
+    const own = await ownDatabase()
+    cleanups.push(async () => rmSync(uploadsDir, { recursive: true, force: true }), own.drop)
     try {
       const app = await buildServer({
-        database: { engine: 'sqlite', path: ':memory:' },
+        database: own.database,
+        clock: own.clock,
         uploadsDir,
         tools: true,
         smsLog: () => {},

@@ -6,9 +6,9 @@ import { formatLocal, minuteOfDay, parseLocal } from '../lib/clock'
 const sb = await startSandbox()
 const token = await sb.signIn(GUEST)
 sb.at(21, 30, 0)
-const db = sb.app.sandbox.db
-const seat = db.prepare('SELECT id FROM seats WHERE bar_id = 1 ORDER BY id LIMIT 1').get() as { id: number }
-db.prepare('UPDATE seats SET status = 1 WHERE id = ?').run(seat.id)
+const db = sb.app.sandbox.kysely
+const seat = await db.selectFrom('seats').select('id').where('bar_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+await db.updateTable('seats').set({ status: 1 }).where('id', '=', seat.id).execute()
 const res = await sb.call(
   '/api/order/submitOrder',
   { arrivalTimeType: 1, barId: 1, barSeatId: seat.id, phone: '', orderType: 1, goodsParamList: [], paymentType: 1 },

@@ -14,15 +14,25 @@ beforeAll(async () => {
 afterAll(() => sb.close())
 
 /** An unpaid add-on order of an arrived booking, the one kind of order whose settlement needs no seat. */
-function unpaidOrder(amount: number): number {
-  const db = sb.app.sandbox.db
+async function unpaidOrder(amount: number): Promise<number> {
+  const db = sb.app.sandbox.kysely
   const now = sb.app.sandbox.clock.text()
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, bar_id, order_type, reserve_order_id, status, total_amount, actual_pay,
-       create_time, order_time) VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const booking = insert.run(`B${Date.now()}${Math.random()}`, 1, null, 103, 0, 0, now, now).lastInsertRowid
-  return Number(insert.run(`A${Date.now()}${Math.random()}`, 2, booking, 101, amount, amount, now, now).lastInsertRowid)
+  const order = (no: string, orderType: number, booking: number | null, status: number, pay: number) => ({
+    order_no: `${no}${Date.now()}${Math.random()}`,
+    user_id: 1,
+    bar_id: 1,
+    order_type: orderType,
+    reserve_order_id: booking,
+    status,
+    total_amount: pay,
+    actual_pay: pay,
+    create_time: now,
+    order_time: now,
+  })
+  const insert = async (values: ReturnType<typeof order>) =>
+    (await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow()).id
+  const booking = await insert(order('B', 1, null, 103, 0))
+  return insert(order('A', 2, booking, 101, amount))
 }
 
 const settle = (provider: unknown, orderInfo: unknown) =>
@@ -30,8 +40,8 @@ const settle = (provider: unknown, orderInfo: unknown) =>
 
 describe('payment settlement', () => {
   it('settles a valid Alipay order text once', async () => {
-    const id = unpaidOrder(128.5)
-    const info = sb.app.sandbox.pay.createPayIntent(id, 128.5)
+    const id = await unpaidOrder(128.5)
+    const info = await sb.app.sandbox.pay.createPayIntent(id, 128.5)
     expect(info.alipay.aliPayResult).toContain('sign=')
     const res = await settle('alipay', info.alipay.aliPayResult)
     expect(res.statusCode).toBe(200)
@@ -46,8 +56,8 @@ describe('payment settlement', () => {
     ['the reply’s fields', (o: Record<string, string>) => o],
     ['the SDK’s JSON text', wxSdkText],
   ])('settles WeChat Pay given %s', async (_name, shape) => {
-    const id = unpaidOrder(66)
-    const info = sb.app.sandbox.pay.createPayIntent(id, 66)
+    const id = await unpaidOrder(66)
+    const info = await sb.app.sandbox.pay.createPayIntent(id, 66)
     const res = await settle('wxpay', shape(info.wxpay as unknown as Record<string, string>))
     expect(res.statusCode).toBe(200)
     expect(settled.at(-1)).toMatchObject({ orderId: id, provider: 'wxpay' })
@@ -75,7 +85,7 @@ describe('payment settlement', () => {
     ['an unknown provider', 'cash', (o: PayOrderInfo) => o.alipay],
     ['nothing', 'alipay', () => null],
   ])('refuses %s', async (_name, provider, alter) => {
-    const info = sb.app.sandbox.pay.createPayIntent(unpaidOrder(66), 66)
+    const info = await sb.app.sandbox.pay.createPayIntent(await unpaidOrder(66), 66)
     const before = settled.length
     const res = await settle(provider, alter(info))
     expect(res.statusCode).toBe(400)
@@ -84,7 +94,7 @@ describe('payment settlement', () => {
   })
 
   it('tells the cashier the signed amount, and nothing for a forged text', async () => {
-    const info = sb.app.sandbox.pay.createPayIntent(unpaidOrder(88.8), 88.8)
+    const info = await sb.app.sandbox.pay.createPayIntent(await unpaidOrder(88.8), 88.8)
     const amount = (orderInfo: unknown, provider = 'wxpay') =>
       sb.app.inject({ method: 'POST', url: '/sandbox/pay/amount', payload: { provider, orderInfo } })
     expect((await amount(wxSdkText(info.wxpay as unknown as Record<string, string>))).json()).toEqual({
@@ -98,13 +108,18 @@ describe('payment settlement', () => {
 
   it('refuses what was signed with another key', async () => {
     const other = await startSandbox({ payKey: 'another-key' })
-    const info = other.app.sandbox.pay.createPayIntent(44, 10)
+    const info = await other.app.sandbox.pay.createPayIntent(44, 10)
     // the same intent row exists here too, so only the signature can tell them apart
-    sb.app.sandbox.db
-      .prepare(
-        'INSERT INTO pay_intents (order_id, amount, out_trade_no, prepay_id, created_ms) VALUES (44, ?, ?, ?, 0)',
-      )
-      .run('10.00', /out_trade_no%22%3A%22(\w+)/.exec(info.alipay.aliPayResult)![1], info.wxpay.prepayId)
+    await sb.app.sandbox.kysely
+      .insertInto('pay_intents')
+      .values({
+        order_id: 44,
+        amount: '10.00',
+        out_trade_no: /out_trade_no%22%3A%22(\w+)/.exec(info.alipay.aliPayResult)![1],
+        prepay_id: info.wxpay.prepayId,
+        created_ms: 0,
+      })
+      .execute()
     expect((await settle('alipay', info.alipay.aliPayResult)).statusCode).toBe(400)
     expect((await settle('wxpay', info.wxpay)).statusCode).toBe(400)
     await other.close()

@@ -1,8 +1,9 @@
-// The throwaway cluster: reachable only with its password, survives a halt, leaves nothing behind.
+// The throwaway cluster: reachable only with its password, survives a halt, leaves nothing behind;
+// the databases the tests make on it.
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { PORT_RANGE, pgBinDir, startCluster } from './pgCluster'
+import { PORT_RANGE, createDatabase, databaseName, dropDatabase, pgBinDir, startCluster } from './pgCluster'
 
 const query = async (url: string, sql: string) => {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
@@ -37,6 +38,35 @@ describe.skipIf(!pgBinDir())('throwaway PostgreSQL cluster', () => {
     }
     expect(existsSync(cluster.dir)).toBe(false)
     await expect(query(cluster.url, 'SELECT 1')).rejects.toThrow()
+  })
+
+  it('copies a database, drops one that a connection still holds, and takes only names of its own making', async () => {
+    const cluster = startCluster()
+    try {
+      const source = await cluster.createDatabase('source')
+      await query(source, 'CREATE TABLE t (n int)')
+      await query(source, 'INSERT INTO t VALUES (7)')
+      const copy = await createDatabase(cluster.url, 'copy', databaseName(source))
+      expect(await query(copy, 'SELECT n FROM t')).toEqual([{ n: 7 }])
+
+      const left = new pg.Client({ connectionString: copy })
+      left.on('error', () => {})
+      await left.connect()
+      await dropDatabase(cluster.url, copy)
+      const named = `SELECT datname FROM pg_database WHERE datname = '${databaseName(copy)}'`
+      expect(await query(cluster.url, named)).toEqual([])
+      await left.end().catch(() => {})
+      // dropping again is no fault: a sandbox closed twice
+      await dropDatabase(cluster.url, copy)
+
+      await expect(createDatabase(cluster.url, 'x', 'postgres; DROP DATABASE postgres')).rejects.toThrow(
+        /not a database name/,
+      )
+      expect(() => databaseName(cluster.urlOf('x"; DROP DATABASE postgres; --'))).toThrow(/not a database name/)
+      expect(await query(cluster.url, 'SELECT 1 AS n')).toEqual([{ n: 1 }])
+    } finally {
+      cluster.remove()
+    }
   })
 
   it('names where the programs are: PG_BIN when it holds them, none when it does not', () => {

@@ -211,21 +211,46 @@ export function startCluster(): PgCluster {
   }
 }
 
-/** A new empty database beside the one of `url` (whose user may create databases); returns its address. */
-export async function createDatabase(url: string, prefix = 'test'): Promise<string> {
+const SAFE_NAME = /^[a-z0-9_]+$/
+
+/** The database an address names, checked to be one this kit could have made (so it is safe in a statement). */
+export function databaseName(url: string): string {
+  const name = decodeURIComponent(new URL(url).pathname.slice(1))
+  if (!SAFE_NAME.test(name)) throw new Error(`not a database name of the test kit: ${name}`)
+  return name
+}
+
+async function onCluster<T>(url: string, fn: (client: import('pg').Client) => Promise<T>): Promise<T> {
   const { default: pg } = await import('pg')
-  const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`.toLowerCase().replace(/[^a-z0-9_]/g, '_')
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    // a name made here of [a-z0-9_] only, so it is safe to place in the statement
-    await client.query(`CREATE DATABASE ${name}`)
+    return await fn(client)
   } finally {
     await client.end()
   }
+}
+
+/**
+ * A new database beside the one of `url` (whose user may create databases): empty, or a copy of
+ * `template` (a database nobody is connected to); returns its address.
+ */
+export async function createDatabase(url: string, prefix = 'test', template?: string): Promise<string> {
+  const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`.toLowerCase().replace(/[^a-z0-9_]/g, '_')
+  if (template !== undefined && !SAFE_NAME.test(template)) throw new Error(`not a database name: ${template}`)
+  // names made or checked here of [a-z0-9_] only, so they are safe to place in the statement
+  await onCluster(url, (client) =>
+    client.query(`CREATE DATABASE ${name}${template !== undefined ? ` TEMPLATE ${template}` : ''}`),
+  )
   const u = new URL(url)
   u.pathname = '/' + name
   return u.toString()
+}
+
+/** Drops the database `database` names, through the one of `url`; connections left to it are ended. */
+export async function dropDatabase(url: string, database: string): Promise<void> {
+  const name = databaseName(database)
+  await onCluster(url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
 }
 
 /** Whether an address names a PostgreSQL database. */

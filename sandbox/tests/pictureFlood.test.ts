@@ -116,10 +116,14 @@ describe('pictures of what exists only', () => {
   it('draws a booking code once, however often it is shown', async () => {
     sb.at(21, 0)
     const token = await sb.signIn(GUEST)
-    const db = sb.app.sandbox.db
-    const seat = db.prepare('SELECT id FROM seats WHERE bar_id = 1 AND status = 1 ORDER BY id LIMIT 1').get() as {
-      id: number
-    }
+    const seat = await sb.db
+      .selectFrom('seats')
+      .select('id')
+      .where('bar_id', '=', 1)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const res = await sb.call(
       '/api/order/submitOrder',
       {

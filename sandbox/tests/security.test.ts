@@ -25,6 +25,8 @@ const authorize = async (s: Sandbox, account: string) =>
 const wxLogin = (s: Sandbox, wx: { openid: string; accessToken: string }) =>
   s.call('/api/auth/weChatLogin', { openId: wx.openid, loginType: 1, accessToken: wx.accessToken })
 
+const metaValue = async (s: Sandbox, key: string) =>
+  (await s.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value
 const upload = (s: Sandbox, token: string, file: Buffer, name = 'a.png', headers: Record<string, string> = {}) => {
   const body = multipart('file', name, file)
   return s.app.inject({
@@ -60,7 +62,11 @@ describe('binding a WeChat account needs the proof of its authorisation', () => 
     // the code was not spent on the refusals, and the victim's account is still unbound
     const again = await wxLogin(sb, await authorize(sb, '受害者'))
     expect(again.data.token).toBe('')
-    const row = sb.app.sandbox.db.prepare('SELECT user_id FROM wechat_accounts WHERE openid = ?').get(victim.openid)
+    const row = await sb.db
+      .selectFrom('wechat_accounts')
+      .select('user_id')
+      .where('openid', '=', victim.openid)
+      .executeTakeFirst()
     expect(row).toEqual({ user_id: null })
   })
 
@@ -182,8 +188,8 @@ describe('bar covers', () => {
     const c = await sb.app.inject({ url: '/img/cover/25.png' })
     expect(sb.app.barCovers.drawn).toBe(before + 1)
     expect(a.rawPayload.equals(b.rawPayload) && a.rawPayload.equals(c.rawPayload)).toBe(true)
-    const kept = sb.app.sandbox.db.prepare('SELECT png FROM bar_covers WHERE bar_id = 25').get() as { png: Buffer }
-    expect(kept.png.equals(a.rawPayload)).toBe(true)
+    const kept = await sb.db.selectFrom('bar_covers').select('png').where('bar_id', '=', 25).executeTakeFirstOrThrow()
+    expect(Buffer.from(kept.png).equals(a.rawPayload)).toBe(true)
   })
 })
 
@@ -220,7 +226,11 @@ describe('addresses and texts are stored only when they are ours and sound', () 
     expect((await sb.call('/api/auth/update', { headImg: own, gender: 1 }, token)).status).toBe(200)
     expect((await sb.call('/api/auth/findUserInfo', {}, token)).data).toMatchObject({ headImg: own, gender: 1 })
     // what is stored is the path, made absolute again when sent out
-    const row = sb.app.sandbox.db.prepare('SELECT head_img FROM users WHERE mobile = ?').get('13600000911')
+    const row = await sb.db
+      .selectFrom('users')
+      .select('head_img')
+      .where('mobile', '=', '13600000911')
+      .executeTakeFirst()
     expect(row).toEqual({ head_img: '/uploads/' + own.split('/').pop() })
   })
 
@@ -324,9 +334,11 @@ describe('uploads', () => {
       const c = await q.signIn('13600000933')
       expect((await upload(q, c, file)).json().status).toBe(200)
       expect((await upload(q, c, file)).json()).toMatchObject({ status: 500, msg: '今日上传已达 2MB，请明天再试' })
-      const rows = q.app.sandbox.db
-        .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-        .get('13600000933')
+      const rows = await q.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', '13600000933'))
+        .executeTakeFirst()
       expect(rows).toEqual({ n: 1 })
     } finally {
       await q.close()
@@ -338,12 +350,15 @@ describe('what the service keeps and prints', () => {
   it('keeps codes as an HMAC under a key of its own, not as a hash anyone can reverse', async () => {
     sb.advance(61_000)
     const code = await sb.sendCode('13600000941')
-    const db = sb.app.sandbox.db
-    const { code_hash } = db
-      .prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get('13600000941') as { code_hash: string }
+    const { code_hash } = await sb.db
+      .selectFrom('sms_codes')
+      .select('code_hash')
+      .where('mobile', '=', '13600000941')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(code_hash).not.toBe(createHash('sha256').update(`13600000941:${code}`).digest('hex'))
-    const { value } = db.prepare("SELECT value FROM meta WHERE key = 'secret:sms'").get() as { value: string }
+    const value = await metaValue(sb, 'secret:sms')
     expect(value).toMatch(/^[0-9a-f]{64}$/)
     expect(code_hash).toBe(createHmac('sha256', value).update(`13600000941:${code}`).digest('hex'))
   })
@@ -352,9 +367,7 @@ describe('what the service keeps and prints', () => {
     const keys: string[] = []
     for (let i = 0; i < 2; i++) {
       const s = await startSandbox({ payKey: undefined })
-      keys.push(
-        (s.app.sandbox.db.prepare("SELECT value FROM meta WHERE key = 'secret:pay'").get() as { value: string }).value,
-      )
+      keys.push(await metaValue(s, 'secret:pay'))
       await s.close()
     }
     expect(keys[0]).toMatch(/^[0-9a-f]{64}$/)
@@ -370,7 +383,12 @@ describe('what the service keeps and prints', () => {
       expect(sent.status).toBe(200)
       const printed = [...out.mock.calls, ...log.mock.calls].map((c) => String(c[0]))
       expect(printed.filter((line) => line.includes('13600000951'))).toEqual([])
-      expect(off.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+      expect(
+        await off.db
+          .selectFrom('sms_outbox')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst(),
+      ).toEqual({ n: 0 })
       for (const [method, url] of [
         ['GET', '/sandbox/sms?mobile=13600000951'],
         ['POST', '/sandbox/wechat/authorize'],
@@ -483,7 +501,10 @@ describe('seeding bars', () => {
     try {
       const seed = (count: number) =>
         s.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '杭州', count } })
-      const { n } = s.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM bars').get() as { n: number }
+      const { n } = await s.db
+        .selectFrom('bars')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       const room = 60 - n
       const refused = await seed(room + 1)
       expect(refused.statusCode).toBe(400)
@@ -497,16 +518,22 @@ describe('seeding bars', () => {
 })
 
 describe('a comment sent many times at once is one comment', () => {
-  const db = () => sb.app.sandbox.db
-  const post = () => (db().prepare('SELECT id FROM dynamics ORDER BY id LIMIT 1').get() as { id: number }).id
-  const article = () => (db().prepare('SELECT id FROM bar_informations ORDER BY id LIMIT 1').get() as { id: number }).id
+  const firstOf = async (table: 'dynamics' | 'bar_informations') =>
+    (await sb.db.selectFrom(table).select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  const post = () => firstOf('dynamics')
+  const article = () => firstOf('bar_informations')
   const kinds: [
     string,
     string,
     'dynamics' | 'bar_informations',
     (token: string) => Promise<Record<string, unknown>>,
   ][] = [
-    ['a comment on a post', '/api/dynamicComment/add', 'dynamics', async () => ({ dynamicId: post(), commentType: 1 })],
+    [
+      'a comment on a post',
+      '/api/dynamicComment/add',
+      'dynamics',
+      async () => ({ dynamicId: await post(), commentType: 1 }),
+    ],
     [
       'a reply on a post',
       '/api/dynamicComment/add',
@@ -514,17 +541,17 @@ describe('a comment sent many times at once is one comment', () => {
       async (token) => {
         const owner = await sb.call(
           '/api/dynamicComment/add',
-          { dynamicId: post(), commentType: 1, content: '楼主 ' + randomBytes(4).toString('hex') },
+          { dynamicId: await post(), commentType: 1, content: '楼主 ' + randomBytes(4).toString('hex') },
           token,
         )
-        return { dynamicId: post(), commentType: 2, ownerCommentId: owner.data, lastCommentId: owner.data }
+        return { dynamicId: await post(), commentType: 2, ownerCommentId: owner.data, lastCommentId: owner.data }
       },
     ],
     [
       'a comment on an article',
       '/api/informationComment/add',
       'bar_informations',
-      async () => ({ informationId: article(), commentType: 1 }),
+      async () => ({ informationId: await article(), commentType: 1 }),
     ],
   ]
 
@@ -537,9 +564,10 @@ describe('a comment sent many times at once is one comment', () => {
         content: '同一条评论 ' + randomBytes(4).toString('hex'),
       }
       const parent = (body.dynamicId ?? body.informationId) as number
-      const counted = () =>
-        (db().prepare(`SELECT comment_count AS n FROM ${table} WHERE id = ?`).get(parent) as { n: number }).n
-      const before = counted()
+      const counted = async () =>
+        (await sb.db.selectFrom(table).select('comment_count').where('id', '=', parent).executeTakeFirstOrThrow())
+          .comment_count
+      const before = await counted()
       // times are kept to the second: the burst starts at the beginning of one, so it ends within it
       const clock = sb.app.sandbox.clock
       clock.setOffset(Math.ceil(clock.now() / 1000) * 1000 + 50 - Date.now())
@@ -547,14 +575,14 @@ describe('a comment sent many times at once is one comment', () => {
       expect(replies.every((r) => r.status === 200)).toBe(true)
       const ids = new Set(replies.map((r) => r.data))
       expect(ids.size).toBe(1)
-      expect(counted()).toBe(before + 1)
+      expect(await counted()).toBe(before + 1)
       // still the same one at 10 s, a new one once the window has passed
       sb.advance(10_000)
       expect((await sb.call(path, body, token)).data).toBe([...ids][0])
       sb.advance(1_000)
       const later = await sb.call(path, body, token)
       expect(later.data).not.toBe([...ids][0])
-      expect(counted()).toBe(before + 2)
+      expect(await counted()).toBe(before + 2)
       // another text, or another writer, is another comment at once
       expect((await sb.call(path, { ...body, content: body.content + '！' }, token)).data).not.toBe(later.data)
       expect((await sb.call(path, body, await sb.signIn('13700000092'))).data).not.toBe(later.data)
@@ -566,8 +594,14 @@ describe('seeding posts', () => {
   it('caps the total number of posts, however often the tool is called', async () => {
     const s = await startSandbox()
     try {
-      const posts = () => (s.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM dynamics').get() as { n: number }).n
-      const max = posts() + 2500
+      const posts = async () =>
+        (
+          await s.db
+            .selectFrom('dynamics')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n
+      const max = (await posts()) + 2500
       s.app.sandboxSettings.maxPosts = max
       const add = (count: number) =>
         s.app.inject({ method: 'POST', url: '/sandbox/community/posts', payload: { count } })
@@ -577,7 +611,7 @@ describe('seeding posts', () => {
       expect(refused.json().msg).toBe(`帖子总数最多 ${max} 条，还可添加 500 条`)
       expect((await add(500)).json()).toEqual({ added: 500 })
       expect((await add(1)).json().msg).toBe(`帖子总数最多 ${max} 条，还可添加 0 条`)
-      expect(posts()).toBe(max)
+      expect(await posts()).toBe(max)
     } finally {
       await s.close()
     }

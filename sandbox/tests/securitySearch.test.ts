@@ -1,7 +1,7 @@
 // Keyword search through the index lists exactly what a plain scan of every bar would list, in the
 // same order, page after page, and the home list's sorts do the same through their indexes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { GUEST, startSandbox, type Sandbox } from './helpers'
+import { GUEST, plainBar, startSandbox, type Sandbox } from './helpers'
 import { normalize } from '../lib/barSearch'
 
 let sb: Sandbox
@@ -25,35 +25,22 @@ beforeAll(async () => {
   await sb.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '杭州', count: 400 } })
   await sb.app.inject({ method: 'POST', url: '/sandbox/seed/bars', payload: { city: '上海', count: 100 } })
   // a bar added behind the seeding's back is found too
-  sb.app.sandbox.db
-    .prepare(
-      `INSERT INTO bars (city, bar_name, introduction, address, latitude, longitude, cash, source, sale_volume, recommend,
-        picture_count, create_time) VALUES ('杭州', 'ＬＩＶＥ 威士忌小馆', '安静', '西湖区', 30.2, 120.1, 100, 4, 10, 5, 3, '')`,
-    )
-    .run()
-  bars = (
-    sb.app.sandbox.db
-      .prepare(
-        `SELECT b.id, b.city, b.bar_name, b.address, b.introduction, b.recommend, b.sale_volume, b.source, b.cash,
-          (SELECT group_concat(t.tag_name, ' ') FROM bar_tag_links l JOIN bar_tags t ON t.id = l.tag_id WHERE l.bar_id = b.id) AS tags
-         FROM bars b`,
-      )
-      .all() as {
-      id: number
-      city: string
-      bar_name: string
-      address: string
-      introduction: string
-      tags: string | null
-      recommend: number
-      sale_volume: number
-      source: number
-      cash: number
-    }[]
-  ).map((b) => ({
+  await sb.db.insertInto('bars').values(plainBar('ＬＩＶＥ 威士忌小馆')).execute()
+  const tagsOf = new Map<number, string[]>()
+  const links = await sb.db
+    .selectFrom('bar_tag_links as l')
+    .innerJoin('bar_tags as t', 't.id', 'l.tag_id')
+    .select(['l.bar_id', 't.tag_name'])
+    .execute()
+  for (const l of links) tagsOf.set(l.bar_id, [...(tagsOf.get(l.bar_id) ?? []), l.tag_name])
+  const rows = await sb.db
+    .selectFrom('bars')
+    .select(['id', 'city', 'bar_name', 'address', 'introduction', 'recommend', 'sale_volume', 'source', 'cash'])
+    .execute()
+  bars = rows.map((b) => ({
     ...b,
     name: normalize(b.bar_name),
-    text: [b.bar_name, b.address, b.introduction, ...(b.tags ?? '').split(' ')].map(normalize).join('\n'),
+    text: [b.bar_name, b.address, b.introduction, ...(tagsOf.get(b.id) ?? [])].map(normalize).join('\n'),
   }))
 })
 afterAll(() => sb.close())

@@ -1,8 +1,10 @@
-// data/tables.ts, the typed mirror of the schema, names every table and column the migrations make,
-// and no other: a migration without its mirror (or the reverse) fails here, not in a query.
+// data/tables.ts, the typed mirror of the schema, names every table and column the migrations make
+// (on the engine of the run), and no other: a migration without its mirror (or the reverse) fails
+// here, not in a query.
 import { readFileSync } from 'node:fs'
 import { expect, it } from 'vitest'
 import { connect, migrate } from '../data/database'
+import { emptyDatabase } from './helpers'
 
 /** table → its columns, as data/tables.ts declares them */
 function declared(): Map<string, string[]> {
@@ -24,19 +26,18 @@ function declared(): Map<string, string[]> {
 }
 
 it('data/tables.ts declares the tables and columns the migrations make', async () => {
-  const { db, sqlite } = connect({ engine: 'sqlite', path: ':memory:' })
-  await migrate(db)
+  const empty = await emptyDatabase('tables')
+  const { db } = connect(empty.database)
   const made = new Map<string, string[]>()
-  const names = sqlite!
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'",
-    )
-    .all() as { name: string }[]
-  for (const { name } of names)
-    made.set(
-      name,
-      (sqlite!.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name).sort(),
-    )
-  await db.destroy()
+  try {
+    await migrate(db)
+    // the engine's own catalogue, through Kysely (the migrator's bookkeeping tables left out)
+    for (const table of await db.introspection.getTables())
+      made.set(table.name, table.columns.map((c) => c.name).sort())
+  } finally {
+    await db.destroy()
+    await empty.drop()
+  }
+  expect(made.size).toBeGreaterThan(0)
   expect(Object.fromEntries([...declared()].sort())).toEqual(Object.fromEntries([...made].sort()))
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST, WAITER_OFF, WAITER_ON, startSandbox, type Sandbox } from './helpers'
 import { OTHER_BAR_WAITER, SECOND_WAITER } from '../seeds/waiter'
+import { rowsOf } from './sqlRows'
 
 let sb: Sandbox
 let waiter: string
@@ -15,80 +16,75 @@ beforeAll(async () => {
 })
 afterAll(() => sb.close())
 
-const db = () => sb.app.sandbox.db
+const rows = rowsOf(() => sb.app.sandbox.kysely)
 const clockText = (offsetMs = 0) => sb.app.sandbox.clock.text(sb.app.sandbox.clock.now() + offsetMs)
 let serial = 0
 
 const usedSeats = new Set<number>()
 /** A seat of bar 1 (or another bar) that no test used yet, set to the given state. */
-function seat(barId = 1, status = 1): { id: number; seatNo: string } {
-  const all = db().prepare('SELECT id, seat_no FROM seats WHERE bar_id = ? ORDER BY id').all(barId) as {
-    id: number
-    seat_no: string
-  }[]
+async function seat(barId = 1, status = 1): Promise<{ id: number; seatNo: string }> {
+  const all = await rows.all<{ id: number; seat_no: string }>(
+    'SELECT id, seat_no FROM seats WHERE bar_id = ? ORDER BY id',
+    barId,
+  )
   const s = all.find((x) => !usedSeats.has(x.id))!
   usedSeats.add(s.id)
-  db().prepare('UPDATE seats SET status = ? WHERE id = ?').run(status, s.id)
+  await rows.run('UPDATE seats SET status = ? WHERE id = ?', status, s.id)
   return { id: s.id, seatNo: s.seat_no }
 }
 
 /** A paid booking of the seeded guest: status 102, its seat booked. */
-function booking(opts: { barId?: number; status?: number; reserveInMs?: number; actualPay?: number } = {}) {
+async function booking(opts: { barId?: number; status?: number; reserveInMs?: number; actualPay?: number } = {}) {
   const barId = opts.barId ?? 1
-  const s = seat(barId, opts.status === 103 ? 5 : 2)
+  const s = await seat(barId, opts.status === 103 ? 5 : 2)
   const now = clockText()
-  const info = db()
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, bar_id, order_type, status, phone, bar_seat_id, bar_seat, deposit,
-        actual_pay, total_amount, create_time, order_time, pay_time, reserve_arrival_time)
-       VALUES (?, 1, ?, 1, ?, '13800000001', ?, ?, 100, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `QT${Date.now()}${serial}`,
-      barId,
-      opts.status ?? 102,
-      s.id,
-      s.seatNo,
-      opts.actualPay ?? 168,
-      opts.actualPay ?? 168,
-      now,
-      now,
-      now,
-      clockText(opts.reserveInMs ?? 30 * 60_000),
-    )
-  const id = Number(info.lastInsertRowid)
-  db()
-    .prepare(
-      "INSERT INTO order_goods (order_id, goods_id, goods_name, introduction, goods_number, actual_price) VALUES (?, 1, '精酿拼盘', '', 2, 34)",
-    )
-    .run(id)
-  return {
+  const made = await rows.get<{ id: number; order_no: string }>(
+    `INSERT INTO orders (order_no, user_id, bar_id, order_type, status, phone, bar_seat_id, bar_seat, deposit,
+      actual_pay, total_amount, create_time, order_time, pay_time, reserve_arrival_time)
+     VALUES (?, 1, ?, 1, ?, '13800000001', ?, ?, 100, ?, ?, ?, ?, ?, ?) RETURNING id, order_no`,
+    `QT${Date.now()}${serial}`,
+    barId,
+    opts.status ?? 102,
+    s.id,
+    s.seatNo,
+    opts.actualPay ?? 168,
+    opts.actualPay ?? 168,
+    now,
+    now,
+    now,
+    clockText(opts.reserveInMs ?? 30 * 60_000),
+  )
+  const id = made!.id
+  await rows.run(
+    "INSERT INTO order_goods (order_id, goods_id, goods_name, introduction, goods_number, actual_price) VALUES (?, 1, '精酿拼盘', '', 2, 34)",
     id,
-    seatId: s.id,
-    orderNo: (db().prepare('SELECT order_no FROM orders WHERE id = ?').get(id) as { order_no: string }).order_no,
-  }
+  )
+  return { id, seatId: s.id, orderNo: made!.order_no }
 }
 
 /** A drinks order (add-on) of a booking, waiting to be accepted. */
-function drinks(bookingId: number, status = 106) {
+async function drinks(bookingId: number, status = 106) {
   const now = clockText()
-  const info = db()
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, bar_id, order_type, reserve_order_id, status, actual_pay, create_time, order_time, pay_time)
-       SELECT ?, user_id, bar_id, 3, id, ?, 58, ?, ?, ? FROM orders WHERE id = ?`,
-    )
-    .run(`QD${Date.now()}${serial++}`, status, now, now, now, bookingId)
-  return Number(info.lastInsertRowid)
+  const made = await rows.get<{ id: number }>(
+    `INSERT INTO orders (order_no, user_id, bar_id, order_type, reserve_order_id, status, actual_pay, create_time, order_time, pay_time)
+     SELECT ?, user_id, bar_id, 3, id, ?, 58, ?, ?, ? FROM orders WHERE id = ? RETURNING id`,
+    `QD${Date.now()}${serial++}`,
+    status,
+    now,
+    now,
+    now,
+    bookingId,
+  )
+  return made!.id
 }
 
-const orderState = (id: number) =>
-  db().prepare('SELECT status, refund_money, default_amount FROM orders WHERE id = ?').get(id) as {
-    status: number
-    refund_money: number
-    default_amount: number
-  }
-const seatState = (id: number) =>
-  (db().prepare('SELECT status FROM seats WHERE id = ?').get(id) as { status: number }).status
+const orderState = async (id: number) =>
+  (await rows.get<{ status: number; refund_money: number; default_amount: number }>(
+    'SELECT status, refund_money, default_amount FROM orders WHERE id = ?',
+    id,
+  ))!
+const seatState = async (id: number) =>
+  (await rows.get<{ status: number }>('SELECT status FROM seats WHERE id = ?', id))!.status
 
 describe('access to the waiter group', () => {
   const reads: Array<[string, unknown]> = [
@@ -116,13 +112,13 @@ describe('access to the waiter group', () => {
     const second = await sb.signIn(SECOND_WAITER)
     const status = await sb.call('/waiter/order/findWorkStatus', {}, second)
     expect(status).toEqual([{ isOnline: 1 }])
-    const b = booking()
+    const b = await booking()
     const res = await sb.call('/waiter/order/findMyOrder', { orderId: b.id }, second)
     expect(res.data.orderInfo).toMatchObject({ id: b.id })
   })
 
   it('keeps the orders and seats of one bar from the waiter of another', async () => {
-    const b = booking()
+    const b = await booking()
     const steps: Array<[string, unknown]> = [
       ['/waiter/order/findMyOrder', { orderId: b.id }],
       ['/waiter/order/markArrived', { orderId: b.id }],
@@ -139,8 +135,8 @@ describe('access to the waiter group', () => {
     const scanned = await sb.call('/waiter/order/scanCode', { orderNo: b.orderNo }, otherWaiter)
     expect(scanned).toMatchObject({ status: 200, data: { orderGoodsList: [] } })
     expect(scanned.data.orderInfo).toBeUndefined()
-    expect(orderState(b.id).status).toBe(102)
-    expect(seatState(b.seatId)).toBe(2)
+    expect((await orderState(b.id)).status).toBe(102)
+    expect(await seatState(b.seatId)).toBe(2)
     // the other bar's own floor plan is its own
     const plan = await sb.call('/api/barSeat/findBarSeatListByUserId', {}, otherWaiter)
     const ids = plan.data.flatMap((f: { barSeatList: { id: number }[] }) => f.barSeatList.map((s) => s.id))
@@ -161,7 +157,7 @@ describe('access to the waiter group', () => {
 
 describe('queues', () => {
   it('lists a paid booking in the to-do queue with its guest, goods and lateness, and finds it by its code', async () => {
-    const b = booking({ reserveInMs: -20 * 60_000 })
+    const b = await booking({ reserveInMs: -20 * 60_000 })
     const res = await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 100, orderType: 1 }, waiter)
     const row = res.data.list.find((o: { id: number }) => o.id === b.id)
     expect(row).toMatchObject({
@@ -180,14 +176,14 @@ describe('queues', () => {
     [-5 * 60_000, 1],
     [10 * 60_000, 0],
   ])('a booking due %d ms from now is late %d', async (inMs, late) => {
-    const b = booking({ reserveInMs: inMs })
+    const b = await booking({ reserveInMs: inMs })
     const res = await sb.call('/waiter/order/findMyOrder', { orderId: b.id }, waiter)
     expect(res.data.orderInfo.lateStatus).toBe(late)
   })
 
   it('counts the to-do queue in pages and the accepted queue in orders', async () => {
-    const b = booking({ status: 103 })
-    const ids = [drinks(b.id), drinks(b.id), drinks(b.id)]
+    const b = await booking({ status: 103 })
+    const ids = [await drinks(b.id), await drinks(b.id), await drinks(b.id)]
     const pending = await sb.call('/waiter/order/findPendingOrderList', { page: 1, size: 2, orderType: 3 }, waiter)
     expect(pending.data.list).toHaveLength(2)
     expect(pending.data.total).toBe(Math.ceil(ids.length / 2))
@@ -198,7 +194,7 @@ describe('queues', () => {
     expect(accepted.data.list.map((o: { status: number }) => o.status)).toEqual([107, 107, 107])
     // finishing moves it to the completed drinks
     await sb.call('/waiter/order/waiterFinishOrder', { orderId: ids[0] }, waiter)
-    expect(orderState(ids[0]).status).toBe(104)
+    expect((await orderState(ids[0])).status).toBe(104)
     const done = await sb.call('/waiter/order/findFinishedOrderList', { page: 1, size: 10, orderType: 3 }, waiter)
     expect(done.data.list.map((o: { id: number }) => o.id)).toContain(ids[0])
   })
@@ -207,7 +203,7 @@ describe('queues', () => {
 describe('unread flags', () => {
   it('shows 0 for a queue with something new and 1 once its first page was looked at', async () => {
     sb.advance(2000)
-    booking()
+    await booking()
     const before = await sb.call('/waiter/order/drinksOrderMessage', {}, waiter)
     expect(before.data.unreadMessage).toBe(0)
     expect((await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)).data.unreadMessage).toBe(0)
@@ -225,11 +221,11 @@ describe('unread flags', () => {
 
 describe('actions keep orders and seats consistent', () => {
   it('marks a booking arrived: the guest sees it arrived and the seat is in use', async () => {
-    const b = booking()
+    const b = await booking()
     const res = await sb.call('/waiter/order/markArrived', { orderId: b.id }, waiter)
     expect(res).toMatchObject({ status: 200, msg: '操作成功' })
-    expect(orderState(b.id).status).toBe(103)
-    expect(seatState(b.seatId)).toBe(5)
+    expect((await orderState(b.id)).status).toBe(103)
+    expect(await seatState(b.seatId)).toBe(5)
     const mine = await sb.call(
       '/api/order/findMyOrder',
       { orderTypes: [1], status: [102, 103], page: 1, size: 10 },
@@ -242,43 +238,43 @@ describe('actions keep orders and seats consistent', () => {
     ['releasing', '/waiter/order/releaseOrder', 105],
     ['cancelling', '/waiter/order/waiterCancleOrder', 108],
   ])('%s a booking gives the balance back and frees the seat', async (_what, path, status) => {
-    const b = booking({ actualPay: 268 })
-    const d = drinks(b.id)
+    const b = await booking({ actualPay: 268 })
+    const d = await drinks(b.id)
     expect((await sb.call(path, { orderId: b.id }, waiter)).msg).toBe('操作成功')
-    expect(orderState(b.id)).toEqual({ status, refund_money: 268, default_amount: 0 })
-    expect(seatState(b.seatId)).toBe(1)
-    expect(orderState(d).status).toBe(108)
+    expect(await orderState(b.id)).toEqual({ status, refund_money: 268, default_amount: 0 })
+    expect(await seatState(b.seatId)).toBe(1)
+    expect((await orderState(d)).status).toBe(108)
   })
 
   it('works a seat through its states from the floor plan', async () => {
-    const free = seat(1, 1)
+    const free = await seat(1, 1)
     expect((await sb.call('/api/barSeat/editBarSeatInuse', { barSeatId: free.id }, waiter)).msg).toBe('操作成功')
-    expect(seatState(free.id)).toBe(5)
+    expect(await seatState(free.id)).toBe(5)
     expect((await sb.call('/api/barSeat/editBarSeatInuse', { barSeatId: free.id }, waiter)).msg).toBe(
       '该桌位不是空闲状态',
     )
     expect((await sb.call('/api/barSeat/releaseBarSeat', { barSeatId: free.id }, waiter)).msg).toBe('操作成功')
-    expect(seatState(free.id)).toBe(1)
+    expect(await seatState(free.id)).toBe(1)
 
-    const b = booking()
+    const b = await booking()
     expect((await sb.call('/api/barSeat/markArrived', { barSeatId: b.seatId }, waiter)).msg).toBe('操作成功')
-    expect(orderState(b.id).status).toBe(103)
-    const c = booking()
+    expect((await orderState(b.id)).status).toBe(103)
+    const c = await booking()
     expect((await sb.call('/api/barSeat/waiterSeatCancelOrder', { barSeatId: c.seatId }, waiter)).msg).toBe('操作成功')
-    expect(orderState(c.id).status).toBe(108)
-    expect(seatState(c.seatId)).toBe(1)
+    expect((await orderState(c.id)).status).toBe(108)
+    expect(await seatState(c.seatId)).toBe(1)
   })
 
   it('lists a visit the guest ended as a message until its seat is set free', async () => {
-    const b = booking({ status: 103 })
-    db().prepare('UPDATE orders SET status = 104, end_time = ? WHERE id = ?').run(clockText(), b.id)
+    const b = await booking({ status: 103 })
+    await rows.run('UPDATE orders SET status = 104, end_time = ? WHERE id = ?', clockText(), b.id)
     sb.app.sandbox.events.emit({ barId: 1, kind: 'order', orderId: b.id })
     expect((await sb.call('/waiter/order/finishOrderMessage', {}, waiter)).data.unreadMessage).toBe(0)
     const list = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, waiter)
     expect(list.data.list.map((o: { id: number }) => o.id)).toContain(b.id)
     expect(list.data.list[0]).toMatchObject({ barSeatId: expect.any(Number), endTime: expect.any(String) })
     expect((await sb.call('/api/barSeat/releaseBarSeat', { barSeatId: b.seatId }, waiter)).msg).toBe('操作成功')
-    expect(seatState(b.seatId)).toBe(1)
+    expect(await seatState(b.seatId)).toBe(1)
     const after = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, waiter)
     expect(after.data.list.map((o: { id: number }) => o.id)).not.toContain(b.id)
   })
@@ -302,30 +298,46 @@ describe('two waiters on one order', () => {
     ['arrive twice', '/waiter/order/markArrived', '/waiter/order/markArrived', 103, '该订单不是待到店的预订'],
     ['release and cancel', '/waiter/order/releaseOrder', '/waiter/order/waiterCancleOrder', 105, '该订单当前不能取消'],
   ])('%s at once: one state, the later refused', async (_what, first, later, status, msg) => {
-    const b = booking()
-    const [a, z] = await Promise.all([
-      sb.call(first, { orderId: b.id }, waiter),
-      sb.call(later, { orderId: b.id }, second),
-    ])
-    expect(a.msg).toBe('操作成功')
-    expect(z).toMatchObject({ status: 500, msg })
-    expect(orderState(b.id).status).toBe(status)
+    const stepsOn = async (id: number, ...steps: Array<[string, string]>) =>
+      Promise.all(steps.map(([path, token]) => sb.call(path, { orderId: id }, token)))
+    const outcome = async (id: number, replies: Array<{ status: number; msg: string }>) => [
+      ...replies.map((r) => `${r.status} ${r.msg}`),
+      (await orderState(id)).status,
+    ]
+    // one after the other, in each order: the first step wins, the later one is refused
+    const serial = async (x: [string, string], y: [string, string], swap: boolean) => {
+      const b = await booking()
+      const rx = (await stepsOn(b.id, x))[0]
+      const ry = (await stepsOn(b.id, y))[0]
+      return outcome(b.id, swap ? [ry, rx] : [rx, ry])
+    }
+    const firstThenLater = await serial([first, waiter], [later, second], false)
+    expect(firstThenLater).toEqual([`200 操作成功`, `500 ${msg}`, status])
+    const laterThenFirst = await serial([later, second], [first, waiter], true)
+    // at once: whichever takes the order first, the outcome is one of the two
+    const b = await booking()
+    const atOnce = await outcome(b.id, await stepsOn(b.id, [first, waiter], [later, second]))
+    expect([firstThenLater, laterThenFirst]).toContainEqual(atOnce)
   })
 
   it('accepts a drinks order once', async () => {
-    const b = booking({ status: 103 })
-    const d = drinks(b.id)
+    const b = await booking({ status: 103 })
+    const d = await drinks(b.id)
     const [a, z] = await Promise.all([
       sb.call('/waiter/order/receptionOrder', { orderId: d }, waiter),
       sb.call('/waiter/order/receptionOrder', { orderId: d }, second),
     ])
-    expect(a.msg).toBe('操作成功')
-    expect(z.msg).toBe('该订单不是待接单的加购订单')
-    const owner = db().prepare('SELECT waiter_id FROM waiter_receptions WHERE order_id = ?').get(d) as {
+    // whichever takes it first (PostgreSQL may take either), the other is refused
+    const [won, lost] = a.msg === '操作成功' ? [a, z] : [z, a]
+    expect(won.msg).toBe('操作成功')
+    expect(lost.msg).toBe('该订单不是待接单的加购订单')
+    const owner = (await rows.get('SELECT waiter_id FROM waiter_receptions WHERE order_id = ?', d)) as {
       waiter_id: number
     }
-    const me = db().prepare('SELECT id FROM users WHERE mobile = ?').get(WAITER_ON) as { id: number }
-    expect(owner.waiter_id).toBe(me.id)
+    const taker = (await rows.get('SELECT id FROM users WHERE mobile = ?', won === a ? WAITER_ON : SECOND_WAITER)) as {
+      id: number
+    }
+    expect(owner.waiter_id).toBe(taker.id)
   })
 })
 
@@ -347,7 +359,7 @@ describe('live changes', () => {
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
     let got = ''
-    const b = booking()
+    const b = await booking()
     sb.app.sandbox.events.emit({ barId: 2, kind: 'order', orderId: 1 })
     await sb.call('/waiter/order/markArrived', { orderId: b.id }, waiter)
     while (!got.includes('event: change')) got += decoder.decode((await reader.read()).value)
@@ -370,30 +382,30 @@ describe('what the waiter is told of changes nobody at the bar made', () => {
     ['a moment short of 31 minutes late', -(31 * 60_000 - 2000), 102],
     ['31 minutes late', -31 * 60_000, 105],
   ])('a booking %s is released by the clock only from then on', async (_what, inMs, status) => {
-    const b = booking({ reserveInMs: inMs })
+    const b = await booking({ reserveInMs: inMs })
     const { got, stop } = heard()
     await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)
     stop()
-    expect(orderState(b.id).status).toBe(status)
+    expect((await orderState(b.id)).status).toBe(status)
     expect(got.some((e) => e.orderId === b.id)).toBe(status === 105)
   })
 
   it('names the seat and the reason of a release, and the drinks orders it cancelled', async () => {
-    const b = booking({ reserveInMs: -32 * 60_000 })
-    const d = drinks(b.id)
-    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const b = await booking({ reserveInMs: -32 * 60_000 })
+    const d = await drinks(b.id)
+    const seatNo = ((await rows.get('SELECT bar_seat FROM orders WHERE id = ?', b.id)) as { bar_seat: string }).bar_seat
     const { got, stop } = heard()
     await sb.call('/waiter/order/pendingOrderMessage', {}, waiter)
     stop()
-    expect(orderState(d).status).toBe(108)
+    expect((await orderState(d)).status).toBe(108)
     expect(got.find((e) => e.orderId === b.id)?.text).toBe(
       `${seatNo} 已自动释放：用户迟到超过30分钟未到店，其1笔酒水单已取消并退款`,
     )
   })
 
   it('keeps what it told for the messages: the first page carries the notices, newest first', async () => {
-    const b = booking({ reserveInMs: -33 * 60_000 })
-    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const b = await booking({ reserveInMs: -33 * 60_000 })
+    const seatNo = ((await rows.get('SELECT bar_seat FROM orders WHERE id = ?', b.id)) as { bar_seat: string }).bar_seat
     const first = await sb.call('/waiter/order/findFinishOrderList', { page: 1, size: 10 }, waiter)
     expect(first.data.notices[0]).toEqual({
       text: `${seatNo} 已自动释放：用户迟到超过30分钟未到店`,
@@ -407,8 +419,8 @@ describe('what the waiter is told of changes nobody at the bar made', () => {
   })
 
   it('tells of a booking the guest cancelled', async () => {
-    const b = booking()
-    const seatNo = (db().prepare('SELECT bar_seat FROM orders WHERE id = ?').get(b.id) as { bar_seat: string }).bar_seat
+    const b = await booking()
+    const seatNo = ((await rows.get('SELECT bar_seat FROM orders WHERE id = ?', b.id)) as { bar_seat: string }).bar_seat
     const { got, stop } = heard()
     const res = await sb.call('/api/order/cancle', { orderId: b.id, cancleReason: '行程有变' }, guest)
     stop()

@@ -108,15 +108,20 @@ describe('pictures', () => {
   })
 
   it('draws a floor plan with the seats of that floor', async () => {
-    const seats = sb.app.sandbox.db
-      .prepare('SELECT seat_no FROM seats s JOIN floors f ON f.id = s.floor_id WHERE f.bar_id = 1 AND f.floor = 1')
-      .all() as { seat_no: string }[]
+    const seats = await sb.db
+      .selectFrom('seats as s')
+      .innerJoin('floors as f', 'f.id', 's.floor_id')
+      .select('s.seat_no')
+      .where('f.bar_id', '=', 1)
+      .where('f.floor', '=', 1)
+      .execute()
+    expect(seats.length).toBeGreaterThan(0)
     const body = (await get('/img/floor/1/1.svg')).body
     for (const s of seats) expect(body).toContain(`>${s.seat_no}<`)
   })
 
   it('escapes names written into pictures', async () => {
-    sb.app.sandbox.db.prepare("UPDATE bars SET bar_name = '<b>&\"' WHERE id = 2").run()
+    await sb.db.updateTable('bars').set({ bar_name: '<b>&"' }).where('id', '=', 2).execute()
     const body = (await get('/img/floor/2/1.svg')).body
     expect(body).toContain('&lt;b&gt;&amp;&quot;')
     expect(body).not.toContain('<b>')

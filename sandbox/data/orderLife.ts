@@ -1,0 +1,419 @@
+// The order life's statements (lib/orderLife.ts decides, these read and write): orders and their
+// goods lines, the seats they hold, coupons, the waiters' receptions and the payment intents. A
+// decision that reads a state before it writes locks the row it reads (PostgreSQL; an SQLite
+// transaction already has the database to itself) or writes conditionally on the state it read.
+import { sql, type Insertable, type Selectable } from 'kysely'
+import { OrderStatus, OrderType, SeatStatus } from '../../contract/codes'
+import type { Db } from './database'
+import { engineOf } from './engine'
+import type { CouponsTable, OrdersTable, PayIntentsTable } from './tables'
+
+export type OrderRow = Selectable<OrdersTable>
+export type CouponRow = Selectable<CouponsTable>
+export type IntentRow = Selectable<PayIntentsTable>
+
+const WAITING = [OrderStatus.booked, OrderStatus.arrived]
+const OPEN_ADD_ONS = [OrderStatus.unpaid, OrderStatus.addonWaiting, OrderStatus.addonDelivering]
+
+const onPostgres = (db: Db) => engineOf(db) === 'postgres'
+
+// PostgreSQL ends one of two transactions that wait on each other, or that a serializable read
+// could not order; run again from the start, the one that lost sees the other's change
+const RETRIED = new Set(['40P01', '40001'])
+const TRIES = 4
+
+/** Runs `fn` in one transaction (run again after a deadlock or a serialization failure). */
+export async function transact<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn)
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code
+      if (attempt >= TRIES || typeof code !== 'string' || !RETRIED.has(code)) throw e
+    }
+  }
+}
+
+/** An order; `lock`: held until the transaction ends (PostgreSQL), so no one else decides on it meanwhile. */
+export function orderById(db: Db, id: number, lock = false): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(lock && onPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+/**
+ * Locks a guest's row for the rest of the transaction (PostgreSQL): whatever counts the guest's
+ * orders (the unpaid cap, the same order again, the day's free cancellations, one current booking)
+ * decides alone.
+ */
+export async function lockGuest(db: Db, userId: number): Promise<void> {
+  if (onPostgres(db)) await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}
+
+export function seatById(db: Db, seatId: number, lock = false) {
+  return db
+    .selectFrom('seats')
+    .select(['id', 'bar_id', 'seat_no', 'status'])
+    .where('id', '=', seatId)
+    .$if(lock && onPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+/** Sets a seat's state; the seat's bar when it changed, else null. */
+export async function setSeatStatus(db: Db, seatId: number, status: number): Promise<number | null> {
+  const row = await db
+    .updateTable('seats')
+    .set({ status })
+    .where('id', '=', seatId)
+    .where('status', '<>', status)
+    .returning('bar_id')
+    .executeTakeFirst()
+  return row?.bar_id ?? null
+}
+
+/** A seat taken without a booking (a walk-in): only from free. */
+export async function takeFreeSeat(db: Db, seatId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('seats')
+    .set({ status: SeatStatus.inUse })
+    .where('id', '=', seatId)
+    .where('status', '=', SeatStatus.free)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** The booking that holds a seat now (paid, not yet released), if any. */
+export function bookingOnSeat(db: Db, seatId: number): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('bar_seat_id', '=', seatId)
+    .where('order_type', '=', OrderType.booking)
+    .where('status', 'in', WAITING)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The guest's current booking (paid, or arrived), if any. */
+export function currentBooking(db: Db, userId: number): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('order_type', '=', OrderType.booking)
+    .where('status', 'in', WAITING)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The guest's free cancellations of paid bookings ended on a China day ("YYYY-MM-DD"). */
+export async function freeCancelsOnDay(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('order_type', '=', OrderType.booking)
+    .where('status', '=', OrderStatus.cancelled)
+    .where('free_cancel', '=', 1)
+    .where('end_time', '>=', `${day} 00:00:00`)
+    .where('end_time', '<=', `${day} 23:59:59`)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The columns a step of the order life may set (never taken from a request). */
+export type OrderChange = Partial<
+  Pick<
+    OrderRow,
+    | 'status'
+    | 'payment_type'
+    | 'pay_time'
+    | 'reserve_arrival_time'
+    | 'actual_arrival_time'
+    | 'end_time'
+    | 'default_amount'
+    | 'refund_money'
+    | 'cancle_reason'
+    | 'note'
+    | 'free_cancel'
+  >
+>
+
+/** Sets columns of an order still in state `status`; false when it is not (someone moved it first). */
+export async function updateOrderIn(db: Db, id: number, status: number, set: OrderChange): Promise<boolean> {
+  const r = await db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', status).executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** A booking's add-on orders not yet ended (unpaid, waiting for a waiter, on their way). */
+export function openAddOns(db: Db, bookingId: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('reserve_order_id', '=', bookingId)
+    .where('status', 'in', OPEN_ADD_ONS)
+    .orderBy('id')
+    .execute()
+}
+
+// ---------------------------------------------------------------- the clock moving on
+
+/** Unpaid orders made at or before `before`, the oldest first. */
+export function lapsedUnpaid(db: Db, before: string, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', OrderStatus.unpaid)
+    .where('create_time', '<=', before)
+    .orderBy('create_time')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/**
+ * Waiting bookings past their deadline with something to do: due for release, or their seat not
+ * yet showing how late they are (the steps of seatStateFor, on the deadline's text).
+ */
+export function dueWaiting(
+  db: Db,
+  t: { now: string; release: string; late30: string; late15: string },
+): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('seats as s', 's.id', 'o.bar_seat_id')
+    .selectAll('o')
+    .where('o.status', '=', OrderStatus.booked)
+    .where('o.order_type', '=', OrderType.booking)
+    .where('o.reserve_arrival_time', '<=', t.now)
+    .where((eb) =>
+      eb.or([
+        eb('o.reserve_arrival_time', '<=', t.release),
+        eb(
+          's.status',
+          '<>',
+          eb
+            .case()
+            .when('o.reserve_arrival_time', '<=', t.late30)
+            .then(SeatStatus.late30)
+            .when('o.reserve_arrival_time', '<=', t.late15)
+            .then(SeatStatus.late15)
+            .else(SeatStatus.booked)
+            .end(),
+        ),
+      ]),
+    )
+    .orderBy('o.id')
+    .execute()
+}
+
+// the one sweep of the clock at a time across instances (PostgreSQL): an arbitrary fixed key
+const SWEEP_LOCK = 7_110_322
+
+/** Waits for the sweep lock, held until the transaction ends (PostgreSQL; SQLite's transaction is alone). */
+export async function lockSweep(db: Db): Promise<void> {
+  if (onPostgres(db)) await sql`SELECT pg_advisory_xact_lock(${SWEEP_LOCK})`.execute(db)
+}
+
+// ---------------------------------------------------------------- submitting
+
+export function barCash(db: Db, barId: number) {
+  return db.selectFrom('bars').select(['id', 'cash']).where('id', '=', barId).executeTakeFirst()
+}
+
+export function hoursOf(db: Db, barId: number) {
+  return db
+    .selectFrom('business_hours')
+    .select(['opening_hours', 'close_hours'])
+    .where('bar_id', '=', barId)
+    .orderBy('ord')
+    .execute()
+}
+
+/** Goods of a bar among `ids`. */
+export function goodsOfBar(db: Db, barId: number, ids: number[]) {
+  if (!ids.length) return Promise.resolve([])
+  return db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'introduction', 'price'])
+    .where('bar_id', '=', barId)
+    .where('id', 'in', ids)
+    .execute()
+}
+
+export function couponById(db: Db, id: number): Promise<CouponRow | undefined> {
+  return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Marks a coupon used; false when it already was. */
+export async function useCoupon(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('coupons')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** The guest's unpaid orders made after `since`. */
+export async function unpaidCount(db: Db, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('create_time', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface UnpaidLike {
+  userId: number
+  since: string
+  barId: number
+  orderType: number
+  seatId: number | null
+  reserveOrderId: number | null
+  arrivalTimeType: number
+  phone: string
+  couponId: number | null
+  actualPay: number
+}
+
+/** The guest's unpaid orders (made after `since`) of the same bar, seat, booking, number, coupon and amount. */
+export function unpaidLike(db: Db, w: UnpaidLike): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', w.userId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('create_time', '>', w.since)
+    .where('bar_id', '=', w.barId)
+    .where('order_type', '=', w.orderType)
+    .where((eb) => (w.seatId === null ? eb('bar_seat_id', 'is', null) : eb('bar_seat_id', '=', w.seatId)))
+    .where((eb) =>
+      w.reserveOrderId === null ? eb('reserve_order_id', 'is', null) : eb('reserve_order_id', '=', w.reserveOrderId),
+    )
+    .where('arrival_time_type', '=', w.arrivalTimeType)
+    .where('phone', '=', w.phone)
+    .where((eb) => (w.couponId === null ? eb('coupon_id', 'is', null) : eb('coupon_id', '=', w.couponId)))
+    .where('actual_pay', '=', w.actualPay)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** The goods lines of orders as bought: { orderId, goodsId, buyNum, price }, in the order they were added. */
+export function boughtLines(db: Db, orderIds: number[]) {
+  if (!orderIds.length) return Promise.resolve([])
+  return db
+    .selectFrom('order_goods')
+    .select(['order_id as orderId', 'goods_id as goodsId', 'goods_number as buyNum', 'actual_price as price'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
+}
+
+export type NewOrder = Pick<
+  Insertable<OrdersTable>,
+  | 'order_no'
+  | 'user_id'
+  | 'bar_id'
+  | 'order_type'
+  | 'status'
+  | 'create_time'
+  | 'order_time'
+  | 'reserve_order_id'
+  | 'arrival_time_type'
+  | 'phone'
+  | 'bar_seat_id'
+  | 'bar_seat'
+  | 'deposit'
+  | 'goods_total_price'
+  | 'total_goods_num'
+  | 'total_amount'
+  | 'discounts'
+  | 'coupon_id'
+  | 'actual_pay'
+>
+
+export interface NewLine {
+  goods_id: number
+  goods_name: string
+  introduction: string
+  goods_number: number
+  actual_price: number
+}
+
+/** Adds an order with its goods lines; the order as stored. */
+export async function insertOrder(db: Db, order: NewOrder, lines: NewLine[]): Promise<OrderRow> {
+  const stored = await db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
+  if (lines.length)
+    await db
+      .insertInto('order_goods')
+      .values(lines.map((l) => ({ ...l, order_id: stored.id })))
+      .execute()
+  return stored
+}
+
+// ---------------------------------------------------------------- the waiter's steps
+
+/** The waiter who accepted a drinks order (the last one, should it be accepted again). */
+export async function keepReception(db: Db, orderId: number, waiterId: number, at: string): Promise<void> {
+  await db
+    .insertInto('waiter_receptions')
+    .values({ order_id: orderId, waiter_id: waiterId, accepted_time: at })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ waiter_id: waiterId, accepted_time: at }))
+    .execute()
+}
+
+/** Frees a seat taken without a booking; false when it was free already. */
+export async function freeSeat(db: Db, seatId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('seats')
+    .set({ status: SeatStatus.free })
+    .where('id', '=', seatId)
+    .where('status', '<>', SeatStatus.free)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+// ---------------------------------------------------------------- payment intents
+
+/** The open (unsettled) intent of an order for an amount, the latest. */
+export function openIntent(db: Db, orderId: number, amount: string) {
+  return db
+    .selectFrom('pay_intents')
+    .select(['out_trade_no', 'prepay_id'])
+    .where('order_id', '=', orderId)
+    .where('amount', '=', amount)
+    .where('settled_ms', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function insertIntent(
+  db: Db,
+  i: { order_id: number; amount: string; out_trade_no: string; prepay_id: string; created_ms: number },
+): Promise<void> {
+  await db.insertInto('pay_intents').values(i).execute()
+}
+
+export function intentBy(db: Db, column: 'out_trade_no' | 'prepay_id', value: string): Promise<IntentRow | undefined> {
+  return db.selectFrom('pay_intents').selectAll().where(column, '=', value).executeTakeFirst()
+}
+
+/** Settles an intent once; false when it was settled already. */
+export async function settleIntent(db: Db, id: number, at: number, provider: string): Promise<boolean> {
+  const r = await db
+    .updateTable('pay_intents')
+    .set({ settled_ms: at, provider })
+    .where('id', '=', id)
+    .where('settled_ms', 'is', null)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
