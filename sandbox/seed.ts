@@ -6,6 +6,8 @@ import type { Clock } from './lib/clock'
 import { createRng, type Rng } from './lib/random'
 import { NEW_USER_COUPONS } from './data/account'
 import type { Db } from './data/database'
+import type { BarsTable } from './data/tables'
+import type { Selectable } from 'kysely'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -494,21 +496,7 @@ function newSeatStatus(rng: Rng): number {
 }
 
 interface BarPlan {
-  bar: {
-    city: string
-    bar_name: string
-    introduction: string
-    address: string
-    latitude: number
-    longitude: number
-    cash: number
-    source: number
-    sale_volume: number
-    recommend: number
-    picture_count: number
-    telephone: string
-    create_time: string
-  }
+  bar: Omit<Selectable<BarsTable>, 'id'>
   tags: string[]
   hours: [string, string][]
   floors: { seat_no: string; status: number; ord: number }[][]

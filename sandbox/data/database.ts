@@ -2,15 +2,7 @@
 // over PostgreSQL (pg), chosen by the settings. Opening brings the schema up to date through the
 // numbered migrations and seeds a database that has never been seeded.
 import Database from 'better-sqlite3'
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  type Compilable,
-  type SqliteDatabase,
-} from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, type Compilable, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -19,6 +11,7 @@ import { haversineKm } from '../lib/geo'
 import type { DatabaseSetting } from '../lib/settings'
 import type { Engine } from './engine'
 import { migrations } from './migrations'
+import { FairSqliteDialect } from './sqliteDriver'
 import type { Tables } from './tables'
 
 export type Db = Kysely<Tables>
@@ -45,7 +38,12 @@ const pgTypes = {
 function openSqlite(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const handle = new Database(path)
-  if (path !== ':memory:') handle.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    handle.pragma('journal_mode = WAL')
+    // a commit reaches the log without waiting for the disk: a process killed keeps every committed
+    // write (the log is in the system's hands); only a power cut may lose the last moment's
+    handle.pragma('synchronous = NORMAL')
+  }
   handle.pragma('foreign_keys = ON')
   handle.pragma('busy_timeout = 3000')
   // distance in km from the caller's position, for ordering in SQL (PostgreSQL: migration 0003)
@@ -119,7 +117,7 @@ export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Da
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), sqlite: null }
   }
   const sqlite = openSqlite(setting.path)
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), sqlite }
+  return { db: new Kysely<Tables>({ dialect: new FairSqliteDialect({ database: cachingStatements(sqlite) }) }), sqlite }
 }
 
 /** an argument's place in a prepared query, standing in for its value while the query is built */

@@ -85,29 +85,23 @@ export async function takeFreeSeat(db: Db, seatId: number): Promise<boolean> {
   return r.numUpdatedRows === 1n
 }
 
-/** The booking that holds a seat now (paid, not yet released), if any. */
-export function bookingOnSeat(db: Db, seatId: number): Promise<OrderRow | undefined> {
+/** The latest booking, paid and not yet over, of a seat or a guest. */
+function waitingBookingBy(db: Db, column: 'bar_seat_id' | 'user_id', id: number): Promise<OrderRow | undefined> {
   return db
     .selectFrom('orders')
     .selectAll()
-    .where('bar_seat_id', '=', seatId)
+    .where(column, '=', id)
     .where('order_type', '=', OrderType.booking)
     .where('status', 'in', WAITING)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
 
+/** The booking that holds a seat now (paid, not yet released), if any. */
+export const bookingOnSeat = (db: Db, seatId: number) => waitingBookingBy(db, 'bar_seat_id', seatId)
+
 /** The guest's current booking (paid, or arrived), if any. */
-export function currentBooking(db: Db, userId: number): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('order_type', '=', OrderType.booking)
-    .where('status', 'in', WAITING)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
+export const currentBooking = (db: Db, userId: number) => waitingBookingBy(db, 'user_id', userId)
 
 /** The guest's free cancellations of paid bookings ended on a China day ("YYYY-MM-DD"). */
 export async function freeCancelsOnDay(db: Db, userId: number, day: string): Promise<number> {
@@ -259,49 +253,14 @@ export async function useCoupon(db: Db, id: number): Promise<boolean> {
   return r.numUpdatedRows === 1n
 }
 
-/** The guest's unpaid orders made after `since`. */
-export async function unpaidCount(db: Db, userId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', OrderStatus.unpaid)
-    .where('create_time', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export interface UnpaidLike {
-  userId: number
-  since: string
-  barId: number
-  orderType: number
-  seatId: number | null
-  reserveOrderId: number | null
-  arrivalTimeType: number
-  phone: string
-  couponId: number | null
-  actualPay: number
-}
-
-/** The guest's unpaid orders (made after `since`) of the same bar, seat, booking, number, coupon and amount. */
-export function unpaidLike(db: Db, w: UnpaidLike): Promise<OrderRow[]> {
+/** The guest's unpaid orders made after `since`, the latest first. */
+export function unpaidOf(db: Db, userId: number, since: string): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .selectAll()
-    .where('user_id', '=', w.userId)
+    .where('user_id', '=', userId)
     .where('status', '=', OrderStatus.unpaid)
-    .where('create_time', '>', w.since)
-    .where('bar_id', '=', w.barId)
-    .where('order_type', '=', w.orderType)
-    .where((eb) => (w.seatId === null ? eb('bar_seat_id', 'is', null) : eb('bar_seat_id', '=', w.seatId)))
-    .where((eb) =>
-      w.reserveOrderId === null ? eb('reserve_order_id', 'is', null) : eb('reserve_order_id', '=', w.reserveOrderId),
-    )
-    .where('arrival_time_type', '=', w.arrivalTimeType)
-    .where('phone', '=', w.phone)
-    .where((eb) => (w.couponId === null ? eb('coupon_id', 'is', null) : eb('coupon_id', '=', w.couponId)))
-    .where('actual_pay', '=', w.actualPay)
+    .where('create_time', '>', since)
     .orderBy('id', 'desc')
     .execute()
 }
@@ -348,15 +307,33 @@ export interface NewLine {
   actual_price: number
 }
 
-/** Adds an order with its goods lines; the order as stored. */
-export async function insertOrder(db: Db, order: NewOrder, lines: NewLine[]): Promise<OrderRow> {
-  const stored = await db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
-  if (lines.length)
-    await db
-      .insertInto('order_goods')
-      .values(lines.map((l) => ({ ...l, order_id: stored.id })))
-      .execute()
-  return stored
+/**
+ * Adds an order with its goods lines; the order as stored. Its number is drawn by `orderNo`, again
+ * should it be taken already (numbers of one second share their time and differ in a random part).
+ */
+export async function insertOrder(
+  db: Db,
+  order: Omit<NewOrder, 'order_no'>,
+  orderNo: () => string,
+  lines: NewLine[],
+): Promise<OrderRow> {
+  for (let attempt = 1; ; attempt++) {
+    const stored = await db
+      .insertInto('orders')
+      .values({ ...order, order_no: orderNo() })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (stored) {
+      if (lines.length)
+        await db
+          .insertInto('order_goods')
+          .values(lines.map((l) => ({ ...l, order_id: stored.id })))
+          .execute()
+      return stored
+    }
+    if (attempt >= 5) throw new Error('no free order number')
+  }
 }
 
 // ---------------------------------------------------------------- the waiter's steps
@@ -368,17 +345,6 @@ export async function keepReception(db: Db, orderId: number, waiterId: number, a
     .values({ order_id: orderId, waiter_id: waiterId, accepted_time: at })
     .onConflict((oc) => oc.column('order_id').doUpdateSet({ waiter_id: waiterId, accepted_time: at }))
     .execute()
-}
-
-/** Frees a seat taken without a booking; false when it was free already. */
-export async function freeSeat(db: Db, seatId: number): Promise<boolean> {
-  const r = await db
-    .updateTable('seats')
-    .set({ status: SeatStatus.free })
-    .where('id', '=', seatId)
-    .where('status', '<>', SeatStatus.free)
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
 }
 
 // ---------------------------------------------------------------- payment intents

@@ -277,9 +277,10 @@ const SWEEP_SHARED_MS = 100
 const sweeping = new WeakMap<Db, { at: number; done: Promise<boolean> }>()
 
 /**
- * `sweep` before a step reads the orders. A sweep still under way that started a moment ago serves
- * every step that asks meanwhile; once it is done the next step sweeps afresh (a clock set forward,
- * as tests do, always starts a new one).
+ * `sweep` before a step reads the orders (lib/sweeps.ts runs it before every service request, so the
+ * steps of the service's operations find the orders up to the clock already). A sweep still under
+ * way that started a moment ago serves every step that asks meanwhile; once it is done the next step
+ * sweeps afresh (a clock set forward, as tests do, always starts a new one).
  */
 export function sweepDue(ctx: LifeCtx): Promise<boolean> {
   const now = ctx.clock.now()
@@ -351,7 +352,6 @@ function newOrderNo(now: number, clock: Clock): string {
  * when one guest submits twice at once.
  */
 export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<OrderRow> {
-  await sweepDue(ctx)
   const now = ctx.clock.now()
   const bar = await q.barCash(ctx.kysely, input.barId)
   if (!bar) refuse('酒吧不存在')
@@ -425,9 +425,9 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
 
     const arrivalTimeType = input.orderType === OrderType.booking ? input.arrivalTimeType : 1
     const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
-    const same = await sameUnpaidOrder(db, {
-      userId: input.userId,
-      since,
+    // the guest's unpaid orders, read once: the one submitted again is among them, and they count to the cap
+    const unpaid = await q.unpaidOf(db, input.userId, since)
+    const same = await sameUnpaidOrder(db, unpaid, {
       barId: bar.id,
       orderType: input.orderType,
       seatId,
@@ -439,13 +439,12 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
     })
     if (same) return same
-    if ((await q.unpaidCount(db, input.userId, since)) >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
+    if (unpaid.length >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
 
     const text = ctx.clock.text(now)
     const stored = await q.insertOrder(
       db,
       {
-        order_no: newOrderNo(now, ctx.clock),
         user_id: input.userId,
         bar_id: bar.id,
         order_type: input.orderType,
@@ -465,6 +464,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
         create_time: text,
         order_time: text,
       },
+      () => newOrderNo(now, ctx.clock),
       bought.map((g) => ({
         goods_id: g.id,
         goods_name: g.goods_name,
@@ -478,16 +478,34 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
   })
 }
 
-interface UnpaidWish extends q.UnpaidLike {
+interface UnpaidWish {
+  barId: number
+  orderType: number
+  seatId: number | null
+  reserveOrderId: number | null
+  arrivalTimeType: number
+  phone: string
+  couponId: number | null
+  actualPay: number
   lines: { goodsId: number; buyNum: number; price: number }[]
 }
 
 /**
- * An unpaid order of the guest that is the one they submit again: the same bar, seat or booking,
- * arrival type, number, coupon, goods and amount. Paying it is paying what they asked for.
+ * Of the guest's unpaid orders, the one they submit again: the same bar, seat or booking, arrival
+ * type, number, coupon, goods and amount (the latest such). Paying it is paying what they asked for.
  */
-async function sameUnpaidOrder(db: Db, w: UnpaidWish): Promise<OrderRow | undefined> {
-  const candidates = await q.unpaidLike(db, w)
+async function sameUnpaidOrder(db: Db, unpaid: OrderRow[], w: UnpaidWish): Promise<OrderRow | undefined> {
+  const candidates = unpaid.filter(
+    (o) =>
+      o.bar_id === w.barId &&
+      o.order_type === w.orderType &&
+      o.bar_seat_id === w.seatId &&
+      o.reserve_order_id === w.reserveOrderId &&
+      o.arrival_time_type === w.arrivalTimeType &&
+      o.phone === w.phone &&
+      o.coupon_id === w.couponId &&
+      fen(o.actual_pay) === fen(w.actualPay),
+  )
   if (!candidates.length) return undefined
   const linesOf = new Map<number, UnpaidWish['lines']>(candidates.map((c) => [c.id, []]))
   for (const l of await q.boughtLines(
@@ -504,7 +522,6 @@ export const currentBooking = q.currentBooking
 
 /** The order a guest may pay now: their own, still unpaid. */
 export async function payableOrder(ctx: LifeCtx, userId: number, orderId: number): Promise<OrderRow> {
-  await sweepDue(ctx)
   const o = await ownOrder(ctx.kysely, userId, orderId)
   if (o.status === OrderStatus.cancelled && o.pay_time === '') refuse('订单已取消，请重新下单')
   if (o.status !== OrderStatus.unpaid) refuse('订单已支付或已结束')
@@ -597,7 +614,6 @@ export async function cancelByGuest(
   reason: string,
   note: string,
 ): Promise<OrderRow> {
-  await sweepDue(ctx)
   return inStep(ctx, async (s) => {
     await q.lockGuest(s.db, userId)
     const o = await ownOrder(s.db, userId, orderId, true)
@@ -753,12 +769,10 @@ export async function markArrived(ctx: LifeCtx, barId: number, orderId: number):
 }
 
 export async function releaseBooking(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
-  await sweepDue(ctx)
   return inStep(ctx, (s) => release(ctx, s, barId, orderId))
 }
 
 export async function cancelByWaiter(ctx: LifeCtx, barId: number, orderId: number): Promise<OrderRow> {
-  await sweepDue(ctx)
   return inStep(ctx, (s) => cancelForBar(ctx, s, barId, orderId))
 }
 

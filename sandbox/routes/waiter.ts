@@ -152,7 +152,6 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   // ---------------------------------------------------------------- queues
 
   op(routePattern(S.findPendingOrderList), async (c, w) => {
-    await life.sweep(ctx)
     const type = orderType(c)
     const { page: p, size, offset } = c.body.paging()
     const order = type === 1 ? sql`o.status, o.reserve_arrival_time, o.id` : sql`${waiter.ENTERED.pending}, o.id`
@@ -163,7 +162,6 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   op(routePattern(S.findFinishedOrderList), async (c, w) => {
-    await life.sweep(ctx)
     const type = orderType(c)
     const { page: p, size, offset } = c.body.paging()
     const order = sql`${waiter.ENTERED.finished} DESC, o.id DESC`
@@ -199,13 +197,11 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   op(routePattern(S.findMyOrder), async (c, w) => {
-    await life.sweep(ctx)
     const o = await ownOrder(w, c.body.id('orderId'))
     return { orderInfo: await waiterRecord(o, c.origin), orderGoodsList: await goodsRecords(o.id, c.origin) }
   })
 
   op(routePattern(S.scanCode), async (c, w) => {
-    await life.sweep(ctx)
     const orderNo = c.body.text('orderNo', { max: 64, trim: true })
     const o = await waiter.bookingByCode(db, w.barId, orderNo)
     // a code of no booking of this bar answers without a booking
@@ -238,7 +234,6 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   // ---------------------------------------------------------------- seats
 
   op(routePattern(S.findBarSeat), async (c, w) => {
-    await life.sweep(ctx)
     return floorsOf(db, w.barId, c.origin)
   })
 
@@ -264,21 +259,17 @@ export function waiterRoutes(app: FastifyInstance, ctx: Ctx) {
   // ---------------------------------------------------------------- unread flags
 
   op(routePattern(S.pendingOrderMessage), async (_c, w) => {
-    await life.sweep(ctx)
     return { unreadMessage: both(await queueFlag(w, 'pending', 1), await queueFlag(w, 'pending', 3)) }
   })
   op(routePattern(S.receptionOrderMessage), async (_c, w) => ({ unreadMessage: await receptionFlag(w) }))
   op(routePattern(S.finishedOrderMessage), async (_c, w) => {
-    await life.sweep(ctx)
     return { unreadMessage: both(await queueFlag(w, 'finished', 1), await queueFlag(w, 'finished', 3)) }
   })
   op(routePattern(S.finishOrderMessage), async (_c, w) => ({ unreadMessage: await messagesFlag(w) }))
   op(routePattern(S.drinksOrderMessage), async (_c, w) => {
-    await life.sweep(ctx)
     return { unreadMessage: await queueFlag(w, 'pending', 1), unreadMessage1: await queueFlag(w, 'pending', 3) }
   })
   op(routePattern(S.finishedDrinksOrder), async (_c, w) => {
-    await life.sweep(ctx)
     return { unreadMessage: await queueFlag(w, 'finished', 1), unreadMessage1: await queueFlag(w, 'finished', 3) }
   })
 

@@ -2,7 +2,8 @@
 // its money and its seat; here a seat's step finds the booking that holds the seat, and a drinks
 // order accepted is put down to the waiter who took it. Every step is one transaction whose checks
 // read the current state, locked, so of two waiters acting on one order at once the later one is refused.
-import { OrderStatus } from '../../contract/codes'
+// The orders are up to the clock already: the sweep runs before every service request (lib/sweeps.ts).
+import { OrderStatus, SeatStatus } from '../../contract/codes'
 import type { Ctx } from '../lib/route'
 import { refuse } from '../lib/envelope'
 import * as life from '../lib/orderLife'
@@ -11,8 +12,6 @@ import * as q from '../data/orderLife'
 export const SEAT_NOT_FREE = '该桌位不是空闲状态'
 export const SEAT_ALREADY_FREE = '该桌位已是空闲状态'
 export const NO_BOOKING_ON_SEAT = '该桌位没有待到店的预订'
-
-export const sweep = (ctx: Ctx) => life.sweepDue(ctx)
 
 export async function acceptDrinks(ctx: Ctx, barId: number, orderId: number, waiterId: number) {
   await life.inStep(ctx, async (s) => {
@@ -40,22 +39,19 @@ async function waitingOn(db: Ctx['kysely'], seatId: number) {
 }
 
 export async function markSeatArrived(ctx: Ctx, barId: number, seatId: number): Promise<number> {
-  await life.sweepDue(ctx)
   return life.inStep(ctx, async (s) => (await life.arrive(ctx, s, barId, (await waitingOn(s.db, seatId)).id)).id)
 }
 
 export async function cancelSeatBooking(ctx: Ctx, barId: number, seatId: number): Promise<number> {
-  await life.sweepDue(ctx)
   return life.inStep(ctx, async (s) => (await life.cancelForBar(ctx, s, barId, (await waitingOn(s.db, seatId)).id)).id)
 }
 
 /** Frees a seat: the booking holding it is released; a seat taken without one is simply free again. */
 export async function releaseSeat(ctx: Ctx, barId: number, seatId: number): Promise<number | undefined> {
-  await life.sweepDue(ctx)
   const released = await life.inStep(ctx, async (s) => {
     const holder = await q.bookingOnSeat(s.db, seatId)
     if (holder) return (await life.release(ctx, s, barId, holder.id)).id
-    if (!(await q.freeSeat(s.db, seatId))) refuse(SEAT_ALREADY_FREE)
+    if ((await q.setSeatStatus(s.db, seatId, SeatStatus.free)) === null) refuse(SEAT_ALREADY_FREE)
     return undefined
   })
   if (released === undefined) ctx.events.emit({ barId, kind: 'seat' })

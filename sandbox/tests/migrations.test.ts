@@ -57,7 +57,8 @@ describe('migrations', () => {
       '0002_orders_free_cancel',
       '0003_distance_km',
       '0004_waiter_notices',
-      '0005_read_indexes',
+      '0005_orders_waiting',
+      '0006_read_indexes',
     ])
 
     const again = await openDb(setting, clock)

@@ -4,6 +4,7 @@ import { wxSdkText } from './payText'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import * as life from '../lib/orderLife'
+import * as orderData from '../data/orderLife'
 import type { OrderRow } from '../lib/orderLife'
 import { parseLocal } from '../lib/clock'
 import { rowsOf } from './sqlRows'
@@ -643,6 +644,26 @@ describe('cancelling a paid booking', () => {
     expect((await sb.call('/api/order/cancle', { orderId: id, cancleReason: '不想去了' }, guest)).msg).toBe(
       '您已到店，请结束消费',
     )
+  })
+})
+
+describe('order numbers', () => {
+  it('draws the number again when the one drawn is taken, and gives up after a few', async () => {
+    const taken = (await row((await book()).id)).order_no
+    const now = sb.app.sandbox.clock.text()
+    const order = {
+      user_id: 1,
+      bar_id: BAR,
+      order_type: 2,
+      status: 101,
+      create_time: now,
+      order_time: now,
+    } as const
+    const draws = [taken, taken, '90000000000000000001']
+    const stored = await orderData.insertOrder(sb.app.sandbox.kysely, order, () => draws.shift()!, [])
+    expect(stored.order_no).toBe('90000000000000000001')
+    await expect(orderData.insertOrder(sb.app.sandbox.kysely, order, () => taken, [])).rejects.toThrow()
+    expect(await rows.get('SELECT COUNT(*) AS n FROM orders WHERE order_no = ?', taken)).toEqual({ n: 1 })
   })
 })
 
