@@ -19,6 +19,7 @@ const THREADS = 5
 // BENCH_SERVICE_MS: how long each read is measured
 const READ_MS = Number(process.env.BENCH_SERVICE_MS || 3000)
 const WARM_MS = 500
+const FIRST_WARM_MS = 1000
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS || 600)
 const LIVE_SAMPLES = 10
 const BARS = 1000
@@ -285,6 +286,10 @@ async function measure(setup: Setup, log: (line: string) => void) {
     })),
   }
   const out = new Map<Row, Figures>()
+  // a fresh process runs its first requests before the JIT has compiled their paths: every read is
+  // warmed once before any is measured, so the first one measured is not the one that pays for it
+  for (const read of READS)
+    await load(setup.bases, { mode: 'rotate', durationMs: FIRST_WARM_MS, requests: requests[read] })
   for (const read of READS) {
     await load(setup.bases, { mode: 'rotate', durationMs: WARM_MS, requests: requests[read] })
     out.set(read, await load(setup.bases, { mode: 'rotate', durationMs: READ_MS, requests: requests[read] }))

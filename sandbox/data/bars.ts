@@ -6,7 +6,10 @@ import { refuse } from '../lib/envelope'
 import { absUrl } from '../lib/origin'
 import { distanceKm, type Position } from '../lib/geo'
 import { ensureIndexed, keywordPlan, keywordTerms } from '../lib/barSearch'
-import type { Db } from './database'
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
+import { engineOf } from './engine'
+import { prepared, type Db } from './database'
 import type { BarsTable, GoodsTable } from './tables'
 
 export type BarRow = Selectable<BarsTable>
@@ -37,7 +40,7 @@ export function barRecord(b: ListedBar, origin: string, pos: Position | null) {
   }
 }
 
-export function goodsRecord(g: GoodsRow, origin: string) {
+export function goodsRecord(g: ShownGoods, origin: string) {
   return {
     id: g.id,
     goodsName: g.goods_name,
@@ -164,28 +167,58 @@ export async function hotKeywords(db: Db): Promise<string[]> {
   return (await db.selectFrom('hot_keys').select('keyword').orderBy('ord').execute()).map((k) => k.keyword)
 }
 
-/** A bar's floors with their seats, in the order the plan shows them. */
-export async function floorsOf(db: Db, barId: number, origin: string) {
-  const floors = await db
-    .selectFrom('floors')
-    .select(['id', 'floor'])
-    .where('bar_id', '=', barId)
-    .orderBy('floor')
-    .execute()
-  const seats = await db
-    .selectFrom('seats')
-    .select(['id', 'floor_id', 'seat_no', 'status'])
-    .where('bar_id', '=', barId)
-    .orderBy('ord')
-    .orderBy('id')
-    .execute()
+interface FloorItem {
+  id: number
+  floor: number
+}
+interface SeatItem {
+  id: number
+  floor_id: number
+  seat_no: string
+  status: number
+  ord: number
+}
+interface HoursItem {
+  opening_hours: string
+  close_hours: string
+  ord: number
+}
+interface TagItem {
+  id: number
+  tagName: string
+  ord: number
+}
+/** what a bar's details show of a goods item */
+export type ShownGoods = Pick<GoodsRow, 'id' | 'goods_name' | 'introduction' | 'price' | 'bar_id' | 'category_id'>
+type GoodsItem = ShownGoods & { ord: number }
+
+/** The plan of a bar: its floors (by floor) with their seats (in their order). */
+function floorPlan(barId: number, floors: FloorItem[], seats: SeatItem[], origin: string) {
+  const byFloor = new Map(floors.map((f) => [f.id, [] as { id: number; seatNo: string; status: number }[]]))
+  for (const s of seats) byFloor.get(s.floor_id)?.push({ id: s.id, seatNo: s.seat_no, status: s.status })
   return floors.map((f) => ({
     floor: f.floor,
     floorPlanPicture: absUrl(origin, `/img/floor/${barId}/${f.floor}.svg`),
-    barSeatList: seats
-      .filter((s) => s.floor_id === f.id)
-      .map((s) => ({ id: s.id, seatNo: s.seat_no, status: s.status })),
+    barSeatList: byFloor.get(f.id)!,
   }))
+}
+
+const hoursRecords = (rows: Omit<HoursItem, 'ord'>[]) =>
+  rows.map((h) => ({ openingHours: h.opening_hours, closeHours: h.close_hours }))
+
+/** A bar's floors with their seats, in the order the plan shows them. */
+export async function floorsOf(db: Db, barId: number, origin: string) {
+  const [floors, seats] = await Promise.all([
+    db.selectFrom('floors').select(['id', 'floor']).where('bar_id', '=', barId).orderBy('floor').execute(),
+    db
+      .selectFrom('seats')
+      .select(['id', 'floor_id', 'seat_no', 'status', 'ord'])
+      .where('bar_id', '=', barId)
+      .orderBy('ord')
+      .orderBy('id')
+      .execute(),
+  ])
+  return floorPlan(barId, floors, seats, origin)
 }
 
 export async function hoursOf(db: Db, barId: number) {
@@ -195,7 +228,7 @@ export async function hoursOf(db: Db, barId: number) {
     .where('bar_id', '=', barId)
     .orderBy('ord')
     .execute()
-  return rows.map((h) => ({ openingHours: h.opening_hours, closeHours: h.close_hours }))
+  return hoursRecords(rows)
 }
 
 export async function tagsOf(db: Db, barId: number) {
@@ -208,16 +241,84 @@ export async function tagsOf(db: Db, barId: number) {
     .execute()
 }
 
-/** The first goods of a bar, for its details. */
-export async function leadingGoods(db: Db, barId: number, count: number): Promise<GoodsRow[]> {
+// a list read as JSON: text on SQLite, already parsed on PostgreSQL
+const jsonList = <T>(v: unknown): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : ((v ?? []) as T[]))
+const byOrd = <T extends { ord: number; id?: number }>(a: T, b: T) => a.ord - b.ord || (a.id ?? 0) - (b.id ?? 0)
+
+const detailsQuery = prepared((db: Db, barId: number, userId: number, goodsCount: number) => {
+  const jsonArrayFrom = engineOf(db) === 'postgres' ? pgJsonArrayFrom : sqliteJsonArrayFrom
   return db
-    .selectFrom('goods')
-    .selectAll()
-    .where('bar_id', '=', barId)
-    .orderBy('ord')
-    .orderBy('id')
-    .limit(count)
-    .execute()
+    .selectFrom('bars as b')
+    .selectAll('b')
+    .select((eb) => [
+      jsonArrayFrom(
+        eb
+          .selectFrom('business_hours as h')
+          .select(['h.opening_hours', 'h.close_hours', 'h.ord'])
+          .whereRef('h.bar_id', '=', 'b.id'),
+      ).as('hours'),
+      jsonArrayFrom(
+        eb
+          .selectFrom('goods as g')
+          .select(['g.id', 'g.goods_name', 'g.introduction', 'g.price', 'g.bar_id', 'g.category_id', 'g.ord'])
+          .whereRef('g.bar_id', '=', 'b.id')
+          .orderBy('g.ord')
+          .orderBy('g.id')
+          .limit(goodsCount),
+      ).as('goods'),
+      eb
+        .exists(
+          eb
+            .selectFrom('collections as c')
+            .select('c.id')
+            .where('c.user_id', '=', userId)
+            .whereRef('c.bar_id', '=', 'b.id'),
+        )
+        .as('collected'),
+      jsonArrayFrom(eb.selectFrom('floors as f').select(['f.id', 'f.floor']).whereRef('f.bar_id', '=', 'b.id')).as(
+        'floors',
+      ),
+      jsonArrayFrom(
+        eb
+          .selectFrom('seats as s')
+          .select(['s.id', 's.floor_id', 's.seat_no', 's.status', 's.ord'])
+          .whereRef('s.bar_id', '=', 'b.id'),
+      ).as('seats'),
+      jsonArrayFrom(
+        eb
+          .selectFrom('bar_tag_links as l')
+          .innerJoin('bar_tags as t', 't.id', 'l.tag_id')
+          .select(['t.id', 't.tag_name as tagName', 't.ord'])
+          .whereRef('l.bar_id', '=', 'b.id'),
+      ).as('tags'),
+    ])
+    .where('b.id', '=', barId)
+})
+
+/**
+ * Everything a bar's details show, in one statement: the bar, its hours, its first goods, whether the
+ * guest collected it, its floors and seats, its tags; undefined when there is no such bar.
+ */
+export async function barDetails(db: Db, barId: number, userId: number, goodsCount: number, origin: string) {
+  const [row] = await detailsQuery(db, barId, userId, goodsCount)
+  if (!row) return undefined
+  const { hours, goods, collected, floors, seats, tags, ...bar } = row
+  // the lists are put in order here: neither engine promises that an aggregate keeps its input's order
+  return {
+    bar: bar as BarRow,
+    businessHours: hoursRecords(jsonList<HoursItem>(hours).sort(byOrd)),
+    goods: jsonList<GoodsItem>(goods).sort(byOrd),
+    collected: !!collected,
+    floors: floorPlan(
+      barId,
+      jsonList<FloorItem>(floors).sort((a, b) => a.floor - b.floor),
+      jsonList<SeatItem>(seats).sort(byOrd),
+      origin,
+    ),
+    tags: jsonList<TagItem>(tags)
+      .sort(byOrd)
+      .map((t) => ({ id: t.id, tagName: t.tagName })),
+  }
 }
 
 export async function isCollected(db: Db, userId: number, barId: number): Promise<boolean> {

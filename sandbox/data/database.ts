@@ -2,7 +2,7 @@
 // over PostgreSQL (pg), chosen by the settings. Opening brings the schema up to date through the
 // numbered migrations and seeds a database that has never been seeded.
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, type Compilable, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -78,6 +78,25 @@ function cachingStatements(handle: Database.Database): SqliteDatabase {
   }
 }
 
+// the statements' names, shared by every connection: a text keeps its name for the process's life
+const statementNames = new Map<string, string>()
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Runs the service's statements as named prepared statements on each connection, so PostgreSQL
+ * parses and plans a statement once per connection instead of on every call. Up to STATEMENT_CACHE
+ * texts get a name; any further ones run unnamed as before.
+ */
+function namedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text)) return query(text, values, callback)
+    let name = statementNames.get(text)
+    if (!name && statementNames.size < STATEMENT_CACHE) statementNames.set(text, (name = `q${statementNames.size + 1}`))
+    return name ? query({ name, text, values }, callback) : query(text, values, callback)
+  }) as typeof client.query
+}
+
 /** A Kysely object over the configured engine, without migrating. */
 export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Database | null } {
   if (setting.engine === 'postgres') {
@@ -94,10 +113,36 @@ export function connect(setting: DatabaseSetting): { db: Db; sqlite: Database.Da
     })
     // an idle connection that the server drops must not take the process down
     pool.on('error', () => {})
+    pool.on('connect', namedStatements)
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), sqlite: null }
   }
   const sqlite = openSqlite(setting.path)
   return { db: new Kysely<Tables>({ dialect: new FairSqliteDialect({ database: cachingStatements(sqlite) }) }), sqlite }
+}
+
+/** an argument's place in a prepared query, standing in for its value while the query is built */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of the hot paths, built and compiled once per database and then run with each call's
+ * arguments: building and compiling a Kysely query can cost more than running it. `build` receives
+ * stand-ins for the arguments and must only place them in the query (no tests on their values, no
+ * lists); the statement's text is the same on every call, so the engines reuse their plans too.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, { sql: string; params: Array<Slot | { value: unknown }> }>()
+  return async (db: Db, ...args: A): Promise<R[]> => {
+    let query = compiled.get(db)
+    if (!query) {
+      const made = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
+      query = { sql: made.sql, params: made.parameters.map((v) => (v instanceof Slot ? v : { value: v })) }
+      compiled.set(db, query)
+    }
+    const params = query.params.map((p) => (p instanceof Slot ? args[p.index] : p.value))
+    return (await db.executeQuery(CompiledQuery.raw(query.sql, params) as CompiledQuery<R>)).rows
+  }
 }
 
 /** Brings the schema to the latest migration; a failure names the migration that failed. */

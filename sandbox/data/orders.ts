@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely'
 import { OrderType } from '../../contract/codes'
 import { absUrl } from '../lib/origin'
 import type { OrderRow } from '../lib/orderLife'
-import { barCover } from './bars'
+import { barCover, type BarRow } from './bars'
 import type { Db } from './database'
 import type { CouponsTable, OrderGoodsTable } from './tables'
 
@@ -43,14 +43,10 @@ export type CouponRow = Selectable<CouponsTable>
 /** The booking code picture of a paid booking. */
 export const qrcodePath = (orderNo: string) => `/img/qrcode/${orderNo}.png`
 
-/** The bar of an order, as its record shows it; null when the bar is gone. */
-export async function barInfo(db: Db, barId: number, origin: string) {
-  const bar = await db
-    .selectFrom('bars')
-    .select(['id', 'bar_name', 'address', 'latitude', 'longitude'])
-    .where('id', '=', barId)
-    .executeTakeFirst()
-  if (!bar) return null
+const ORDER_BAR = ['id', 'bar_name', 'address', 'latitude', 'longitude'] as const
+type OrderBar = Pick<BarRow, (typeof ORDER_BAR)[number]>
+
+function barInfoRecord(bar: OrderBar, origin: string) {
   return {
     id: bar.id,
     barName: bar.bar_name,
@@ -61,57 +57,81 @@ export async function barInfo(db: Db, barId: number, origin: string) {
   }
 }
 
+/** The bar of an order, as its record shows it; null when the bar is gone. */
+export async function barInfo(db: Db, barId: number, origin: string) {
+  const bar = await db.selectFrom('bars').select(ORDER_BAR).where('id', '=', barId).executeTakeFirst()
+  return bar ? barInfoRecord(bar, origin) : null
+}
+
 /** An order as the guest's screens read it; a booking carries its paid drinks orders. */
 export async function orderRecord(db: Db, o: OrderRow, origin: string) {
-  const cover = absUrl(origin, barCover(o.bar_id))
-  const record = {
-    id: o.id,
-    orderNo: o.order_no,
-    status: o.status,
-    orderType: o.order_type,
-    arrivalTimeType: o.arrival_time_type,
-    createTime: o.create_time,
-    orderTime: o.order_time,
-    payTime: o.pay_time,
-    reserveArrivalTime: o.reserve_arrival_time,
-    actualArrivalTime: o.actual_arrival_time,
-    endTime: o.end_time,
-    barSeat: o.bar_seat,
-    barSeatId: o.bar_seat_id ?? 0,
-    deposit: o.deposit,
-    totalAmount: o.total_amount,
-    goodsTotalPrice: o.goods_total_price,
-    totalGoodsNum: o.total_goods_num,
-    discounts: o.discounts,
-    actualPay: o.actual_pay,
-    defaultAmount: o.default_amount,
-    refundMoney: o.refund_money,
-    cancleReason: o.cancle_reason,
-    qrcode: o.order_type === OrderType.booking && o.pay_time ? absUrl(origin, qrcodePath(o.order_no)) : '',
-    isEvaluation: o.is_evaluation,
-    phone: o.phone,
-    cover,
-    bar: await barInfo(db, o.bar_id, origin),
-  }
-  if (o.order_type !== OrderType.booking) return record
-  const addOns = await db
-    .selectFrom('orders')
-    .select(['id', 'pay_time', 'total_goods_num', 'actual_pay', 'status'])
-    .where('reserve_order_id', '=', o.id)
-    .where('pay_time', '<>', '')
-    .orderBy('id')
-    .execute()
-  return {
-    ...record,
-    drinkOrderList: addOns.map((a) => ({
-      id: a.id,
+  return (await orderRecords(db, [o], origin))[0]!
+}
+
+/** Orders as the guest's screens read them, their bars and drinks orders read once for all of them. */
+export async function orderRecords(db: Db, list: OrderRow[], origin: string) {
+  if (!list.length) return []
+  const barIds = [...new Set(list.map((o) => o.bar_id))]
+  const bookingIds = list.filter((o) => o.order_type === OrderType.booking).map((o) => o.id)
+  const [bars, addOns] = await Promise.all([
+    db.selectFrom('bars').select(ORDER_BAR).where('id', 'in', barIds).execute(),
+    bookingIds.length
+      ? db
+          .selectFrom('orders')
+          .select(['id', 'reserve_order_id', 'pay_time', 'total_goods_num', 'actual_pay', 'status'])
+          .where('reserve_order_id', 'in', bookingIds)
+          .where('pay_time', '<>', '')
+          .orderBy('id')
+          .execute()
+      : [],
+  ])
+  const barOf = new Map(bars.map((b) => [b.id, barInfoRecord(b, origin)]))
+  const addOnsOf = new Map<number, typeof addOns>()
+  for (const a of addOns) addOnsOf.set(a.reserve_order_id!, [...(addOnsOf.get(a.reserve_order_id!) ?? []), a])
+  return list.map((o) => {
+    const cover = absUrl(origin, barCover(o.bar_id))
+    const record = {
+      id: o.id,
+      orderNo: o.order_no,
+      status: o.status,
+      orderType: o.order_type,
+      arrivalTimeType: o.arrival_time_type,
+      createTime: o.create_time,
+      orderTime: o.order_time,
+      payTime: o.pay_time,
+      reserveArrivalTime: o.reserve_arrival_time,
+      actualArrivalTime: o.actual_arrival_time,
+      endTime: o.end_time,
+      barSeat: o.bar_seat,
+      barSeatId: o.bar_seat_id ?? 0,
+      deposit: o.deposit,
+      totalAmount: o.total_amount,
+      goodsTotalPrice: o.goods_total_price,
+      totalGoodsNum: o.total_goods_num,
+      discounts: o.discounts,
+      actualPay: o.actual_pay,
+      defaultAmount: o.default_amount,
+      refundMoney: o.refund_money,
+      cancleReason: o.cancle_reason,
+      qrcode: o.order_type === OrderType.booking && o.pay_time ? absUrl(origin, qrcodePath(o.order_no)) : '',
+      isEvaluation: o.is_evaluation,
+      phone: o.phone,
       cover,
-      payTime: a.pay_time,
-      totalGoodsNum: a.total_goods_num,
-      actualPay: a.actual_pay,
-      status: a.status,
-    })),
-  }
+      bar: barOf.get(o.bar_id) ?? null,
+    }
+    if (o.order_type !== OrderType.booking) return record
+    return {
+      ...record,
+      drinkOrderList: (addOnsOf.get(o.id) ?? []).map((a) => ({
+        id: a.id,
+        cover,
+        payTime: a.pay_time,
+        totalGoodsNum: a.total_goods_num,
+        actualPay: a.actual_pay,
+        status: a.status,
+      })),
+    }
+  })
 }
 
 /** A page of a guest's orders, the latest first, of some types and states (none named: all). */

@@ -68,14 +68,9 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
   userOp(app, ctx, routePattern(operations.detailBay), async ({ body, session, origin }) => {
     const barId = body.id('barId')
     const pos = body.position()
-    const b = await bars.barById(db, barId)
-    const [businessHours, goods, collected, floors, tags] = await Promise.all([
-      bars.hoursOf(db, barId),
-      bars.leadingGoods(db, barId, 8),
-      bars.isCollected(db, session.user.id, barId),
-      bars.floorsOf(db, barId, origin),
-      bars.tagsOf(db, barId),
-    ])
+    const details = await bars.barDetails(db, barId, session.user.id, 8, origin)
+    if (!details) refuse('酒吧不存在')
+    const { bar: b, businessHours } = details
     const pictures = Array.from({ length: b.picture_count }, (_, i) => absUrl(origin, `/img/bar/${barId}/${i + 1}.svg`))
     return {
       barInfo: {
@@ -84,12 +79,12 @@ export function barRoutes(app: FastifyInstance, ctx: Ctx) {
         panoramicImg: absUrl(origin, `/static/panorama.html?barId=${barId}`),
         imagesUrl: pictures.join(','),
       },
-      isCollection: collected ? 1 : 0,
+      isCollection: details.collected ? 1 : 0,
       businessHours,
-      barGoods: goods.map((g) => bars.goodsRecord(g, origin)),
-      barFloorPlanList: floors,
+      barGoods: details.goods.map((g) => bars.goodsRecord(g, origin)),
+      barFloorPlanList: details.floors,
       operatingState: operatingState(businessHours, minuteOfDay(clock.now())),
-      barTagList: tags,
+      barTagList: details.tags,
     }
   })
 

@@ -74,7 +74,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       size,
       offset,
     )
-    return { list: await Promise.all(rows.map((o) => orders.orderRecord(kysely, o, origin))), total, page, size }
+    return { list: await orders.orderRecords(kysely, rows, origin), total, page, size }
   })
 
   userOp(app, ctx, routePattern(operations.orderDetail), async ({ body, session, origin }) => {

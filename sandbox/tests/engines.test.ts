@@ -142,6 +142,61 @@ describe.skipIf(!pgDatabase)('SQLite and PostgreSQL', () => {
     expect(b).toEqual(a)
   })
 
+  it("read a bar's details in one statement as the separate reads show them", async () => {
+    const [a, b] = await both(async (s) => {
+      // a bar without hours, goods, tags or floors shows empty lists, not a failure
+      const bare = await s.db
+        .insertInto('bars')
+        .values({
+          city: '杭州',
+          bar_name: '空吧',
+          introduction: '',
+          address: '',
+          latitude: 30,
+          longitude: 120,
+          cash: 0,
+          source: 0,
+          sale_volume: 0,
+          recommend: 0,
+          picture_count: 0,
+          telephone: '',
+          create_time: frozen.text(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await bars.toggleCollection(s.db, 1, 3, frozen.text())
+      const out = []
+      for (const barId of [1, 2, 3, bare.id]) {
+        const one = await bars.barDetails(s.db, barId, 1, 8, 'http://x')
+        const goods = await s.db
+          .selectFrom('goods')
+          .select(['id', 'goods_name', 'introduction', 'price', 'bar_id', 'category_id'])
+          .where('bar_id', '=', barId)
+          .orderBy('ord')
+          .orderBy('id')
+          .limit(8)
+          .execute()
+        expect(one).toBeDefined()
+        expect({ ...one!, goods: one!.goods.map((g) => bars.goodsRecord(g, 'http://x')) }).toEqual({
+          bar: await bars.barById(s.db, barId),
+          businessHours: await bars.hoursOf(s.db, barId),
+          goods: goods.map((g) => bars.goodsRecord(g, 'http://x')),
+          collected: await bars.isCollected(s.db, 1, barId),
+          floors: await bars.floorsOf(s.db, barId, 'http://x'),
+          tags: await bars.tagsOf(s.db, barId),
+        })
+        out.push(one!)
+      }
+      await bars.toggleCollection(s.db, 1, 3, frozen.text())
+      expect(await bars.barDetails(s.db, 999_999, 1, 8, 'http://x')).toBeUndefined()
+      return out.map((d) => ({ ...d, bar: { ...d.bar, id: 0 } }))
+    })
+    expect(a.map((d) => d.collected)).toEqual([false, false, true, false])
+    expect(a[0]?.floors.length).toBeGreaterThan(0)
+    expect(a[3]).toMatchObject({ businessHours: [], goods: [], floors: [], tags: [] })
+    expect(b).toEqual(a)
+  })
+
   it("count and page the guest's messages alike, and reading them only ever moves forward", async () => {
     const [a, b] = await both(async (s) => {
       const before = await messages.unreadMessages(s.db, 1)

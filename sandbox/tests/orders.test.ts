@@ -548,6 +548,55 @@ describe('the guest’s own orders only', () => {
   })
 })
 
+describe('the order list', () => {
+  it('shows each order with its own bar, and a booking with its paid drinks orders only', async () => {
+    const mobile = '13800000088'
+    const own = await sb.signIn(mobile)
+    const seat = await freeSeat()
+    const [g] = await goodsOf()
+    const booked = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] }, own)
+    expect(booked.status, booked.msg).toBe(200)
+    await settle('wxpay', wxSdkText(booked.data.orderInfo))
+    const drinks = async () => {
+      const res = await submit(
+        { barId: BAR, orderType: 2, reserveOrderId: booked.data.id, goodsParamList: [{ goodsId: g.id, buyNum: 1 }] },
+        own,
+      )
+      expect(res.status, res.msg).toBe(200)
+      return res.data
+    }
+    const paid = []
+    for (let i = 0; i < 2; i++) {
+      const d = await drinks()
+      await settle('wxpay', wxSdkText(d.orderInfo))
+      paid.push(d)
+    }
+    const unpaid = await drinks()
+    await clearBookings()
+    const other = await freeSeat(2)
+    const elsewhere = await submit({ barId: 2, barSeatId: other.id, orderType: 1, goodsParamList: [] }, own)
+    expect(elsewhere.status, elsewhere.msg).toBe(200)
+
+    const res = await sb.call('/api/order/findMyOrder', { page: 1, size: 10 }, own)
+    const list = res.data.list as Array<{ id: number; bar: { id: number }; drinkOrderList?: { id: number }[] }>
+    expect(res.data.total).toBe(5)
+    expect(list.map((o) => o.id)).toEqual([elsewhere.data.id, unpaid.id, paid[1].id, paid[0].id, booked.data.id])
+    expect(list.map((o) => o.bar.id)).toEqual([2, BAR, BAR, BAR, BAR])
+    expect(list.map((o) => o.drinkOrderList?.map((d) => d.id))).toEqual([
+      [],
+      undefined,
+      undefined,
+      undefined,
+      paid.map((d) => d.id),
+    ])
+    // the list shows what each order's own page shows
+    for (const o of list) {
+      const detail = await sb.call('/api/order/findDetail', { orderId: o.id }, own)
+      expect(o).toEqual(detail.data.orderInfo)
+    }
+  })
+})
+
 describe('cancelling a paid booking', () => {
   const SECOND = 1000
   // deposit kept of the bar's cash, by time after payment (arrival type 1: deadline at 30 minutes, type 2 at 60)
