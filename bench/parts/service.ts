@@ -21,6 +21,7 @@ const READ_MS = Number(process.env.BENCH_SERVICE_MS || 3000)
 const WARM_MS = 500
 const FIRST_WARM_MS = 1000
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS || 600)
+const WARM_BOOKINGS = 100
 const LIVE_SAMPLES = 10
 const BARS = 1000
 const POS = { latitude: 30.2741, longitude: 120.1551 }
@@ -297,11 +298,14 @@ async function measure(setup: Setup, log: (line: string) => void) {
 
   // bookings: a guest and a free seat each, of the bars other than the waiters' (kept for the live figure)
   const barIds = Array.from({ length: 400 }, (_, i) => i + 2)
-  const seats = (await freeSeats(first, guest, barIds)).slice(0, BOOKINGS)
+  const seats = (await freeSeats(first, guest, barIds)).slice(0, WARM_BOOKINGS + BOOKINGS)
+  const warm = Math.min(WARM_BOOKINGS, Math.floor(seats.length / 7))
   const mobiles = seats.map((_, i) => `1350${String(i).padStart(7, '0')}`)
   const tokens = await pooled(mobiles, 20, (m, i) => signIn(setup.bases[i % setup.bases.length], m))
   const jobs = seats.map((s, i) => ({ token: tokens[i], body: bookingBody(s.barId, s.seatId) }))
-  out.set('submit + settle', await load(setup.bases, { mode: 'book', durationMs: 60_000, jobs }))
+  // as the reads are: the booking paths warmed by bookings of their own before the measured ones
+  await load(setup.bases, { mode: 'book', durationMs: 60_000, jobs: jobs.slice(0, warm) })
+  out.set('submit + settle', await load(setup.bases, { mode: 'book', durationMs: 60_000, jobs: jobs.slice(warm) }))
 
   // settlement on the first instance to the event on the waiter's stream of the last
   const live = await settlementToStream(first, last, guest)
