@@ -95,11 +95,23 @@ async function post(path: string, body: unknown, token = ''): Promise<any> {
   return r.json()
 }
 
-async function guestToken(): Promise<string> {
+// the guest signs in once a run: a second code for the number within the service's resend wait is
+// refused, and parts ask for the guest one after another
+let guestSession: Promise<string> | null = null
+function guestToken(): Promise<string> {
+  guestSession ??= signInGuest().catch((e: unknown) => {
+    guestSession = null
+    throw e
+  })
+  return guestSession
+}
+
+async function signInGuest(): Promise<string> {
   const mobile = '13800000001'
   await post('/api/auth/captcha', { mobile, type: 1 })
   const { code } = (await (await fetch(`${BASE}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
   const res = await post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
+  if (!res?.data?.token) throw new Error(`sign-in of the guest refused: ${res?.msg}`)
   return res.data.token as string
 }
 
