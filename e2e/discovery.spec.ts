@@ -16,13 +16,13 @@ function bodies(page: Page, path: string): Array<Record<string, unknown>> {
 
 /** The scores of the rows drawn, top to bottom as the user sees them (a long list reuses its places). */
 async function drawnScores(list: Locator): Promise<number[]> {
-  const rows = await list.getByRole('link').evaluateAll((els) =>
-    els
-      // (a bar row's link is its picture, inside the row's article)
-      .map((e) => e.closest('article'))
-      .filter((e): e is HTMLElement => e !== null && e.getBoundingClientRect().height > 0)
-      .map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })),
-  )
+  const rows = await list
+    .getByRole('link')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => e.closest('article') !== null && e.getBoundingClientRect().height > 0)
+        .map((e) => ({ y: e.getBoundingClientRect().top, text: e.textContent ?? '' })),
+    )
   return rows.sort((a, b) => a.y - b.y).map((r) => Number(/评分:([\d.]+)分/.exec(r.text)?.[1] ?? NaN))
 }
 

@@ -3,12 +3,16 @@ import { flushPromises, mount } from '@vue/test-utils'
 import BarItem from './BarItem.vue'
 import { barOf } from '@/api/records/bar'
 import { hostTurns } from '@/testing/tasks'
+import { byRole } from '@/testing/find'
 
 /** a row hands a new picture address to its element in a task after the frame: let that task run */
 const nextTask = async () => {
   await hostTurns()
   await flushPromises()
 }
+
+/** the class of a picture kept hidden over its placeholder until it has come */
+const WAIT = 'picture-box__wait'
 
 /** a row as the lists hand it: the reply's bar through the bar reader */
 const bar = (over: Record<string, unknown>) =>
@@ -40,7 +44,7 @@ describe('bar row', () => {
     const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
     await w.find('img').trigger('error')
     expect(w.find('img').exists()).toBe(false)
-    expect(w.find('.bi-ph').exists()).toBe(true)
+    expect(w.find('.q-picture-mark').exists()).toBe(true)
     await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
     expect(w.find('img').attributes('src')).toBeUndefined() // not the broken one again
     await nextTask()
@@ -85,28 +89,28 @@ describe('bar row', () => {
   it('a bar without a cover shows the placeholder and no picture element', () => {
     const w = mount(BarItem, { props: { bar: bar({ cover: '' }) } })
     expect(w.find('img').exists()).toBe(false)
-    expect(w.find('.bi-ph').exists()).toBe(true)
+    expect(w.find('.q-picture-mark').exists()).toBe(true)
   })
 
   it('a row given another bar keeps its picture element, hidden until the new picture has come', async () => {
     const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
     const img = w.find('img')
-    expect(img.classes()).toContain('bi-wait')
+    expect(img.classes()).toContain(WAIT)
     await img.trigger('load')
-    expect(img.classes()).not.toContain('bi-wait')
+    expect(img.classes()).not.toContain(WAIT)
     await w.setProps({ bar: bar({ id: 2, barName: '江边小馆', cover: '/img/cover/2.png' }) })
     expect(w.find('img').element).toBe(img.element)
     expect(img.attributes('alt')).toBe('江边小馆')
-    expect(img.classes()).toContain('bi-wait') // the last bar's picture must not show under this bar's name
+    expect(img.classes()).toContain(WAIT) // the last bar's picture must not show under this bar's name
     // the texts change in the frame, the address just after it; a late load of the last picture shows nothing
     expect(img.attributes('src')).toBe('/img/cover/1.png')
     await img.trigger('load')
-    expect(img.classes()).toContain('bi-wait')
+    expect(img.classes()).toContain(WAIT)
     await nextTask()
     expect(img.attributes('src')).toBe('/img/cover/2.png')
-    expect(img.classes()).toContain('bi-wait')
+    expect(img.classes()).toContain(WAIT)
     await img.trigger('load')
-    expect(img.classes()).not.toContain('bi-wait')
+    expect(img.classes()).not.toContain(WAIT)
   })
 
   it("a row given several bars in quick turn asks only for the last one's picture", async () => {
@@ -119,13 +123,19 @@ describe('bar row', () => {
     await w.setProps({ bar: bar({ id: 5, cover: '' }) })
     await nextTask()
     expect(w.find('img').exists()).toBe(false)
-    expect(w.find('.bi-ph').exists()).toBe(true)
+    expect(w.find('.q-picture-mark').exists()).toBe(true)
   })
 
-  it('shows the distance as the service sends it and reports a tap', async () => {
+  it('shows the distance as the service sends it and is a link to the bar, by tap or by Enter', async () => {
     const w = mount(BarItem, { props: { bar: bar({ distance: 1.2 }) } })
     expect(w.text()).toContain('距我·1.2km')
-    await w.trigger('click')
-    expect(w.emitted('click')?.[0]?.[0]).toMatchObject({ id: 1 })
+    const link = byRole(w, 'link', { name: '湖畔微醺' })
+    expect(link.attributes('tabindex')).toBe('0')
+    // the article itself takes no role
+    expect(w.element.tagName).toBe('ARTICLE')
+    expect(w.attributes('role')).toBeUndefined()
+    await link.trigger('click')
+    await link.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('click')?.map((e) => (e[0] as { id: number }).id)).toEqual([1, 1])
   })
 })

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { LIST_FLYING } from '@/shared/longList/listFlying'
+import { hostTurns } from '@/testing/tasks'
 import PictureBox from './PictureBox.vue'
 
 const box = (props: Record<string, unknown>) => mount(PictureBox, { props })
@@ -43,5 +46,35 @@ describe('picture box', () => {
     const w = mount(PictureBox, { props: { src: '' }, slots: { fallback: '<span class="own">无图</span>' } })
     expect(w.find('.own').text()).toBe('无图')
     expect(placeholder(w)).toBe(false)
+  })
+})
+
+describe('picture box of a long list row', () => {
+  const rowBox = (props: Record<string, unknown>, flying = ref(false)) =>
+    mount(PictureBox, { props: { handOver: true, ...props }, global: { provide: { [LIST_FLYING as symbol]: flying } } })
+
+  it('draws its mark under the picture and keeps the picture hidden until it has come', async () => {
+    const w = rowBox({ src: 'https://pic.test/1.png', alt: '夜航船' })
+    const img = w.get('img')
+    expect(placeholder(w)).toBe(true)
+    // loaded at once: the list draws only rows near the screen
+    expect(img.attributes('loading')).toBeUndefined()
+    expect(img.classes()).toContain('picture-box__wait')
+    await img.trigger('load')
+    expect(img.classes()).not.toContain('picture-box__wait')
+    expect(w.emitted('load')).toHaveLength(1)
+  })
+
+  it('asks for no picture while the list around it flies by, and for its own once the list rests', async () => {
+    const flying = ref(true)
+    const w = rowBox({ src: 'https://pic.test/1.png', srcset: 'https://pic.test/1.png?w=360 360w' }, flying)
+    const img = w.get('img')
+    expect([img.attributes('src'), img.attributes('srcset'), img.attributes('alt')]).toEqual([undefined, undefined, ''])
+    flying.value = false
+    await nextTick()
+    await hostTurns()
+    await flushPromises()
+    expect(img.attributes('src')).toBe('https://pic.test/1.png')
+    expect(img.attributes('srcset')).toBe('https://pic.test/1.png?w=360 360w')
   })
 })

@@ -1,5 +1,5 @@
-// What a drawn picture is doing: still coming, come, or broken (then its placeholder shows). Shared
-// by the picture box and the bar row, which hands its one picture element from bar to bar itself.
+// What a drawn picture is doing: still coming, come, or broken (then its placeholder shows), for
+// the picture box in both its forms.
 import { ref } from 'vue'
 
 export function usePictureState() {
