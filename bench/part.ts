@@ -11,10 +11,25 @@ export interface BenchContext {
   dist: string
   /** POST a JSON body to the sandbox and read the JSON reply */
   post(path: string, body: unknown, token?: string): Promise<any>
-  /** a fresh token of the seeded guest */
+  /** the seeded guest's token (signed in once a run) */
   guestToken(): Promise<string>
   /** one figure line: a label, its value, and optionally the target and whether it is met */
   figure(label: string, value: string, target?: { text: string; met: boolean }): void
+}
+
+// a number signs in once a run: a second code for it within the service's resend wait (which parts
+// moving the sandbox clock make hard to tell) is refused, and its session stays good
+const sessions = new Map<string, string>()
+
+export async function signIn(ctx: Pick<BenchContext, 'base' | 'post'>, mobile: string): Promise<string> {
+  const kept = sessions.get(ctx.base + mobile)
+  if (kept) return kept
+  await ctx.post('/api/auth/captcha', { mobile, type: 1 })
+  const { code } = (await (await fetch(`${ctx.base}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
+  const res = await ctx.post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
+  if (res?.status !== 200) throw new Error('sign-in refused: ' + JSON.stringify(res))
+  sessions.set(ctx.base + mobile, res.data.token as string)
+  return res.data.token as string
 }
 
 export interface BenchPart {

@@ -5,7 +5,16 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { parts } from './parts'
-import { BROWSER_ARGS, chromiumPath, longTasks, openSignedIn, phoneContext, record, type BenchContext } from './part'
+import {
+  BROWSER_ARGS,
+  chromiumPath,
+  longTasks,
+  openSignedIn,
+  phoneContext,
+  record,
+  signIn,
+  type BenchContext,
+} from './part'
 import { runLighthouse, worstOf, type LighthouseResult } from './lighthouse'
 
 // BENCH_DIST serves another build folder; BENCH_ONLY=word runs only the parts whose title has that word
@@ -95,25 +104,7 @@ async function post(path: string, body: unknown, token = ''): Promise<any> {
   return r.json()
 }
 
-// the guest signs in once a run: a second code for the number within the service's resend wait is
-// refused, and parts ask for the guest one after another
-let guestSession: Promise<string> | null = null
-function guestToken(): Promise<string> {
-  guestSession ??= signInGuest().catch((e: unknown) => {
-    guestSession = null
-    throw e
-  })
-  return guestSession
-}
-
-async function signInGuest(): Promise<string> {
-  const mobile = '13800000001'
-  await post('/api/auth/captcha', { mobile, type: 1 })
-  const { code } = (await (await fetch(`${BASE}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
-  const res = await post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
-  if (!res?.data?.token) throw new Error(`sign-in of the guest refused: ${res?.msg}`)
-  return res.data.token as string
-}
+const guestToken = () => signIn({ base: BASE, post }, '13800000001')
 
 /** JS files a page loaded, by path, as gzipped bytes of the built files. */
 function jsOf(page: Page): () => Set<string> {

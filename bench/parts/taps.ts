@@ -3,8 +3,8 @@
 // slow-down, along the guest's and the waiter's main roads, each run in a fresh browser context (no
 // code cached), the sandbox at 22:00 China time. Target: every interaction within 100 ms.
 import type { Browser, Locator, Page } from '@playwright/test'
-import { openSignedIn, phoneContext, record, type BenchContext, type BenchPart } from '../part'
-import { clock, signIn, submitBooking } from './waiterLive'
+import { openSignedIn, phoneContext, record, signIn, type BenchContext, type BenchPart } from '../part'
+import { clock, submitBooking } from './waiterLive'
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS || 5)
 const TARGET_MS = 100

@@ -2,8 +2,8 @@
 // at 4x CPU slow-down (target: no task of 50 ms or more), and a booking code read from its picture to
 // its verdict drawn on the scanned booking screen.
 import type { Page } from '@playwright/test'
-import { longTasks, openSignedIn, phoneContext, record, type BenchContext, type BenchPart } from '../part'
-import { clock, signIn, submitBooking } from './waiterLive'
+import { longTasks, openSignedIn, phoneContext, record, signIn, type BenchContext, type BenchPart } from '../part'
+import { clock, submitBooking } from './waiterLive'
 
 const WAITER = '13900000001'
 const WORKSPACE = 'pages/server/home/index'

@@ -1,27 +1,12 @@
 // The waiter's live queue: how long from a guest's payment settling to its booking drawn on the
 // waiter's to-do screen, which nobody pulls down (target: within 2 s, every time).
-import { openSignedIn, phoneContext, type BenchContext, type BenchPart } from '../part'
+import { openSignedIn, phoneContext, signIn, type BenchContext, type BenchPart } from '../part'
 
 const SAMPLES = 5
 const TARGET_MS = 2000
 const WAITER = '13900000001'
 const TODO = 'pages/server/tobeCompleted/index'
 const POS = { latitude: 30.2741, longitude: 120.1551 }
-
-// a number signs in once a run: a second code for it within the service's resend wait (which parts
-// moving the sandbox clock make hard to tell) is refused, and its session stays good
-const sessions = new Map<string, string>()
-
-export async function signIn(ctx: BenchContext, mobile: string): Promise<string> {
-  const kept = sessions.get(ctx.base + mobile)
-  if (kept) return kept
-  await ctx.post('/api/auth/captcha', { mobile, type: 1 })
-  const { code } = (await (await fetch(`${ctx.base}/sandbox/sms?mobile=${mobile}`)).json()) as { code: string }
-  const res = await ctx.post('/api/auth/login', { mobile, captcha: code, loginType: 2 })
-  if (res?.status !== 200) throw new Error('sign-in refused: ' + JSON.stringify(res))
-  sessions.set(ctx.base + mobile, res.data.token as string)
-  return res.data.token as string
-}
 
 export async function clock(ctx: BenchContext, offsetMs?: number): Promise<{ now: string; offsetMs: number }> {
   const res = await fetch(
