@@ -13,7 +13,9 @@ const floors = (...list: Array<{ floor: number; seats: ReturnType<typeof seat>[]
   )
 const ALL = floors({ floor: 1, seats: [1, 2, 3, 4, 5, 6].map((n) => seat(n, n)) }, { floor: 2, seats: [seat(21, 1)] })
 
-const tiles = (h: Harness, floor = 0) => h.wrapper.findAll('.van-tab__panel-wrapper')[floor].findAll('.tb-seat')
+const tiles = (h: Harness, floor = 0) => h.wrapper.findAll('[role="tabpanel"]')[floor].findAll('.tb-seat')
+/** the seats of the floor shown */
+const shownSeats = (h: Harness) => allByRole(h.el(), 'button', { name: /^A\d+ / }).map((b) => b.text())
 const tile = (h: Harness, seatNo: string) => byRole(h.el(), 'button', { name: new RegExp(`^${seatNo} `) })
 const dialog = () => byRole(document.body, 'dialog')
 const choice = (text: string) => byRole(dialog(), 'radio', { name: text }).element as HTMLElement
@@ -29,6 +31,12 @@ async function tap(h: Harness, seatNo: string) {
 async function press(h: Harness, which: 'confirm' | 'cancel') {
   ;(byRole(dialog(), 'button', { name: which === 'confirm' ? '确认' : '取消' }).element as HTMLElement).click()
   await h.flush()
+}
+/** a drag over the floor shown, `dx` across and `dy` down */
+async function swipe(h: Harness, dx: number, dy: number) {
+  const floor = h.wrapper.findAll('.tb-floor').find((f) => f.isVisible())!
+  await floor.trigger('touchstart', { touches: [{ clientX: 200, clientY: 400 }] })
+  await floor.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 400 + dy }] })
 }
 const mount = (replies: Record<string, Reply | Reply[]>) => mountScreen(TABLE, {}, { replies })
 
@@ -79,6 +87,20 @@ describe('table management', () => {
     expect(h.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(names)
     const sorted = [...numbers].sort((a, b) => a - b)
     sorted.forEach((n, i) => expect(tiles(h, i).map((t) => t.text())).toEqual([seat(n, 1).seatNo]))
+    h.unmount()
+  })
+
+  it.each([
+    ['a tap on 二楼', async (h: Harness) => byRole(h.el(), 'tab', { name: '二楼' }).trigger('click'), '二楼'],
+    ['a swipe to the left', (h: Harness) => swipe(h, -120, 10), '二楼'],
+    ['a mostly upward drag', (h: Harness) => swipe(h, -70, -160), '一楼'],
+    ['a swipe to the right on the first floor', (h: Harness) => swipe(h, 120, 0), '一楼'],
+  ] as const)('%s shows %s alone', async (_what, act, shown) => {
+    const h = await mount({ 'serverApi.findBarSeat': ALL })
+    await act(h)
+    await h.flush()
+    expect(byRole(h.el(), 'tab', { name: shown }).attributes('aria-selected')).toBe('true')
+    expect(shownSeats(h)).toEqual(shown === '一楼' ? ['A01', 'A02', 'A03', 'A04', 'A05', 'A06'] : ['A21'])
     h.unmount()
   })
 
