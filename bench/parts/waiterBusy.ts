@@ -130,6 +130,16 @@ export const waiterQueuePart: BenchPart = {
       const drinksMax = await longest(t2)
       await recording.stop()
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      // BENCH_VERBOSE: every long task, ms after the queue was asked for
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          '  long tasks:',
+          (await page.evaluate(() => (window as any).__long as Array<{ start: number; dur: number }>))
+            .filter((e) => e.start >= t0)
+            .map((e) => `@${Math.round(e.start - t0)} ${Math.round(e.dur)}`)
+            .join(', '),
+          `(scrolling from @${Math.round(t1 - t0)}, the drinks tab from @${Math.round(t2 - t0)})`,
+        )
 
       const met = (ms: number) => ({ text: '< 50 ms', met: ms < 50 })
       const shown = (ms: number) => (ms ? `${Math.round(ms)} ms` : 'none of 50 ms or more')

@@ -88,12 +88,17 @@ export function useCompleteOrder(props: { state: number; num: number }) {
 
   const now = useClock((t) => (todo ? nextChangeAt(control.list.value, t) : null))
 
-  /** a new tab: the list empties and its paging starts again from page 1 */
+  /**
+   * a new tab: the list empties and its paging starts again from page 1, asked in a task of its own
+   * (taking down a busy tab's cards is a task's worth of work by itself)
+   */
   function switchTo(index: number) {
     if (index !== 0 && index !== 1) return
     control.clear()
     swiperCurrent.value = index
-    void control.reload()
+    nextTask(() => {
+      if (swiperCurrent.value === index) void control.reload()
+    })
   }
 
   const actions = useBookingActions(() => control.reload())

@@ -15,6 +15,20 @@ export interface Entry {
   isShow: unknown
 }
 
+let warmed = false
+/**
+ * The queues' code (what the to-do, accepted and completed screens draw with) fetched and run while
+ * the workspace is idle, so a tap on an entry draws its screen at once: run on the tap, the files and
+ * the restyle their stylesheet brings shared the task that draws the queue. Only in a build: the dev
+ * server and the tests load code as it comes.
+ */
+function warmQueues() {
+  if (warmed || !import.meta.env.PROD || typeof window === 'undefined') return
+  warmed = true
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  idle(() => void import('@/common/completeOrder/completeOrder.vue').catch(() => {}), { timeout: 3000 })
+}
+
 /** A scanner that was closed without a code. */
 export const isCancelled = (err: unknown) =>
   err instanceof Error && (err.name === 'AbortError' || err.message === '已取消' || err.message === '未选择图片')
@@ -51,7 +65,10 @@ export function useWaiterHome() {
     }
   }
 
-  onShow(() => void refreshDots())
+  onShow(() => {
+    void refreshDots()
+    warmQueues()
+  })
   const { down } = useBarLive(async () => {
     const before = showsDot(orderList[0].isShow)
     const done = await refreshDots()
