@@ -131,6 +131,7 @@ export function useCompleteOrder(props: { state: number; num: number }) {
     refreshDots,
     actions,
     openDetails,
-    start: () => control.reload(),
+    /** page 1 is asked in a task after the one that draws the screen */
+    start: () => new Promise<void>((done) => nextTask(() => void control.reload().finally(done))),
   }
 }
