@@ -374,6 +374,21 @@ describe('tab 已结束', () => {
     expect(card(h).exists()).toBe(true)
     h.unmount()
   })
+
+  it('a tap on 已结束 draws none of the rows it had while its first page is asked again', async () => {
+    const ended = page(booking({ id: 51, status: 104, orderNo: 'NO51' }))
+    const h = await open(2, { findMyOrder: byTab({ ended }) })
+    const rows = () => h.wrapper.findAll('article.ended-order').length
+    expect(rows()).toBe(1)
+    await byRole(h.wrapper, 'tab', { name: '待完成' }).trigger('click')
+    await h.flush()
+    await byRole(h.wrapper, 'tab', { name: '已结束' }).trigger('click')
+    await nextTick()
+    expect(rows()).toBe(0)
+    await h.flush()
+    expect(rows()).toBe(1)
+    h.unmount()
+  })
 })
 
 describe('a tab that got no answer', () => {

@@ -93,6 +93,8 @@ export function useOrderList() {
     if (tab === current.value) return
     askAfterTap?.()
     current.value = tab
+    // the ended list starts over from its first page: not a frame of the rows it had
+    if (tab === 2) ended.clear()
     if (typeof requestAnimationFrame !== 'function') return void loadTab(tab)
     askAfterTap = afterFrame(() => {
       askAfterTap = null
