@@ -46,28 +46,66 @@ describe('bar row', () => {
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('.q-picture-mark').exists()).toBe(true)
     await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
-    expect(w.find('img').attributes('src')).toBeUndefined() // not the broken one again
+    // not the broken one again, and no element without an address meanwhile
+    expect(w.find('img').exists()).toBe(false)
     await nextTask()
     expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
   })
 
   it('a held row asks for no picture until it is let go, and a bar given while held waits too', async () => {
     const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }), hold: true } })
-    const img = w.find('img')
-    const asked = () => [img.attributes('src'), img.attributes('srcset')]
-    expect(asked()).toEqual([undefined, undefined])
+    // no element until it has an address to ask for
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.q-picture-mark').exists()).toBe(true)
     await w.setProps({ hold: false })
     await nextTask()
+    const img = w.find('img')
     expect(img.attributes('src')).toBe('/img/cover/1.png')
+    await img.trigger('load')
     await w.setProps({ hold: true })
     expect(img.attributes('src')).toBe('/img/cover/1.png') // a picture it has is kept
+    expect(img.classes()).not.toContain(WAIT)
     await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
     await nextTask()
-    expect(asked()).toEqual([undefined, undefined])
+    // the last bar's picture stays on the element, hidden, and nothing new is asked for
+    expect(img.attributes('src')).toBe('/img/cover/1.png')
+    expect(img.classes()).toContain(WAIT)
+    await img.trigger('load') // (a late load of it shows nothing)
+    expect(img.classes()).toContain(WAIT)
     await w.setProps({ hold: false })
     await nextTask()
     expect(img.attributes('src')).toBe('/img/cover/2.png')
+    expect(img.classes()).toContain(WAIT)
+    await img.trigger('load')
+    expect(img.classes()).not.toContain(WAIT)
     expect(w.find('img').element).toBe(img.element) // one element all along
+  })
+
+  it.each([
+    ['held', true],
+    ['not held', false],
+  ])('a row %s given back the bar whose picture it still has shows it again at once', async (_, hold) => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
+    const img = w.find('img')
+    await img.trigger('load')
+    await w.setProps({ hold })
+    await w.setProps({ bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    expect(img.classes()).toContain(WAIT)
+    // back before the element was handed the other picture: the browser loads nothing, so no load comes
+    await w.setProps({ bar: bar({ id: 1, cover: '/img/cover/1.png' }) })
+    await nextTask()
+    expect(img.attributes('src')).toBe('/img/cover/1.png')
+    expect(img.classes()).not.toContain(WAIT)
+  })
+
+  it('a held row whose last picture fails still asks for its own once let go', async () => {
+    const w = mount(BarItem, { props: { bar: bar({ cover: '/img/cover/1.png' }) } })
+    const img = w.find('img')
+    await w.setProps({ hold: true, bar: bar({ id: 2, cover: '/img/cover/2.png' }) })
+    await img.trigger('error') // the last bar's picture, still on its way
+    await w.setProps({ hold: false })
+    await nextTask()
+    expect(w.find('img').attributes('src')).toBe('/img/cover/2.png')
   })
 
   it.each([

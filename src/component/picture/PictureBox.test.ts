@@ -68,12 +68,14 @@ describe('picture box of a long list row', () => {
   it('asks for no picture while the list around it flies by, and for its own once the list rests', async () => {
     const flying = ref(true)
     const w = rowBox({ src: 'https://pic.test/1.png', srcset: 'https://pic.test/1.png?w=360 360w' }, flying)
-    const img = w.get('img')
-    expect([img.attributes('src'), img.attributes('srcset'), img.attributes('alt')]).toEqual([undefined, undefined, ''])
+    // (an element with no address would build the browser's alt-text fallback: none until there is one)
+    expect(w.find('img').exists()).toBe(false)
+    expect(placeholder(w)).toBe(true)
     flying.value = false
     await nextTick()
     await hostTurns()
     await flushPromises()
+    const img = w.get('img')
     expect(img.attributes('src')).toBe('https://pic.test/1.png')
     expect(img.attributes('srcset')).toBe('https://pic.test/1.png?w=360 360w')
   })

@@ -38,7 +38,10 @@ export function useCommunity() {
     userInfo.value = storedProfile(storage)
   }
 
+  /** the first page has been asked for (the screen draws once before that) */
+  const asked = shallowRef(false)
   onLoad(() => {
+    asked.value = true
     void feed.refresh()
     readUser()
   })
@@ -61,8 +64,9 @@ export function useCommunity() {
     userInfo,
     /** a later page came back empty: the end line shows */
     loadmore: computed(() => paging.ended.value && paging.list.value.length > 0),
-    /** the first page is on its way and nothing is shown yet */
-    firstLoading: computed(() => waiting.value && !paging.answered.value),
+    /** the first page is on its way, or about to be asked for, and nothing is shown yet (the screen's
+     * first drawing shows the loader, not the empty state it would take down again at once) */
+    firstLoading: computed(() => (waiting.value || !asked.value) && !paging.answered.value),
     moreLoading: computed(() => waiting.value && paging.answered.value && !paging.ended.value),
     failed: feed.unanswered,
     retry: () => void feed.refresh(),

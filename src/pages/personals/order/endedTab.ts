@@ -58,6 +58,8 @@ export function useEndedTab(isShown: () => boolean) {
     rows,
     page: paging.page,
     reload: () => paging.reload(),
+    /** empties the list, asking nothing (a reload follows) */
+    clear: () => paging.reset(),
     toDetails(o: GuestOrder) {
       nav.push(routes.orderInfo, { orderId: o.id })
     },

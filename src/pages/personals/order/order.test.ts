@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { screenLoader } from '@/shell/pageRegistry'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, mountScreen, ok, refuse, SILENT, type Harness, type Reply } from '@/testing/kit'
@@ -356,6 +357,36 @@ describe('tab 已结束', () => {
     await h.flush()
     await h.show()
     expect((h.sent('findMyOrder') as Body[]).map((b) => b.status[0])).toEqual([101, 102, 102])
+    h.unmount()
+  })
+
+  it('a tapped tab is drawn first and asked for after that frame; of quick taps only the last is asked', async () => {
+    const h = await open(0, { findMyOrder: byTab({ current: page(booking()) }) })
+    const asked = () => (h.sent('findMyOrder') as Body[]).map((b) => b.status[0])
+    await byRole(h.wrapper, 'tab', { name: '待完成' }).trigger('click')
+    await nextTick()
+    expect(byRole(h.wrapper, 'tab', { name: '待完成' }).attributes('aria-selected')).toBe('true')
+    expect(asked()).toEqual([101])
+    await byRole(h.wrapper, 'tab', { name: '已结束' }).trigger('click')
+    await byRole(h.wrapper, 'tab', { name: '待完成' }).trigger('click')
+    await h.flush()
+    expect(asked()).toEqual([101, 102])
+    expect(card(h).exists()).toBe(true)
+    h.unmount()
+  })
+
+  it('a tap on 已结束 draws none of the rows it had while its first page is asked again', async () => {
+    const ended = page(booking({ id: 51, status: 104, orderNo: 'NO51' }))
+    const h = await open(2, { findMyOrder: byTab({ ended }) })
+    const rows = () => h.wrapper.findAll('article.ended-order').length
+    expect(rows()).toBe(1)
+    await byRole(h.wrapper, 'tab', { name: '待完成' }).trigger('click')
+    await h.flush()
+    await byRole(h.wrapper, 'tab', { name: '已结束' }).trigger('click')
+    await nextTick()
+    expect(rows()).toBe(0)
+    await h.flush()
+    expect(rows()).toBe(1)
     h.unmount()
   })
 })

@@ -4,7 +4,7 @@
 // signal. Each tab's model lives beside this file; this one picks the tab and loads it.
 import { reactive, ref, type UnwrapNestedRefs } from 'vue'
 import { useApp } from '@/core/context'
-import { onLoad, onPullDownRefresh, onShow } from '@/core/lifecycle'
+import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/core/lifecycle'
 import { isSilentEnd } from '@/core/silentEnd'
 import { listOfPage } from '@/api/read'
 import { guestOrderOf } from '@/api/records/guestOrder'
@@ -13,6 +13,7 @@ import { useUnpaidTab } from './unpaidTab'
 import { useCurrentTab } from './currentTab'
 import { useEndedTab } from './endedTab'
 import { useOrderLinks } from './orderLinks'
+import { afterFrame } from '@/shared/longList/afterFrame'
 
 export type UnpaidTab = UnwrapNestedRefs<ReturnType<typeof useUnpaidTab>>
 export type CurrentTab = UnwrapNestedRefs<ReturnType<typeof useCurrentTab>>
@@ -85,9 +86,22 @@ export function useOrderList() {
   })
   onPullDownRefresh(() => void loadTab(current.value))
 
+  // A tap on a tab draws the chosen tab (its loader) first and asks for it just after that frame: a
+  // quick reply handled before the tap's frame would add its whole pane to the tap's answer.
+  let askAfterTap: (() => void) | null = null
   function changeTab(tab: number) {
-    if (tab !== current.value) void loadTab(tab)
+    if (tab === current.value) return
+    askAfterTap?.()
+    current.value = tab
+    // the ended list starts over from its first page: not a frame of the rows it had
+    if (tab === 2) ended.clear()
+    if (typeof requestAnimationFrame !== 'function') return void loadTab(tab)
+    askAfterTap = afterFrame(() => {
+      askAfterTap = null
+      if (current.value === tab) void loadTab(tab)
+    })
   }
+  onUnload(() => askAfterTap?.())
 
   return {
     tabs: TABS,
