@@ -6,7 +6,8 @@ import { loadConfig } from './core/config'
 import { createAppContext, mountShell } from './shell/createContext'
 import { launch } from './core/launch'
 import { bindAddressBar, routeFromHash } from './shell/addressBar'
-import { ENTRY_ROUTE } from './core/routes'
+import { ENTRY_ROUTE, routes } from './core/routes'
+import { dropFirstFrame } from './core/firstFrames'
 import { keptStackOf, openAtStart } from './core/keptStack'
 import { StorageKeys } from './core/storageKeys'
 import { createWebPlatform } from './platform/web'
@@ -31,6 +32,10 @@ function tabStore(): globalThis.Storage {
   }
 }
 
+// the longest home's first banner drawn by the page stays once home is up (its own card normally takes
+// over well before: a picture that never comes must not leave it there)
+const HOME_FRAME_KEPT_MS = 3000
+
 // The page starts this script itself, which may be before it has read its own body (the shell, the
 // status bar's height and the guide's first frame are in it): it waits for that first.
 function start() {
@@ -53,17 +58,27 @@ function start() {
   app.mount('#app')
 
   // index.html draws the guide's first frame before any script on a first start; it goes once a screen
-  // of the app's own (the guide, or wherever the start leads) is up in its place
+  // of the app's own (the guide, or wherever the start leads) is up in its place. Home's first banner,
+  // drawn by the page on a signed-in start, goes when home's own card has drawn its picture (home says
+  // so), at once if another screen comes up instead, and in any case a while after home is up.
   const firstFrame = document.getElementById('first-frame')
-  if (firstFrame) {
+  const homeFrame = document.getElementById('home-frame')
+  if (firstFrame || homeFrame) {
+    let homeLater: ReturnType<typeof setTimeout> | undefined
     const stop = watch(
       () => {
         const top = ctx.navigator.top
-        return !!top && top.route.path !== ENTRY_ROUTE && top.state.loaded
+        return top && top.route.path !== ENTRY_ROUTE && top.state.loaded ? top.route.path : ''
       },
-      (up) => {
-        if (!up) return
-        requestAnimationFrame(() => firstFrame.remove())
+      (path) => {
+        if (!path) return
+        dropFirstFrame('first-frame')
+        if (path === routes.home.path && !homeLater) {
+          homeLater = setTimeout(() => dropFirstFrame('home-frame'), HOME_FRAME_KEPT_MS)
+          return
+        }
+        if (path === routes.home.path) return
+        dropFirstFrame('home-frame')
         stop()
       },
     )
