@@ -92,10 +92,12 @@ function start() {
   return platform
 }
 
+// (in a task of its own, after the one that ran the modules: together they made one long task on a
+// slow phone, which kept the page from answering a tap meanwhile)
 const started = new Promise<ReturnType<typeof createWebPlatform>>((ready) => {
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', () => ready(start()), { once: true })
-  else ready(start())
+  else setTimeout(() => ready(start()), 0)
 })
 
 // The installable app's pieces come once the first screen is up, so their downloads never compete
