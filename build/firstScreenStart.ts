@@ -7,20 +7,21 @@
 // `R` the replies a first screen asks for at once: asked for here with the stored session, kept in
 // `window.__early` for the app's first call of each (src/platform/web/http.ts). The picture the first
 // record names is drawn by the page itself, in its own frame of that screen (`#<screen>-frame`, which
-// the app takes away once its own screen is up), or else fetched beside the scripts. While such a
-// picture comes the entry's files are fetched but the entry waits (at most WAIT_FOR_PICTURE_MS) until
-// it is on the screen (the browser's largest-paint report names it, else a frame after it loaded): on a
-// slow phone running the app's code first would hold the screen's largest paint back behind all of it.
+// the app takes away once its own card has drawn it), or else fetched beside the scripts. A picture the
+// page draws has the line to itself: the app's files are asked for only once it is on the screen (the
+// browser's largest-paint report names it, else a frame after it loaded), or once it cannot come, or
+// after WAIT_FOR_PICTURE_MS. On a slow phone's network a few small replies and one picture take less
+// than the scripts would, and with the scripts beside them the screen's largest paint waited for all.
 // the absence after which the start screen shows the guide again (STALE_AFTER_MS of src/core/launch.ts)
 const STALE_AFTER_MS = 5 * 60 * 1000
-// the longest the entry waits for a first screen's picture the page draws itself
+// the longest the app's files wait for a first screen's picture the page draws itself
 const WAIT_FOR_PICTURE_MS = 700
 
 /** A reply a first screen asks for at once (a POST with no body), and the field of its first record that is a picture it draws. */
 export interface EarlyReply {
   path: string
   picture?: string
-  /** the page draws that picture in its own frame of the screen, and the entry waits for it */
+  /** the page draws that picture in its own frame of the screen, and the app's files wait for it */
   drawn?: boolean
 }
 
@@ -30,10 +31,9 @@ export function firstScreenStart(
   files: Record<string, string[]>,
   replies: Record<string, EarlyReply[]> = {},
 ): string {
-  return `(function(){var d=document,k="",done={},started=0,held=0;
+  return `(function(){var d=document,k="",done={},held=0;
 function add(h){if(done[h])return;done[h]=1;var l=d.createElement("link"),c=h.slice(-4)===".css",p=h.indexOf("assets/")!==0;l.rel=c||p?"preload":"modulepreload";if(c)l.as="style";if(p)l.as="image";else l.crossOrigin="";l.href="./"+h;d.head.appendChild(l)}
-function fetchAll(){if(started++)return;B.forEach(add);(F[k]||[]).forEach(add);if(E)add(E)}
-function run(){if(held<0)return;held=-1;fetchAll();if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}}
+function run(){if(held<0)return;held=-1;if(E){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src="./"+E;d.head.appendChild(m)}B.forEach(add);(F[k]||[]).forEach(add)}
 function go(){if(!held)run()}
 function drawn(u){try{if(PerformanceObserver.supportedEntryTypes.indexOf("largest-contentful-paint")>=0){var o=new PerformanceObserver(function(l){if(l.getEntries().some(function(x){return x.url===u})){o.disconnect();setTimeout(run,0)}});return o.observe({type:"largest-contentful-paint",buffered:true})}}catch(e){}if(window.requestAnimationFrame)requestAnimationFrame(function(){setTimeout(run,0)});else run()}
 function draw(v){var f=d.getElementById(k+"-frame");if(!f){if(d.readyState==="loading")return d.addEventListener("DOMContentLoaded",function(){draw(v)});run();return}var i=new Image();i.alt="";i.decoding="async";i.setAttribute("fetchpriority","high");i.onload=function(){drawn(i.src)};i.onerror=function(){i.remove();run()};i.src=v;f.appendChild(i)}
