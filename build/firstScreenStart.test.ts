@@ -10,6 +10,14 @@ const SCRIPT = firstScreenStart(
   { home: [{ path: 'api/banner/findList', picture: 'img', drawn: true }] },
 )
 const BANNER = 'http://app.test/img/banner/1.svg'
+const WITH_GUIDE_PICTURE = firstScreenStart(
+  ['assets/vue.js'],
+  'assets/index.js',
+  { guide: ['assets/guide.js'] },
+  {},
+  'img/guide/1.svg',
+)
+const GUIDE_PICTURE = 'http://app.test/img/guide/1.svg'
 
 interface El {
   tag: string
@@ -42,7 +50,7 @@ function el(tag: string, id?: string): El {
 }
 
 /** A page with the stored values given, the banner list's reply as `reply` says, run to its first step. */
-function startPage(stored: Record<string, string>, reply: () => Promise<unknown>, lcpReports = true) {
+function startPage(stored: Record<string, string>, reply: () => Promise<unknown>, lcpReports = true, script = SCRIPT) {
   const head = el('head')
   const homeFrame = el('div', 'home-frame')
   const observers: Array<(entries: Array<{ url: string }>) => void> = []
@@ -53,7 +61,16 @@ function startPage(stored: Record<string, string>, reply: () => Promise<unknown>
       readyState: 'complete',
       head,
       documentElement: { setAttribute() {} },
-      createElement: (tag: string) => el(tag),
+      createElement: (tag: string) => {
+        const made = el(tag)
+        // a link resolves its address against the page's
+        if (tag === 'a')
+          Object.defineProperty(made, 'href', {
+            get: () => made.src,
+            set: (v: string) => (made.src = new URL(v, 'http://app.test/').href),
+          })
+        return made
+      },
       getElementById: (id: string) => (id === 'home-frame' ? homeFrame : null),
       addEventListener() {},
     },
@@ -80,7 +97,7 @@ function startPage(stored: Record<string, string>, reply: () => Promise<unknown>
     requestAnimationFrame: (f: () => void) => setTimeout(f, 16),
   }
   page.window = { fetch: page.fetch, requestAnimationFrame: page.requestAnimationFrame }
-  new Function(...Object.keys(page), SCRIPT)(...Object.values(page))
+  new Function(...Object.keys(page), script)(...Object.values(page))
   return {
     asked,
     images,
@@ -115,6 +132,30 @@ describe('the start script', () => {
     expect(p.entry()).toBe(true)
     expect(p.asked).toEqual([])
     expect(p.files()).toEqual(['./assets/index.js', './assets/vue.js', './assets/guide.js'])
+  })
+
+  it('on a first start asks for the app once the guide’s first frame is drawn with its picture', async () => {
+    const p = startPage({}, banners(BANNER), true, WITH_GUIDE_PICTURE)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.files()).toEqual([])
+    p.painted(GUIDE_PICTURE)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.files()).toEqual(['./assets/index.js', './assets/vue.js', './assets/guide.js'])
+  })
+
+  it('on a first start whose picture is not drawn, asks for the app after 250 ms', async () => {
+    const p = startPage({}, banners(BANNER), true, WITH_GUIDE_PICTURE)
+    await vi.advanceTimersByTimeAsync(249)
+    expect(p.entry()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.entry()).toBe(true)
+  })
+
+  it('on a first start without the largest-paint report, asks for the app a frame after the first', async () => {
+    const p = startPage({}, banners(BANNER), false, WITH_GUIDE_PICTURE)
+    expect(p.entry()).toBe(false)
+    await vi.advanceTimersByTimeAsync(17)
+    expect(p.entry()).toBe(true)
   })
 
   it('on a signed-in start draws the first banner and asks for the app only once it is on the screen', async () => {
