@@ -54,41 +54,45 @@ function start() {
     keep: (screens) => tabStorage.set(StorageKeys.stack, screens),
   })
 
-  const app = mountShell(App, ctx)
-  app.mount('#app')
+  // the shell is drawn and the first screen opened in a task after the set-up: in one they made the
+  // start's longest task on a slow phone
+  setTimeout(() => {
+    const app = mountShell(App, ctx)
+    app.mount('#app')
 
-  // index.html draws the guide's first frame before any script on a first start; it goes once a screen
-  // of the app's own (the guide, or wherever the start leads) is up in its place. Home's first banner,
-  // drawn by the page on a signed-in start, goes when home's own card has drawn its picture (home says
-  // so), at once if another screen comes up instead, and in any case a while after home is up.
-  const firstFrame = document.getElementById('first-frame')
-  const homeFrame = document.getElementById('home-frame')
-  if (firstFrame || homeFrame) {
-    let homeLater: ReturnType<typeof setTimeout> | undefined
-    const stop = watch(
-      () => {
-        const top = ctx.navigator.top
-        return top && top.route.path !== ENTRY_ROUTE && top.state.loaded ? top.route.path : ''
-      },
-      (path) => {
-        if (!path) return
-        dropFirstFrame('first-frame')
-        if (path === routes.home.path && !homeLater) {
-          homeLater = setTimeout(() => dropFirstFrame('home-frame'), HOME_FRAME_KEPT_MS)
-          return
-        }
-        if (path === routes.home.path) return
-        dropFirstFrame('home-frame')
-        stop()
-      },
-    )
-  }
+    // index.html draws the guide's first frame before any script on a first start; it goes once a screen
+    // of the app's own (the guide, or wherever the start leads) is up in its place. Home's first banner,
+    // drawn by the page on a signed-in start, goes when home's own card has drawn its picture (home says
+    // so), at once if another screen comes up instead, and in any case a while after home is up.
+    const firstFrame = document.getElementById('first-frame')
+    const homeFrame = document.getElementById('home-frame')
+    if (firstFrame || homeFrame) {
+      let homeLater: ReturnType<typeof setTimeout> | undefined
+      const stop = watch(
+        () => {
+          const top = ctx.navigator.top
+          return top && top.route.path !== ENTRY_ROUTE && top.state.loaded ? top.route.path : ''
+        },
+        (path) => {
+          if (!path) return
+          dropFirstFrame('first-frame')
+          if (path === routes.home.path && !homeLater) {
+            homeLater = setTimeout(() => dropFirstFrame('home-frame'), HOME_FRAME_KEPT_MS)
+            return
+          }
+          if (path === routes.home.path) return
+          dropFirstFrame('home-frame')
+          stop()
+        },
+      )
+    }
 
-  openAtStart(ctx.navigator, {
-    linked,
-    kept: keptStackOf(tabStorage.get(StorageKeys.stack)),
-    identity: platform.storage.get(StorageKeys.identity),
-  })
+    openAtStart(ctx.navigator, {
+      linked,
+      kept: keptStackOf(tabStorage.get(StorageKeys.stack)),
+      identity: platform.storage.get(StorageKeys.identity),
+    })
+  }, 0)
   return platform
 }
 
