@@ -216,11 +216,12 @@ test('a signed-in start asks for the banners with its scripts, once, and home dr
   const first = screen(page, HOME).getByRole('button', { name: '轮播图 1' })
   await expect(first.locator('img')).toBeVisible()
   const src = await first.locator('img').getAttribute('src')
-  // home refreshes itself 500 ms after its load, which asks for the banners again: on a slow machine
-  // that can come before the picture shows, so count the asks of the load (before the refresh's tags)
-  const tagAsks = order.flatMap((p, i) => (p === '/api/barTag/findList' ? [i] : []))
-  const loadEnd = tagAsks.length > 1 ? tagAsks[1] : order.length
-  expect(order.slice(0, loadEnd).filter((p) => p === '/api/banner/findList')).toHaveLength(1)
+  // home refreshes itself 500 ms after its load, which asks for the banners again (before its tags): on
+  // a slow machine that can come before the picture shows, so count the asks up to the load's own tags,
+  // which home asks for after its banners
+  const loadTags = order.indexOf('/api/barTag/findList')
+  expect(loadTags).toBeGreaterThan(-1)
+  expect(order.slice(0, loadTags).filter((p) => p === '/api/banner/findList')).toHaveLength(1)
   expect(asked[0]).toBe('{}')
   // asked for before home's own code is even fetched
   const homeCode = order.findIndex((p) => /^\/assets\/home-[^/]*\.js$/.test(p))
