@@ -71,8 +71,9 @@ export default defineConfig({
         ],
       },
       { guide: ['img/guide/1.svg'], choice: ['img/login-header.svg'] },
-      // home's largest paint is the first banner: its list is asked for with the scripts, its picture follows
-      { home: [{ path: 'api/banner/findList', picture: 'img' }] },
+      // home's largest paint is the first banner: its list is asked for with the scripts, and the page
+      // draws its picture itself (index.html's #home-frame) before the app's code runs
+      { home: [{ path: 'api/banner/findList', picture: 'img', drawn: true }] },
     ),
     VitePWA({
       // registered by main.ts once the first screen is up; a new version waits for the next start

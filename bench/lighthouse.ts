@@ -13,6 +13,8 @@ export interface LighthouseResult {
   metrics: { fcp: number; lcp: number; tbt: number; cls: number; si: number; tti: number }
   /** the audits that cost points, worst first */
   failing: string[]
+  /** where the largest paint's time went (simulated, ms): to the page's first byte, until its picture was asked for, its download, and until it was drawn */
+  lcpPhases: { ttfb: number; loadDelay: number; loadTime: number; renderDelay: number } | null
 }
 
 export interface LighthouseRun {
@@ -49,7 +51,19 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
     .sort((a, b) => (a.score ?? 0) - (b.score ?? 0))
     .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
+  // (the metrics audit's simulated timestamps: a largest paint that is no picture has no load)
+  const t = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0]
+  const lcpPhases =
+    t && Number.isFinite(t.lcpLoadStart) && Number.isFinite(t.lcpLoadEnd)
+      ? {
+          ttfb: t.timeToFirstByte,
+          loadDelay: t.lcpLoadStart - t.timeToFirstByte,
+          loadTime: t.lcpLoadEnd - t.lcpLoadStart,
+          renderDelay: t.largestContentfulPaint - t.lcpLoadEnd,
+        }
+      : null
   return {
+    lcpPhases,
     scores,
     metrics: {
       fcp: num('first-contentful-paint'),
@@ -108,7 +122,14 @@ export function worstOf(runs: LighthouseResult[]): LighthouseResult {
   const metrics = Object.fromEntries(
     keys.map((k) => [k, Math.max(...runs.map((r) => r.metrics[k]))]),
   ) as LighthouseResult['metrics']
-  return { scores, metrics, failing: [...new Set(runs.flatMap((r) => r.failing))].slice(0, 8) }
+  // (the phases of the run with the latest largest paint)
+  const latest = runs.reduce((a, b) => (b.metrics.lcp > a.metrics.lcp ? b : a))
+  return {
+    scores,
+    metrics,
+    failing: [...new Set(runs.flatMap((r) => r.failing))].slice(0, 8),
+    lcpPhases: latest.lcpPhases,
+  }
 }
 
 export async function runLighthouse(opts: {

@@ -315,6 +315,11 @@ function lighthouseLines(title: string, runs: LighthouseResult[]) {
   console.log(
     `    each run: performance ${runs.map((x) => x.scores.performance).join(', ')}; LCP ${runs.map((x) => (x.metrics.lcp / 1000).toFixed(2)).join(', ')} s`,
   )
+  const p = r.lcpPhases
+  if (p)
+    console.log(
+      `    LCP phases (its latest run): first byte ${p.ttfb.toFixed(0)} ms, load delay ${p.loadDelay.toFixed(0)} ms, load ${p.loadTime.toFixed(0)} ms, render delay ${p.renderDelay.toFixed(0)} ms`,
+    )
   if (r.failing.length) console.log(`    costs points: ${r.failing.join(', ')}`)
 }
 

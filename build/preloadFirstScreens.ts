@@ -81,13 +81,19 @@ export function preloadFirstScreens(
         const onPage = (f: string) => page.includes(`href="./${f}" disabled`)
         boot = boot.filter((f) => !onPage(f))
         for (const k of Object.keys(files)) files[k] = files[k].filter((f) => !onPage(f))
-        const start = firstScreenStart(boot, entryTag ? entryTag[1] : '', files, sameOrigin ? replies : {})
+        const first = pictures.guide?.[0]
+        const start = firstScreenStart(
+          boot,
+          entryTag ? entryTag[1] : '',
+          files,
+          sameOrigin ? replies : {},
+          sameOrigin ? (first ?? '') : '',
+        )
         // ahead of any stylesheet link: a script after one waits for it before it can ask for anything
         const link = page.indexOf('<link rel="stylesheet"')
         const at = link < 0 ? page.indexOf('</head>') : link
         page = page.slice(0, at) + `<script>${start}</script>\n  ` + page.slice(at)
         // the guide's first frame shows the guide's first picture when the service is at this origin
-        const first = pictures.guide?.[0]
         page = page.replace(/<img([^>]*?) data-first-picture\s*\/?>/, (_m, attrs) =>
           sameOrigin && first ? `<img${attrs} src="./${first}" />` : '',
         )

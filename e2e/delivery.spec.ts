@@ -135,6 +135,68 @@ test('a start that does not open the guide draws no frame of it', async ({ page,
   await expect(page.locator('#first-frame')).toBeHidden()
 })
 
+test('a signed-in start draws home’s first banner from the page alone, where home’s own card then draws it', async ({
+  page,
+  request,
+}) => {
+  const order: string[] = []
+  page.on('request', (r) => order.push(new URL(r.url()).pathname))
+  // the scripts held back: what shows is the page alone
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await startAs(page, await serviceToken(request, GUEST), 1)
+  await page.goto('/')
+  const frame = page.locator('#home-frame')
+  await expect(frame.locator('img')).toHaveAttribute('src', /\/img\/banner\/1\.svg$/)
+  await expect
+    .poll(() => frame.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+    .toBe(true)
+  const drawn = await frame.boundingBox()
+  // the picture is asked for before any of the app's code: it has the line to itself
+  await expect.poll(() => order.some((p) => p.endsWith('.js'))).toBe(true)
+  expect(order.indexOf('/img/banner/1.svg')).toBeLessThan(order.findIndex((p) => p.endsWith('.js')))
+
+  release()
+  const card = screen(page, HOME).getByRole('button', { name: '轮播图 1' })
+  await expect(card.locator('img')).toBeVisible()
+  await expect(frame).toHaveCount(0)
+  expect(await card.boundingBox()).toEqual(drawn)
+  await expect(card.locator('img')).toHaveAttribute('src', /\/img\/banner\/1\.svg$/)
+})
+
+for (const [what, answer] of [
+  ['answer with none', { status: 200, msg: '', data: [] }],
+  ['answer with no picture', { status: 200, msg: '', data: [{ id: 1, img: 'javascript:alert(1)' }] }],
+  ['get no answer', null],
+] as const)
+  test(`a signed-in start whose banners ${what} still starts, and the page’s copy of the first banner goes`, async ({
+    page,
+    request,
+  }) => {
+    await page.route('**/api/banner/findList', (route) =>
+      answer
+        ? route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) })
+        : route.abort('connectionreset'),
+    )
+    await openSignedIn(page, await serviceToken(request, GUEST))
+    await expect(page.locator('#home-frame')).toHaveCount(0)
+    await expect(page.locator('img[src^="javascript:"]')).toHaveCount(0)
+  })
+
+test('a signed-in start whose first banner picture never comes opens home all the same', async ({ page, request }) => {
+  await page.route('**/img/banner/1.svg', () => {
+    // never answered
+  })
+  await openSignedIn(page, await serviceToken(request, GUEST))
+  await expect(screen(page, HOME).getByRole('button', { name: '轮播图 1' })).toBeVisible()
+  // the page's copy goes a while after home is up, its picture or not
+  await expect(page.locator('#home-frame')).toHaveCount(0, { timeout: 6000 })
+})
+
 test('a signed-in start asks for the banners with its scripts, once, and home draws them from that reply', async ({
   page,
   request,
@@ -154,11 +216,12 @@ test('a signed-in start asks for the banners with its scripts, once, and home dr
   const first = screen(page, HOME).getByRole('button', { name: '轮播图 1' })
   await expect(first.locator('img')).toBeVisible()
   const src = await first.locator('img').getAttribute('src')
-  // home refreshes itself 500 ms after its load, which asks for the banners again: on a slow machine
-  // that can come before the picture shows, so count the asks of the load (before the refresh's tags)
-  const tagAsks = order.flatMap((p, i) => (p === '/api/barTag/findList' ? [i] : []))
-  const loadEnd = tagAsks.length > 1 ? tagAsks[1] : order.length
-  expect(order.slice(0, loadEnd).filter((p) => p === '/api/banner/findList')).toHaveLength(1)
+  // home refreshes itself 500 ms after its load, which asks for the banners again (before its tags): on
+  // a slow machine that can come before the picture shows, so count the asks up to the load's own tags,
+  // which home asks for after its banners
+  const loadTags = order.indexOf('/api/barTag/findList')
+  expect(loadTags).toBeGreaterThan(-1)
+  expect(order.slice(0, loadTags).filter((p) => p === '/api/banner/findList')).toHaveLength(1)
   expect(asked[0]).toBe('{}')
   // asked for before home's own code is even fetched
   const homeCode = order.findIndex((p) => /^\/assets\/home-[^/]*\.js$/.test(p))

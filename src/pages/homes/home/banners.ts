@@ -4,6 +4,7 @@ import type { Banner } from '@contract/types'
 import { dataOf } from '@/api/read'
 import { bannersOf } from '@/api/records/banner'
 import { useApp } from '@/core/context'
+import { dropFirstFrame } from '@/core/firstFrames'
 import { routes } from '@/core/routes'
 import { safeWebUrl } from '@/shared/webUrl'
 
@@ -24,7 +25,11 @@ export function useBanners() {
         if (Array.isArray(data)) banners.value = bannersOf(data).map((b) => markRaw(b))
       })
       .catch(() => {})
-      .finally(() => (done.value = true))
+      .finally(() => {
+        done.value = true
+        // no card to take over the page's own copy of the first one (index.html)
+        if (!banners.value.length) dropFirstFrame('home-frame')
+      })
   }
 
   function open(b: Banner) {

@@ -208,6 +208,26 @@ describe('home: load', () => {
     expect(h.top()).toBe('pages/homes/city/city')
   })
 
+  // a location-off note above the tabs would push the whole list down if the list came first
+  it.each([
+    ['position denied, list on its way', true, new Error('denied'), PENDING],
+    ['position come, list answered', true, POS, undefined],
+    ['position come, list on its way', false, POS, PENDING],
+  ] as const)('the list section with %s: drawn at once %s', async (_w, atOnce, position, list) => {
+    const h = await home({
+      platform: { position },
+      replies: list ? { findRecommendList: list } : {},
+    })
+    const waiting = () => h.el().querySelector('.stores')?.classList.contains('stores--wait')
+    expect(waiting()).toBe(!atOnce)
+    if (position instanceof Error) expect(h.text()).toContain('定位未开启')
+    // never longer than 300 ms
+    await h.advance(299)
+    expect(waiting()).toBe(!atOnce)
+    await h.advance(1)
+    expect(waiting()).toBe(false)
+  })
+
   it('"开启定位" asks again: allowed, the located city is listed and the note goes; still off, it says how', async () => {
     const h = await home({ storage: { city: '上海' }, platform: { position: new Error('denied') } })
     await tap(h, '开启定位')
