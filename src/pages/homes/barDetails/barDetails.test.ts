@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import {
   allByRole,
+  allByText,
   byRole,
   fail,
   httpReply,
@@ -203,7 +204,8 @@ describe('failures', () => {
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
     expect(h.text()).toContain('夜航船')
     expect(h.text()).not.toContain('距我')
-    expect(h.text()).not.toContain('这里什么也没有~')
+    // (the kept cart pop-up, hidden, holds an empty state of its own)
+    expect(allByText(root(h), '这里什么也没有~')).toHaveLength(0)
     expect(button(h, '导航').exists()).toBe(true)
     h.unmount()
   })
