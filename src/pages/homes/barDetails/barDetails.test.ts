@@ -430,10 +430,12 @@ describe('cart pop-up', () => {
     await tap(h, button(h, '清空'))
     expect(allByRole(pop(), 'group')).toHaveLength(0)
     expect(pop().text()).toContain('共1件商品')
-    expect(settleBar(h)).toContain('合计：￥100.00')
+    expect(pop().text()).toContain('合计：￥100.00')
 
     await tap(h, button(h, '更换'))
     expect(cartPopup(h)).toBeNull()
+    // the bar, out of reach under the pop-up, is back with the emptied cart
+    expect(settleBar(h)).toContain('合计：￥100.00')
     // the preview shows the emptied cart
     expect(byRole(previewLines(h)[0], 'status').text()).toBe('0')
     h.unmount()

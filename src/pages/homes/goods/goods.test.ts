@@ -279,7 +279,8 @@ describe('leaving', () => {
     expect(h.top()).toBe('pages/homes/goods/goodsDetails')
     expect(h.stored('goods')).toEqual([{ ...goods(1), number: 1 }])
     await h.back()
-    expect(bar(h)).toContain('合计：￥112.50')
+    // still open over the catalogue (the bar under it out of reach), with the same cart
+    expect(cartPopup(h).text()).toContain('合计：￥112.50')
     h.unmount()
   })
 })
