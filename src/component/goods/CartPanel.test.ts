@@ -8,6 +8,7 @@ import { useCartSession } from '@/shared/cart'
 import { allByRole, byRole, queryByRole, scriptedApi, testConfig } from '@/testing/kit'
 import { goods } from '@/testing/fixtures'
 import { manualIdle } from '@/testing/frames'
+import DefaultPage from '@/shared/DefaultPage.vue'
 import CartPanel from './CartPanel.vue'
 
 function panel() {
@@ -22,7 +23,7 @@ function panel() {
   })
   const w = mount(CartPanel, {
     props: { session, show: false, operatingState: 1, deposit: 100 },
-    global: { provide: { [APP_KEY as symbol]: ctx } },
+    global: { provide: { [APP_KEY as symbol]: ctx }, components: { defaultPage: DefaultPage } },
     attachTo: document.body,
   })
   const dialog = () => queryByRole(w, 'dialog', { name: '购物车' })
@@ -32,12 +33,14 @@ function panel() {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 
 describe('cart panel', () => {
   it('while closed, the pop-up catches up with the booking at an idle moment; open, at once', async () => {
+    vi.useFakeTimers()
     const { idle } = manualIdle()
     const { w, session, dialog, kept } = panel()
     await w.setProps({ show: true })
@@ -66,9 +69,13 @@ describe('cart panel', () => {
     expect(allByRole(dialog()!, 'group')).toHaveLength(0)
     expect(dialog()!.text()).toContain('共1件商品')
 
-    // closing keeps what it showed while it slides away
+    // closing keeps what it showed while it slides away, the empty state too; closed, it holds none
     await w.setProps({ show: false })
     expect(kept()).toContain('共1件商品')
+    expect(kept()).toContain('这里什么也没有~')
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(kept()).not.toContain('这里什么也没有~')
     w.unmount()
   })
 })
