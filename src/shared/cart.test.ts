@@ -89,6 +89,23 @@ describe('withCounts', () => {
     const cart = setCount([], g(2, 5), 4)
     expect(withCounts([g(1, 1, { number: 7 }), g(2, 5)], cart).map((x) => x.number)).toEqual([0, 4])
   })
+
+  it('with the lines kept, hands back the same line while its count stays, a new one when it changes', () => {
+    const records = [g(1, 1), g(2, 5), g(3, 8)]
+    const kept = new WeakMap<Goods, Goods>()
+    const first = withCounts(records, setCount([], records[1], 1), kept)
+    const second = withCounts(records, setCount([], records[1], 2), kept)
+    expect(second[0]).toBe(first[0])
+    expect(second[2]).toBe(first[2])
+    expect(second[1]).not.toBe(first[1])
+    expect(second.map((x) => x.number)).toEqual([0, 2, 0])
+    // back to a count seen before: a line of that count again, never an older object with another
+    const third = withCounts(records, [], kept)
+    expect(third.map((x) => x.number)).toEqual([0, 0, 0])
+    expect(third[0]).toBe(first[0])
+    // the records themselves are left as they were
+    expect(records.map((r) => r.number)).toEqual([undefined, undefined, undefined])
+  })
 })
 
 describe('stored cart', () => {

@@ -48,9 +48,20 @@ export function countOf(cart: readonly CartLine[], id: unknown): number {
   return cart.find((l) => l.id === id)?.number ?? 0
 }
 
-/** Each record with the count the cart holds for it, so a line shows what is in the cart. */
-export function withCounts<T extends Goods>(list: readonly T[], cart: readonly CartLine[]): T[] {
-  return list.map((g) => ({ ...g, number: countOf(cart, g.id) }))
+/**
+ * Each record with the count the cart holds for it, so a line shows what is in the cart. With `kept`
+ * (the lines handed out before, by record), a line whose count stays is the same object again, so
+ * only the lines whose count changed are drawn again.
+ */
+export function withCounts<T extends Goods>(list: readonly T[], cart: readonly CartLine[], kept?: WeakMap<T, T>): T[] {
+  return list.map((g) => {
+    const number = countOf(cart, g.id)
+    const before = kept?.get(g)
+    if (before && before.number === number) return before
+    const line = { ...g, number }
+    kept?.set(g, line)
+    return line
+  })
 }
 
 export interface TotalsInput {

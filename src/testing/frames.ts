@@ -24,3 +24,25 @@ export function manualFrames() {
     pending: () => queued.size,
   }
 }
+
+/**
+ * Idle moments by hand: requestIdleCallback queues its callbacks until a test says the page is idle.
+ * Call inside a test; the globals go with `vi.unstubAllGlobals()` (manualFrames does it after each test).
+ */
+export function manualIdle() {
+  const queued = new Map<number, () => void>()
+  let lastId = 0
+  vi.stubGlobal('requestIdleCallback', (f: () => void) => (queued.set(++lastId, f), lastId))
+  vi.stubGlobal('cancelIdleCallback', (id: number) => queued.delete(id))
+  return {
+    /** runs the callbacks waiting, then lets Vue draw */
+    async idle() {
+      const now = [...queued.values()]
+      queued.clear()
+      for (const f of now) f()
+      await nextTick()
+    },
+    /** how many callbacks wait for an idle moment */
+    pending: () => queued.size,
+  }
+}

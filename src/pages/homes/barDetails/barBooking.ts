@@ -3,6 +3,7 @@
 // catalogue and order confirmation.
 import { computed, ref, shallowRef } from 'vue'
 import { text } from '@/api/read'
+import type { Goods } from '@contract/types'
 import type { CurrentBooking } from '@/api/records/currentBooking'
 import { useApp } from '@/core/context'
 import { removeCart, useCartSession, withCounts } from '@/shared/cart'
@@ -34,8 +35,9 @@ export function useBarBooking(facts: Pick<BarFacts, 'barId' | 'bar' | 'details'>
   })
   const { cart, barSeatId, seatNo } = session
 
-  /** the preview lines, each showing the count the cart holds */
-  const preview = computed(() => withCounts(facts.details.value.goods.slice(0, PREVIEW_SIZE), cart.value))
+  /** the preview lines, each showing the count the cart holds (a line whose count stays is not drawn again) */
+  const previewLines = new WeakMap<Goods, Goods>()
+  const preview = computed(() => withCounts(facts.details.value.goods.slice(0, PREVIEW_SIZE), cart.value, previewLines))
 
   // the cart is read back from storage only after a trip that works on it (the catalogue, goods
   // details, order confirmation); other trips (stories, the panorama page, map apps) keep it on screen

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import {
   allByRole,
+  allByText,
   byRole,
   fail,
   httpReply,
@@ -203,7 +204,8 @@ describe('failures', () => {
     expect(h.platform.recorded.loading).toEqual(['show', 'hide'])
     expect(h.text()).toContain('夜航船')
     expect(h.text()).not.toContain('距我')
-    expect(h.text()).not.toContain('这里什么也没有~')
+    // (the kept cart pop-up, hidden, holds an empty state of its own)
+    expect(allByText(root(h), '这里什么也没有~')).toHaveLength(0)
     expect(button(h, '导航').exists()).toBe(true)
     h.unmount()
   })
@@ -428,10 +430,12 @@ describe('cart pop-up', () => {
     await tap(h, button(h, '清空'))
     expect(allByRole(pop(), 'group')).toHaveLength(0)
     expect(pop().text()).toContain('共1件商品')
-    expect(settleBar(h)).toContain('合计：￥100.00')
+    expect(pop().text()).toContain('合计：￥100.00')
 
     await tap(h, button(h, '更换'))
     expect(cartPopup(h)).toBeNull()
+    // the bar, out of reach under the pop-up, is back with the emptied cart
+    expect(settleBar(h)).toContain('合计：￥100.00')
     // the preview shows the emptied cart
     expect(byRole(previewLines(h)[0], 'status').text()).toBe('0')
     h.unmount()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import {
   allByRole,
+  allByText,
   byRole,
   fail,
   mountScreen,
@@ -210,7 +211,7 @@ describe('cart and totals', () => {
     expect(allByRole(pop, 'group')).toHaveLength(2)
     await tap(h, button(h, '清空'))
     // the pop-up's × has no name of its own
-    await tap(h, pop.find('.van-popup__close-icon'))
+    await tap(h, pop.find('.ks-close'))
     expect(counts(h)).toEqual(['0', '0'])
     expect(bar(h)).toContain('合计：￥100.00')
     h.unmount()
@@ -278,7 +279,8 @@ describe('leaving', () => {
     expect(h.top()).toBe('pages/homes/goods/goodsDetails')
     expect(h.stored('goods')).toEqual([{ ...goods(1), number: 1 }])
     await h.back()
-    expect(bar(h)).toContain('合计：￥112.50')
+    // still open over the catalogue (the bar under it out of reach), with the same cart
+    expect(cartPopup(h).text()).toContain('合计：￥112.50')
     h.unmount()
   })
 })
@@ -318,7 +320,8 @@ describe('failures', () => {
       })
       expect(lines(h)).toHaveLength(0)
       expect(root(h).text()).toContain('加载失败，请检查网络后重试')
-      expect(root(h).text()).not.toContain('这里什么也没有~')
+      // (the kept cart pop-up, hidden, holds an empty state of its own)
+      expect(allByText(root(h), '这里什么也没有~')).toHaveLength(0)
       await byRole(root(h), 'button', { name: '重新加载' }).trigger('click')
       await h.flush()
       expect(lines(h)).toHaveLength(2)

@@ -60,9 +60,10 @@ export function useGoodsCatalogue() {
   const { cart } = session
 
   /** the lines of the tab shown, each with the count the cart holds; undefined until its first reply */
+  const countedLines = new WeakMap<Goods, Goods>()
   const shown = computed(() => {
     const rows = goodsByTab.value[current.value]
-    return rows ? withCounts(rows, cart.value) : undefined
+    return rows ? withCounts(rows, cart.value, countedLines) : undefined
   })
 
   function loadCategories() {
