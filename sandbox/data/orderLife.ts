@@ -204,6 +204,38 @@ export function dueWaiting(
     .execute()
 }
 
+/** The earliest texts at which something not yet due falls due, each null when nothing will. */
+export interface DueTexts {
+  /** the oldest unpaid order made after `t.lapse` (it lapses UNPAID_MS after) */
+  unpaid: string | null
+  /** the earliest deadline of a waiting booking after each of `t.after` (a step of lateness that far past it) */
+  deadlines: Array<string | null>
+}
+
+/** What the next sweep has to wait for: the oldest unpaid order not yet lapsed, and the next deadline after each step. */
+export async function dueTexts(db: Db, t: { lapse: string; after: string[] }): Promise<DueTexts> {
+  const row = (await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('orders')
+        .select((o) => o.fn.min('create_time').as('m'))
+        .where('status', '=', OrderStatus.unpaid)
+        .where('create_time', '>', t.lapse)
+        .as('unpaid'),
+      ...t.after.map((after, i) =>
+        eb
+          .selectFrom('orders')
+          .select((o) => o.fn.min('reserve_arrival_time').as('m'))
+          .where('status', '=', OrderStatus.booked)
+          .where('order_type', '=', OrderType.booking)
+          .where('reserve_arrival_time', '>', after)
+          .as(`d${i}`),
+      ),
+    ])
+    .executeTakeFirstOrThrow()) as Record<string, string | null>
+  return { unpaid: row.unpaid ?? null, deadlines: t.after.map((_, i) => row[`d${i}`] ?? null) }
+}
+
 // the one sweep of the clock at a time across instances (PostgreSQL): an arbitrary fixed key
 const SWEEP_LOCK = 7_110_322
 

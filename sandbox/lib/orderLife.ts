@@ -222,19 +222,69 @@ export function endNotice(seat: string, why: 'late' | 'guest', drinksCancelled: 
 
 // ---------------------------------------------------------------- the clock moving on
 
+// When the clock next changes an order, as this instance knows it: a request before then needs no
+// sweep. The sweep sets it from what it read; whatever later makes something due earlier lowers it
+// once committed (a new unpaid order, a paid booking); a change this instance cannot place (another
+// instance's, a sandbox tool's) or a moved clock makes the next request sweep. `epoch` counts the
+// lowerings, so a sweep that read before one of them does not raise the time past it.
+interface NextDue {
+  at: number
+  /** the clock's offset the time was worked out for */
+  offset: number
+  epoch: number
+}
+const nextDue = new WeakMap<Db, NextDue>()
+
+function nextDueOf(db: Db): NextDue {
+  let due = nextDue.get(db)
+  if (!due) nextDue.set(db, (due = { at: -Infinity, offset: 0, epoch: 0 }))
+  return due
+}
+
+/** Something may fall due at `at` (by the clock): sweeps resume from then. Call it once the change is committed. */
+export function dueBy(db: Db, at: number): void {
+  const due = nextDueOf(db)
+  due.epoch++
+  if (at < due.at) due.at = at
+}
+
+/** What falls due may have changed in a way this instance cannot place: the next request sweeps. */
+export const dueUnknown = (db: Db) => dueBy(db, -Infinity)
+
+/** Whether a sweep may find something due now: false only before the known next time, on the same clock. */
+export function mayBeDue(ctx: LifeCtx): boolean {
+  const due = nextDueOf(ctx.kysely)
+  return ctx.clock.now() >= due.at || ctx.clock.offsetMs() !== due.offset
+}
+
+// the lateness steps of a waiting booking after its deadline: its seat shows it, then it is released
+const WAITING_STEPS = [0, LATE_15_MS, LATE_30_MS, LATE_30_MS + RELEASE_GRACE_MS]
+
+/** The earliest moment after `now` at which the clock changes an order, from `dueTexts`; Infinity for never. */
+function nextDueAfter(t: q.DueTexts): number {
+  const at = (text: string | null, after: number) => {
+    const ms = text === null ? null : parseLocal(text)
+    return ms === null ? Infinity : ms + after
+  }
+  return Math.min(at(t.unpaid, UNPAID_MS), ...t.deadlines.map((d, i) => at(d, WAITING_STEPS[i])))
+}
+
 /**
  * Brings every order up to the clock: unpaid orders lapse after 24 hours; waiting bookings move
  * their seat to late (3) and very late (4), and are released soon after 30 minutes late (105, seat
- * free, deposit kept, goods refunded). Cheap when nothing is due: two indexed reads, no transaction.
+ * free, deposit kept, goods refunded). Cheap when nothing is due: three indexed reads, no transaction.
  * Lapses at most SWEEP_BATCH unpaid orders (the oldest first) and answers true when more may be due,
  * so the caller works a backlog off in further sweeps. Waiting bookings each hold a seat, so there are
  * never more of them than seats. Every change is conditional on the state read, and sweeps of several
- * instances take turns (lib/sweeps.ts), so each change is made once.
+ * instances take turns (lib/sweeps.ts), so each change is made once. Learns when the clock next acts.
  */
 export async function sweep(ctx: LifeCtx): Promise<boolean> {
+  const due = nextDueOf(ctx.kysely)
+  const epoch = due.epoch
+  const offset = ctx.clock.offsetMs()
   const now = ctx.clock.now()
   const text = (ms: number) => ctx.clock.text(ms)
-  const [lapsed, waiting] = await Promise.all([
+  const [lapsed, waiting, next] = await Promise.all([
     q.lapsedUnpaid(ctx.kysely, text(now - UNPAID_MS), SWEEP_BATCH),
     q.dueWaiting(ctx.kysely, {
       now: text(now),
@@ -242,11 +292,21 @@ export async function sweep(ctx: LifeCtx): Promise<boolean> {
       late30: text(now - LATE_30_MS),
       late15: text(now - LATE_15_MS),
     }),
+    q.dueTexts(ctx.kysely, { lapse: text(now - UNPAID_MS), after: WAITING_STEPS.map((d) => text(now - d)) }),
   ])
-  if (!lapsed.length && !waiting.length) return false
+  const more = lapsed.length === SWEEP_BATCH
+  if (lapsed.length || waiting.length) await act(ctx, now, lapsed, waiting)
+  // a backlog left: the next request sweeps again
+  const at = more ? now : nextDueAfter(next)
+  due.at = due.epoch === epoch ? at : Math.min(due.at, at)
+  due.offset = offset
+  return more
+}
+
+async function act(ctx: LifeCtx, now: number, lapsed: OrderRow[], waiting: OrderRow[]) {
+  const endText = ctx.clock.text(now)
   await inStep(ctx, async (s) => {
     await q.lockSweep(s.db)
-    const endText = text(now)
     for (const o of lapsed) await update(s, { ...o }, { status: OrderStatus.cancelled, end_time: endText })
     for (const row of waiting) {
       const o = { ...row }
@@ -269,7 +329,6 @@ export async function sweep(ctx: LifeCtx): Promise<boolean> {
       }
     }
   })
-  return lapsed.length === SWEEP_BATCH
 }
 
 /** a sweep under way this recently (by the clock) stands for the present: requests in a burst share one */
@@ -278,11 +337,12 @@ const sweeping = new WeakMap<Db, { at: number; done: Promise<boolean> }>()
 
 /**
  * `sweep` before a step reads the orders (lib/sweeps.ts runs it before every service request, so the
- * steps of the service's operations find the orders up to the clock already). A sweep still under
- * way that started a moment ago serves every step that asks meanwhile; once it is done the next step
- * sweeps afresh (a clock set forward, as tests do, always starts a new one).
+ * steps of the service's operations find the orders up to the clock already), unless nothing can be
+ * due yet. A sweep still under way that started a moment ago serves every step that asks meanwhile;
+ * once it is done the next step sweeps afresh (a clock set forward, as tests do, always starts a new one).
  */
 export function sweepDue(ctx: LifeCtx): Promise<boolean> {
+  if (!mayBeDue(ctx)) return Promise.resolve(false)
   const now = ctx.clock.now()
   const current = sweeping.get(ctx.kysely)
   if (current && now >= current.at && now - current.at < SWEEP_SHARED_MS) return current.done
@@ -366,7 +426,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
     if (!Number.isInteger(l.buyNum) || l.buyNum < 1 || l.buyNum > MAX_BUY_NUM) refuse('商品数量应为 1 到 99')
   }
 
-  return inStep(ctx, async (s) => {
+  const made = await inStep(ctx, async (s) => {
     const { db } = s
     await q.lockGuest(db, input.userId)
     let seatId: number | null = null
@@ -476,6 +536,9 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
     s.changes.push({ barId: bar.id, kind: 'order', orderId: stored.id })
     return stored
   })
+  // committed: the sweeps learn when it lapses
+  if (made.status === OrderStatus.unpaid) dueBy(ctx.kysely, (parseLocal(made.create_time) ?? now) + UNPAID_MS)
+  return made
 }
 
 interface UnpaidWish {
@@ -597,7 +660,12 @@ export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promis
   }
   if (!paid) throw new PayRefusal('订单已失效，请重新下单')
   if (o.coupon_id !== null && !(await q.useCoupon(db, o.coupon_id))) throw couponUsed()
-  return () => step.changes.forEach((c) => ctx.events.emit(c))
+  const deadline = parseLocal(o.reserve_arrival_time)
+  return () => {
+    // committed: a paid booking's deadline is when the sweeps next look at it
+    if (o.order_type === OrderType.booking) dueBy(ctx.kysely, deadline ?? -Infinity)
+    step.changes.forEach((c) => ctx.events.emit(c))
+  }
 }
 
 // ---------------------------------------------------------------- the guest's steps
