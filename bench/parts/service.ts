@@ -73,10 +73,10 @@ async function startInstance(env: Record<string, string>): Promise<{ base: strin
   for (const port of portsToTry().slice(0, 5)) {
     const child = spawn(process.execPath, [...NODE_ARGS, '--import', 'tsx', 'sandbox/main.ts'], {
       env: { ...process.env, NODE_ENV: 'development', SANDBOX_TOOLS: '1', PORT: String(port), ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'ignore', process.env.BENCH_TRACE ? 'inherit' : 'pipe'],
     })
     let err = ''
-    child.stderr!.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)))
+    child.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)))
     const base = `http://127.0.0.1:${port}`
     try {
       await waitUp(base, child, () => err)
@@ -206,32 +206,38 @@ interface LoadSpec {
   jobs?: Array<{ token: string; body: unknown }>
 }
 
-/** Drives `bases` with CONNECTIONS connections (alternating between the instances) from worker threads. */
+/**
+ * Drives `bases` with CONNECTIONS connections (alternating between the instances) from worker threads,
+ * which start measuring together once every connection is open; req/s over the time they measured.
+ */
 async function load(bases: string[], spec: LoadSpec): Promise<Figures> {
   const targets = Array.from({ length: CONNECTIONS }, (_, i) => bases[i % bases.length])
   const perThread = Array.from({ length: THREADS }, (_, t) => targets.filter((_, i) => i % THREADS === t))
   const jobs = spec.jobs ?? []
-  const started = performance.now()
-  const results = await Promise.all(
-    perThread.map(
-      (mine, t) =>
-        new Promise<{ latencies: number[]; errors: number; firstError: string }>((resolve, reject) => {
-          const w = new Worker(new URL('../loadWorker.mjs', import.meta.url), {
-            workerData: {
-              targets: mine,
-              durationMs: spec.durationMs,
-              mode: spec.mode,
-              requests: spec.requests,
-              jobs: jobs.filter((_, i) => i % THREADS === t),
-              offset: t * 7,
-            },
-          })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
-    ),
+  type Result = { latencies: number[]; errors: number; firstError: string; startedMs: number; endedMs: number }
+  const workers = perThread.map(
+    (mine, t) =>
+      new Worker(new URL('../loadWorker.mjs', import.meta.url), {
+        workerData: {
+          targets: mine,
+          durationMs: spec.durationMs,
+          mode: spec.mode,
+          requests: spec.requests,
+          jobs: jobs.filter((_, i) => i % THREADS === t),
+          offset: t * 7,
+        },
+      }),
   )
-  const seconds = (performance.now() - started) / 1000
+  const message = <T>(w: Worker) =>
+    new Promise<T>((resolve, reject) => {
+      w.once('message', resolve)
+      w.once('error', reject)
+    })
+  await Promise.all(workers.map((w) => message(w)))
+  const finished = workers.map((w) => message<Result>(w))
+  for (const w of workers) w.postMessage('go')
+  const results = await Promise.all(finished)
+  const seconds = (Math.max(...results.map((r) => r.endedMs)) - Math.min(...results.map((r) => r.startedMs))) / 1000
   const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const at = (q: number) => (all.length ? all[Math.min(all.length - 1, Math.floor(q * all.length))] : NaN)
   return {
