@@ -45,6 +45,28 @@ export function orderById(db: Db, id: number, lock = false): Promise<OrderRow | 
 }
 
 /**
+ * An order, with its guest's row locked for the rest of the transaction (PostgreSQL; see `lockGuest`)
+ * in the same statement. The order's own row is not locked.
+ */
+export function orderLockingGuest(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .where('o.id', '=', id)
+    .$if(onPostgres(db), (q) => q.forUpdate('u'))
+    .executeTakeFirst()
+}
+
+/**
+ * `o` read again and locked until the transaction ends (PostgreSQL); on SQLite the transaction has
+ * the database to itself, so the row as read in it stands.
+ */
+export async function relocked(db: Db, o: OrderRow): Promise<OrderRow | undefined> {
+  return onPostgres(db) ? orderById(db, o.id, true) : o
+}
+
+/**
  * Locks a guest's row for the rest of the transaction (PostgreSQL): whatever counts the guest's
  * orders (the unpaid cap, the same order again, the day's free cancellations, one current booking)
  * decides alone.
@@ -95,6 +117,45 @@ function waitingBookingBy(db: Db, column: 'bar_seat_id' | 'user_id', id: number)
     .where('status', 'in', WAITING)
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+/**
+ * In one read: the booking that holds a seat now and the guest's current booking (each paid and not
+ * yet over, the latest), as `bookingOnSeat` and `currentBooking` would find them.
+ */
+export async function waitingOf(db: Db, seatId: number, userId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_type', '=', OrderType.booking)
+    .where('status', 'in', WAITING)
+    .where((eb) => eb.or([eb('bar_seat_id', '=', seatId), eb('user_id', '=', userId)]))
+    .orderBy('id', 'desc')
+    .execute()
+  return { onSeat: rows.find((o) => o.bar_seat_id === seatId), current: rows.find((o) => o.user_id === userId) }
+}
+
+/**
+ * In one read: the guest's current booking, as `currentBooking` finds it, and their unpaid orders
+ * made after `since`, the latest first, as `unpaidOf` finds them.
+ */
+export async function openOrdersOf(db: Db, userId: number, since: string) {
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('order_type', '=', OrderType.booking), eb('status', 'in', WAITING)]),
+        eb.and([eb('status', '=', OrderStatus.unpaid), eb('create_time', '>', since)]),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .execute()
+  return {
+    current: rows.find((o) => o.status !== OrderStatus.unpaid),
+    unpaid: rows.filter((o) => o.status === OrderStatus.unpaid),
+  }
 }
 
 /** The booking that holds a seat now (paid, not yet released), if any. */
@@ -246,17 +307,22 @@ export async function lockSweep(db: Db): Promise<void> {
 
 // ---------------------------------------------------------------- submitting
 
-export function barCash(db: Db, barId: number) {
-  return db.selectFrom('bars').select(['id', 'cash']).where('id', '=', barId).executeTakeFirst()
-}
-
-export function hoursOf(db: Db, barId: number) {
-  return db
-    .selectFrom('business_hours')
-    .select(['opening_hours', 'close_hours'])
-    .where('bar_id', '=', barId)
-    .orderBy('ord')
+/** A bar's deposit and its opening hours, in one read. */
+export async function barForOrder(db: Db, barId: number) {
+  const rows = await db
+    .selectFrom('bars as b')
+    .leftJoin('business_hours as h', 'h.bar_id', 'b.id')
+    .select(['b.id', 'b.cash', 'h.opening_hours', 'h.close_hours'])
+    .where('b.id', '=', barId)
+    .orderBy('h.ord')
     .execute()
+  if (!rows.length) return undefined
+  const hours = rows.flatMap((r) =>
+    r.opening_hours === null || r.close_hours === null
+      ? []
+      : [{ opening_hours: r.opening_hours, close_hours: r.close_hours }],
+  )
+  return { id: rows[0].id, cash: rows[0].cash, hours }
 }
 
 /** Goods of a bar among `ids`. */
@@ -283,18 +349,6 @@ export async function useCoupon(db: Db, id: number): Promise<boolean> {
     .where('used', '=', 0)
     .executeTakeFirst()
   return r.numUpdatedRows === 1n
-}
-
-/** The guest's unpaid orders made after `since`, the latest first. */
-export function unpaidOf(db: Db, userId: number, since: string): Promise<OrderRow[]> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', OrderStatus.unpaid)
-    .where('create_time', '>', since)
-    .orderBy('id', 'desc')
-    .execute()
 }
 
 /** The goods lines of orders as bought: { orderId, goodsId, buyNum, price }, in the order they were added. */

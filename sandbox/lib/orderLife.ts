@@ -393,11 +393,8 @@ async function usableCoupon(ctx: LifeCtx, db: Db, userId: number, couponId: numb
   return c
 }
 
-async function barIsOpen(db: Db, barId: number, now: number): Promise<boolean> {
-  const periods = (await q.hoursOf(db, barId)).map((p): Period => ({
-    openingHours: p.opening_hours,
-    closeHours: p.close_hours,
-  }))
+function barIsOpen(hours: Array<{ opening_hours: string; close_hours: string }>, now: number): boolean {
+  const periods = hours.map((p): Period => ({ openingHours: p.opening_hours, closeHours: p.close_hours }))
   return operatingState(periods, minuteOfDay(now)) !== CLOSED
 }
 
@@ -413,7 +410,7 @@ function newOrderNo(now: number, clock: Clock): string {
  */
 export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<OrderRow> {
   const now = ctx.clock.now()
-  const bar = await q.barCash(ctx.kysely, input.barId)
+  const bar = await q.barForOrder(ctx.kysely, input.barId)
   if (!bar) refuse('酒吧不存在')
   if (!ARRIVAL_MS[input.arrivalTimeType]) refuse('参数错误：arrivalTimeType 超出范围')
 
@@ -429,6 +426,10 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
   const made = await inStep(ctx, async (s) => {
     const { db } = s
     await q.lockGuest(db, input.userId)
+    // the guest's orders, read once: the current booking refuses a second one; the unpaid ones hold the
+    // one submitted again and count to the cap
+    const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+    const open = await q.openOrdersOf(db, input.userId, since)
     let seatId: number | null = null
     let seatNo = ''
     let depositFen = 0
@@ -438,8 +439,8 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       const seat = await q.seatById(db, input.barSeatId)
       if (!seat || seat.bar_id !== bar.id) refuse('座位不存在')
       if (seat.status !== SeatStatus.free) refuse('该座位已被预订，请选择其他座位')
-      if (await q.currentBooking(db, input.userId)) refuse('您已有进行中的预订，请在原订单中加购')
-      if (!(await barIsOpen(db, bar.id, now))) refuse('酒吧已打烊')
+      if (open.current) refuse('您已有进行中的预订，请在原订单中加购')
+      if (!barIsOpen(bar.hours, now)) refuse('酒吧已打烊')
       seatId = seat.id
       seatNo = seat.seat_no
       depositFen = fen(bar.cash)
@@ -484,9 +485,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
     }
 
     const arrivalTimeType = input.orderType === OrderType.booking ? input.arrivalTimeType : 1
-    const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
-    // the guest's unpaid orders, read once: the one submitted again is among them, and they count to the cap
-    const unpaid = await q.unpaidOf(db, input.userId, since)
+    const unpaid = open.unpaid
     const same = await sameUnpaidOrder(db, unpaid, {
       barId: bar.id,
       orderType: input.orderType,
@@ -618,15 +617,14 @@ function lapseLater(ctx: LifeCtx, orderId: number) {
  */
 export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promise<() => void> {
   const now = ctx.clock.now()
-  const first = await q.orderById(db, s.orderId)
+  const first = await q.orderLockingGuest(db, s.orderId)
   if (!first) throw new PayRefusal('订单不存在')
-  await q.lockGuest(db, first.user_id)
   // a drinks order's booking is locked before the drinks order, as the steps that end a booking take them
   const booking =
     first.order_type !== OrderType.booking && first.reserve_order_id !== null
       ? await q.orderById(db, first.reserve_order_id, true)
       : undefined
-  const o = (await q.orderById(db, s.orderId, true))!
+  const o = (await q.relocked(db, first))!
   if (o.status !== OrderStatus.unpaid) throw new PayRefusal(o.pay_time ? '订单已支付' : '订单已失效，请重新下单')
   if (ctx.clock.text(now - UNPAID_MS) >= o.create_time) throw new PayRefusal('订单已超时取消', lapseLater(ctx, o.id))
   if (s.amount !== (fen(o.actual_pay) / 100).toFixed(2)) throw new PayRefusal('支付金额与订单不符')
@@ -642,10 +640,10 @@ export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promis
   let paid: boolean
   if (o.order_type === OrderType.booking) {
     const seat = o.bar_seat_id === null ? undefined : await q.seatById(db, o.bar_seat_id, true)
-    if (!seat || seat.status !== SeatStatus.free || (await q.bookingOnSeat(db, seat.id)))
+    const waiting = seat && seat.status === SeatStatus.free ? await q.waitingOf(db, seat.id, o.user_id) : undefined
+    if (!waiting || waiting.onSeat)
       throw new PayRefusal('该座位已被他人预订，本次未扣款，请重新选择座位', lapseLater(ctx, o.id))
-    if (await q.currentBooking(db, o.user_id))
-      throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
+    if (waiting.current) throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
     paid = await update(step, o, {
       status: OrderStatus.booked,
       payment_type: paymentType,
