@@ -4,7 +4,7 @@
 // transaction already has the database to itself) or writes conditionally on the state it read.
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { OrderStatus, OrderType, SeatStatus } from '../../contract/codes'
-import type { Db } from './database'
+import { prepared, preparedQuery, type Db } from './database'
 import { engineOf } from './engine'
 import type { CouponsTable, OrdersTable, PayIntentsTable } from './tables'
 
@@ -34,28 +34,34 @@ export async function transact<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<
   }
 }
 
-/** An order; `lock`: held until the transaction ends (PostgreSQL), so no one else decides on it meanwhile. */
-export function orderById(db: Db, id: number, lock = false): Promise<OrderRow | undefined> {
-  return db
+const orderRead = prepared((db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id))
+const orderLocked = prepared((db: Db, id: number) =>
+  db
     .selectFrom('orders')
     .selectAll()
     .where('id', '=', id)
-    .$if(lock && onPostgres(db), (q) => q.forUpdate())
-    .executeTakeFirst()
+    .$if(onPostgres(db), (q) => q.forUpdate()),
+)
+
+/** An order; `lock`: held until the transaction ends (PostgreSQL), so no one else decides on it meanwhile. */
+export async function orderById(db: Db, id: number, lock = false): Promise<OrderRow | undefined> {
+  return (await (lock ? orderLocked : orderRead)(db, id))[0]
 }
 
 /**
  * An order, with its guest's row locked for the rest of the transaction (PostgreSQL; see `lockGuest`)
  * in the same statement. The order's own row is not locked.
  */
-export function orderLockingGuest(db: Db, id: number): Promise<OrderRow | undefined> {
-  return db
+const orderLockingGuestQuery = prepared((db: Db, id: number) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .selectAll('o')
     .where('o.id', '=', id)
-    .$if(onPostgres(db), (q) => q.forUpdate('u'))
-    .executeTakeFirst()
+    .$if(onPostgres(db), (q) => q.forUpdate('u')),
+)
+export async function orderLockingGuest(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await orderLockingGuestQuery(db, id))[0]
 }
 
 /**
@@ -71,29 +77,33 @@ export async function relocked(db: Db, o: OrderRow): Promise<OrderRow | undefine
  * orders (the unpaid cap, the same order again, the day's free cancellations, one current booking)
  * decides alone.
  */
+const lockGuestQuery = prepared((db: Db, userId: number) =>
+  db.selectFrom('users').select('id').where('id', '=', userId).forUpdate(),
+)
 export async function lockGuest(db: Db, userId: number): Promise<void> {
-  if (onPostgres(db)) await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  if (onPostgres(db)) await lockGuestQuery(db, userId)
 }
 
-export function seatById(db: Db, seatId: number, lock = false) {
-  return db
+const seatRead = prepared((db: Db, seatId: number) =>
+  db.selectFrom('seats').select(['id', 'bar_id', 'seat_no', 'status']).where('id', '=', seatId),
+)
+const seatLocked = prepared((db: Db, seatId: number) =>
+  db
     .selectFrom('seats')
     .select(['id', 'bar_id', 'seat_no', 'status'])
     .where('id', '=', seatId)
-    .$if(lock && onPostgres(db), (q) => q.forUpdate())
-    .executeTakeFirst()
+    .$if(onPostgres(db), (q) => q.forUpdate()),
+)
+export async function seatById(db: Db, seatId: number, lock = false) {
+  return (await (lock ? seatLocked : seatRead)(db, seatId))[0]
 }
 
+const setSeatQuery = prepared((db: Db, seatId: number, status: number) =>
+  db.updateTable('seats').set({ status }).where('id', '=', seatId).where('status', '<>', status).returning('bar_id'),
+)
 /** Sets a seat's state; the seat's bar when it changed, else null. */
 export async function setSeatStatus(db: Db, seatId: number, status: number): Promise<number | null> {
-  const row = await db
-    .updateTable('seats')
-    .set({ status })
-    .where('id', '=', seatId)
-    .where('status', '<>', status)
-    .returning('bar_id')
-    .executeTakeFirst()
-  return row?.bar_id ?? null
+  return (await setSeatQuery(db, seatId, status))[0]?.bar_id ?? null
 }
 
 /** A seat taken without a booking (a walk-in): only from free. */
@@ -108,39 +118,41 @@ export async function takeFreeSeat(db: Db, seatId: number): Promise<boolean> {
 }
 
 /** The latest booking, paid and not yet over, of a seat or a guest. */
-function waitingBookingBy(db: Db, column: 'bar_seat_id' | 'user_id', id: number): Promise<OrderRow | undefined> {
-  return db
+const waitingBookingBy = (column: 'bar_seat_id' | 'user_id') =>
+  prepared((db: Db, id: number) =>
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where(column, '=', id)
+      .where('order_type', '=', OrderType.booking)
+      .where('status', 'in', WAITING)
+      .orderBy('id', 'desc')
+      .limit(1),
+  )
+const waitingOnSeat = waitingBookingBy('bar_seat_id')
+const waitingOfGuest = waitingBookingBy('user_id')
+
+const waitingOfQuery = prepared((db: Db, seatId: number, userId: number) =>
+  db
     .selectFrom('orders')
     .selectAll()
-    .where(column, '=', id)
     .where('order_type', '=', OrderType.booking)
     .where('status', 'in', WAITING)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
+    .where((eb) => eb.or([eb('bar_seat_id', '=', seatId), eb('user_id', '=', userId)]))
+    .orderBy('id', 'desc'),
+)
 
 /**
  * In one read: the booking that holds a seat now and the guest's current booking (each paid and not
  * yet over, the latest), as `bookingOnSeat` and `currentBooking` would find them.
  */
 export async function waitingOf(db: Db, seatId: number, userId: number) {
-  const rows = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_type', '=', OrderType.booking)
-    .where('status', 'in', WAITING)
-    .where((eb) => eb.or([eb('bar_seat_id', '=', seatId), eb('user_id', '=', userId)]))
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await waitingOfQuery(db, seatId, userId)
   return { onSeat: rows.find((o) => o.bar_seat_id === seatId), current: rows.find((o) => o.user_id === userId) }
 }
 
-/**
- * In one read: the guest's current booking, as `currentBooking` finds it, and their unpaid orders
- * made after `since`, the latest first, as `unpaidOf` finds them.
- */
-export async function openOrdersOf(db: Db, userId: number, since: string) {
-  const rows = await db
+const openOrdersQuery = prepared((db: Db, userId: number, since: string) =>
+  db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', userId)
@@ -150,8 +162,15 @@ export async function openOrdersOf(db: Db, userId: number, since: string) {
         eb.and([eb('status', '=', OrderStatus.unpaid), eb('create_time', '>', since)]),
       ]),
     )
-    .orderBy('id', 'desc')
-    .execute()
+    .orderBy('id', 'desc'),
+)
+
+/**
+ * In one read: the guest's current booking, as `currentBooking` finds it, and their unpaid orders
+ * made after `since`, the latest first, as `unpaidOf` finds them.
+ */
+export async function openOrdersOf(db: Db, userId: number, since: string) {
+  const rows = await openOrdersQuery(db, userId, since)
   return {
     current: rows.find((o) => o.status !== OrderStatus.unpaid),
     unpaid: rows.filter((o) => o.status === OrderStatus.unpaid),
@@ -159,10 +178,10 @@ export async function openOrdersOf(db: Db, userId: number, since: string) {
 }
 
 /** The booking that holds a seat now (paid, not yet released), if any. */
-export const bookingOnSeat = (db: Db, seatId: number) => waitingBookingBy(db, 'bar_seat_id', seatId)
+export const bookingOnSeat = async (db: Db, seatId: number) => (await waitingOnSeat(db, seatId))[0]
 
 /** The guest's current booking (paid, or arrived), if any. */
-export const currentBooking = (db: Db, userId: number) => waitingBookingBy(db, 'user_id', userId)
+export const currentBooking = async (db: Db, userId: number) => (await waitingOfGuest(db, userId))[0]
 
 /** The guest's free cancellations of paid bookings ended on a China day ("YYYY-MM-DD"). */
 export async function freeCancelsOnDay(db: Db, userId: number, day: string): Promise<number> {
@@ -307,15 +326,18 @@ export async function lockSweep(db: Db): Promise<void> {
 
 // ---------------------------------------------------------------- submitting
 
-/** A bar's deposit and its opening hours, in one read. */
-export async function barForOrder(db: Db, barId: number) {
-  const rows = await db
+const barForOrderQuery = prepared((db: Db, barId: number) =>
+  db
     .selectFrom('bars as b')
     .leftJoin('business_hours as h', 'h.bar_id', 'b.id')
     .select(['b.id', 'b.cash', 'h.opening_hours', 'h.close_hours'])
     .where('b.id', '=', barId)
-    .orderBy('h.ord')
-    .execute()
+    .orderBy('h.ord'),
+)
+
+/** A bar's deposit and its opening hours, in one read. */
+export async function barForOrder(db: Db, barId: number) {
+  const rows = await barForOrderQuery(db, barId)
   if (!rows.length) return undefined
   const hours = rows.flatMap((r) =>
     r.opening_hours === null || r.close_hours === null
@@ -435,37 +457,47 @@ export async function keepReception(db: Db, orderId: number, waiterId: number, a
 
 // ---------------------------------------------------------------- payment intents
 
-/** The open (unsettled) intent of an order for an amount, the latest. */
-export function openIntent(db: Db, orderId: number, amount: string) {
-  return db
+const openIntentQuery = prepared((db: Db, orderId: number, amount: string) =>
+  db
     .selectFrom('pay_intents')
     .select(['out_trade_no', 'prepay_id'])
     .where('order_id', '=', orderId)
     .where('amount', '=', amount)
     .where('settled_ms', 'is', null)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(1),
+)
+/** The open (unsettled) intent of an order for an amount, the latest. */
+export async function openIntent(db: Db, orderId: number, amount: string) {
+  return (await openIntentQuery(db, orderId, amount))[0]
 }
 
+const insertIntentQuery = prepared(
+  (db: Db, order_id: number, amount: string, out_trade_no: string, prepay_id: string, created_ms: number) =>
+    db.insertInto('pay_intents').values({ order_id, amount, out_trade_no, prepay_id, created_ms }),
+)
 export async function insertIntent(
   db: Db,
   i: { order_id: number; amount: string; out_trade_no: string; prepay_id: string; created_ms: number },
 ): Promise<void> {
-  await db.insertInto('pay_intents').values(i).execute()
+  await insertIntentQuery(db, i.order_id, i.amount, i.out_trade_no, i.prepay_id, i.created_ms)
 }
 
-export function intentBy(db: Db, column: 'out_trade_no' | 'prepay_id', value: string): Promise<IntentRow | undefined> {
-  return db.selectFrom('pay_intents').selectAll().where(column, '=', value).executeTakeFirst()
+const intentByColumn = (column: 'out_trade_no' | 'prepay_id') =>
+  prepared((db: Db, value: string) => db.selectFrom('pay_intents').selectAll().where(column, '=', value))
+const intentQueries = { out_trade_no: intentByColumn('out_trade_no'), prepay_id: intentByColumn('prepay_id') }
+export async function intentBy(
+  db: Db,
+  column: 'out_trade_no' | 'prepay_id',
+  value: string,
+): Promise<IntentRow | undefined> {
+  return (await intentQueries[column](db, value))[0]
 }
 
+const settleIntentQuery = preparedQuery((db: Db, id: number, at: number, provider: string) =>
+  db.updateTable('pay_intents').set({ settled_ms: at, provider }).where('id', '=', id).where('settled_ms', 'is', null),
+)
 /** Settles an intent once; false when it was settled already. */
 export async function settleIntent(db: Db, id: number, at: number, provider: string): Promise<boolean> {
-  const r = await db
-    .updateTable('pay_intents')
-    .set({ settled_ms: at, provider })
-    .where('id', '=', id)
-    .where('settled_ms', 'is', null)
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
+  return Number((await settleIntentQuery(db, id, at, provider)).numAffectedRows ?? 0) === 1
 }
