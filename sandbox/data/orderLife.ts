@@ -132,14 +132,22 @@ const waitingBookingBy = (column: 'bar_seat_id' | 'user_id') =>
 const waitingOnSeat = waitingBookingBy('bar_seat_id')
 const waitingOfGuest = waitingBookingBy('user_id')
 
+// two indexed lookups (a seat's bookings, a guest's), not one filter over every waiting booking
 const waitingOfQuery = prepared((db: Db, seatId: number, userId: number) =>
   db
     .selectFrom('orders')
     .selectAll()
+    .where('bar_seat_id', '=', seatId)
     .where('order_type', '=', OrderType.booking)
     .where('status', 'in', WAITING)
-    .where((eb) => eb.or([eb('bar_seat_id', '=', seatId), eb('user_id', '=', userId)]))
-    .orderBy('id', 'desc'),
+    .unionAll(
+      db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('order_type', '=', OrderType.booking)
+        .where('status', 'in', WAITING),
+    ),
 )
 
 /**
@@ -147,7 +155,7 @@ const waitingOfQuery = prepared((db: Db, seatId: number, userId: number) =>
  * yet over, the latest), as `bookingOnSeat` and `currentBooking` would find them.
  */
 export async function waitingOf(db: Db, seatId: number, userId: number) {
-  const rows = await waitingOfQuery(db, seatId, userId)
+  const rows = (await waitingOfQuery(db, seatId, userId)).sort((x, y) => y.id - x.id)
   return { onSeat: rows.find((o) => o.bar_seat_id === seatId), current: rows.find((o) => o.user_id === userId) }
 }
 
