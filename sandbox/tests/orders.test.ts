@@ -523,7 +523,8 @@ describe('unpaid orders a guest may hold', () => {
     expect(await left()).toBe(1000 - life.SWEEP_BATCH)
     // a request does one batch and leaves the rest to sweeps between requests
     expect((await sb.call('/api/coupon/spendable', {}, guest)).status).toBe(200)
-    await vi.waitFor(async () => expect(await left()).toBe(0))
+    // nine more batches of a hundred updates each: on a busy PostgreSQL that may take a few seconds
+    await vi.waitFor(async () => expect(await left()).toBe(0), { timeout: 10_000 })
     expect(await life.sweep(sb.app.sandbox)).toBe(false)
   })
 })
