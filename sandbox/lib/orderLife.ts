@@ -406,9 +406,14 @@ function newOrderNo(now: number, clock: Clock): string {
  * Creates an unpaid order after checking everything again. The amounts are worked out here: the
  * deposit from the bar (bookings only), the goods from their prices, the discount from the coupon.
  * The guest's row is locked meanwhile, so the unpaid cap and the same order submitted again hold
- * when one guest submits twice at once.
+ * when one guest submits twice at once. `alongside` runs in the same transaction with the order as it
+ * stands (`fresh`: made by this call, not the same order submitted again), e.g. to open its payment.
  */
-export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<OrderRow> {
+export async function submitOrder<T>(
+  ctx: LifeCtx,
+  input: SubmitInput,
+  alongside: (db: Db, o: OrderRow, fresh: boolean) => Promise<T>,
+): Promise<{ order: OrderRow; along: T }> {
   const now = ctx.clock.now()
   const bar = await q.barForOrder(ctx.kysely, input.barId)
   if (!bar) refuse('酒吧不存在')
@@ -497,7 +502,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       actualPay: yuan(totalFen - discountFen),
       lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
     })
-    if (same) return same
+    if (same) return { order: same, along: await alongside(db, same, false) }
     if (unpaid.length >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
 
     const text = ctx.clock.text(now)
@@ -533,10 +538,11 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       })),
     )
     s.changes.push({ barId: bar.id, kind: 'order', orderId: stored.id })
-    return stored
+    return { order: stored, along: await alongside(db, stored, true) }
   })
   // committed: the sweeps learn when it lapses
-  if (made.status === OrderStatus.unpaid) dueBy(ctx.kysely, (parseLocal(made.create_time) ?? now) + UNPAID_MS)
+  const { order } = made
+  if (order.status === OrderStatus.unpaid) dueBy(ctx.kysely, (parseLocal(order.create_time) ?? now) + UNPAID_MS)
   return made
 }
 
