@@ -155,6 +155,25 @@ export function preparedQuery<A extends unknown[], R>(build: (db: Db, ...args: A
   }
 }
 
+/**
+ * `preparedQuery` for a statement that sets the columns an object names (the code's own objects,
+ * never a request's, so there are a handful of sets): compiled once for each set. `build` places
+ * `columns` with the stand-ins `slot(0…)`, then the `extra` arguments after them.
+ */
+export function preparedPerColumns<K extends string, R>(
+  build: (db: Db, columns: K[], slot: (index: number) => never) => Compilable<R>,
+) {
+  const bySet = new Map<string, (db: Db, ...args: unknown[]) => Promise<QueryResult<R>>>()
+  return (db: Db, row: Partial<Record<K, unknown>>, ...extra: unknown[]): Promise<QueryResult<R>> => {
+    const columns = (Object.keys(row) as K[]).filter((c) => row[c] !== undefined)
+    const set = columns.join(',')
+    let run = bySet.get(set)
+    if (!run)
+      bySet.set(set, (run = preparedQuery((d: Db, ...args: unknown[]) => build(d, columns, (i) => args[i] as never))))
+    return run(db, ...columns.map((c) => row[c]), ...extra)
+  }
+}
+
 /** `preparedQuery`'s rows. */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   const run = preparedQuery(build)

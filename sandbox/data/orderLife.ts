@@ -4,7 +4,7 @@
 // transaction already has the database to itself) or writes conditionally on the state it read.
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { OrderStatus, OrderType, SeatStatus } from '../../contract/codes'
-import { prepared, preparedQuery, type Db } from './database'
+import { prepared, preparedPerColumns, preparedQuery, type Db } from './database'
 import { engineOf } from './engine'
 import type { CouponsTable, OrdersTable, PayIntentsTable } from './tables'
 
@@ -224,10 +224,20 @@ export type OrderChange = Partial<
   >
 >
 
+const columnsOf = (columns: string[], slot: (i: number) => never) =>
+  Object.fromEntries(columns.map((c, i) => [c, slot(i)]))
+
+const orderUpdate = preparedPerColumns((db: Db, columns: (keyof OrderChange)[], slot) =>
+  db
+    .updateTable('orders')
+    .set(columnsOf(columns, slot))
+    .where('id', '=', slot(columns.length))
+    .where('status', '=', slot(columns.length + 1)),
+)
+
 /** Sets columns of an order still in state `status`; false when it is not (someone moved it first). */
 export async function updateOrderIn(db: Db, id: number, status: number, set: OrderChange): Promise<boolean> {
-  const r = await db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', status).executeTakeFirst()
-  return r.numUpdatedRows === 1n
+  return Number((await orderUpdate(db, set, id, status)).numAffectedRows ?? 0) === 1
 }
 
 /** A booking's add-on orders not yet ended (unpaid, waiting for a waiter, on their way). */
@@ -423,6 +433,14 @@ export interface NewLine {
   actual_price: number
 }
 
+const orderInsert = preparedPerColumns((db: Db, columns: (keyof NewOrder)[], slot) =>
+  db
+    .insertInto('orders')
+    .values(columnsOf(columns, slot) as unknown as NewOrder)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returningAll(),
+)
+
 /**
  * Adds an order with its goods lines; the order as stored. Its number is drawn by `orderNo`, again
  * should it be taken already (numbers of one second share their time and differ in a random part).
@@ -434,12 +452,7 @@ export async function insertOrder(
   lines: NewLine[],
 ): Promise<OrderRow> {
   for (let attempt = 1; ; attempt++) {
-    const stored = await db
-      .insertInto('orders')
-      .values({ ...order, order_no: orderNo() })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const [stored] = (await orderInsert(db, { ...order, order_no: orderNo() })).rows
     if (stored) {
       if (lines.length)
         await db
