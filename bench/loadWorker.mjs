@@ -1,6 +1,8 @@
 // One thread of the bench's load generator: a few keep-alive connections, each sending its next request
-// as soon as the last one is answered, until the time is up or the jobs run out. Plain JavaScript, so the
-// thread starts without a TypeScript loader.
+// as soon as the last one is answered, until the time is up or the jobs run out. Each connection is
+// opened and used once, untimed, before the measuring starts, and every thread starts measuring when
+// told (all at once): a new thread's first requests over new connections measure the thread starting,
+// not the service. Plain JavaScript, so the thread starts without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads'
 import http from 'node:http'
 
@@ -46,6 +48,19 @@ function post(agent, base, path, body, token) {
   })
 }
 
+/** One untimed request on the connection: it opens, and the thread's own code for it is warm. */
+function warm(agent, base) {
+  return new Promise((resolve) => {
+    const req = http.get(base + '/img/logo.svg', { agent, timeout: 10_000 }, (res) => {
+      res.resume()
+      res.on('end', resolve)
+      res.on('error', resolve)
+    })
+    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('error', resolve)
+  })
+}
+
 const latencies = []
 let errors = 0
 let firstError = ''
@@ -53,12 +68,11 @@ const fail = (e) => {
   errors++
   firstError ||= e instanceof Error ? e.message : String(e)
 }
-const end = Date.now() + durationMs
+let end = 0
 let nextJob = 0
 let nextRequest = offset
 
-async function loop(base) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+async function loop(agent, base) {
   try {
     while (Date.now() < end) {
       if (mode === 'rotate') {
@@ -94,5 +108,12 @@ async function loop(base) {
   }
 }
 
-await Promise.all(targets.map(loop))
-parentPort.postMessage({ latencies, errors, firstError })
+const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }))
+await Promise.all(targets.map((base, i) => warm(agents[i], base)))
+const go = new Promise((resolve) => parentPort.once('message', resolve))
+parentPort.postMessage({ ready: true })
+await go
+const startedMs = Date.now()
+end = startedMs + durationMs
+await Promise.all(targets.map((base, i) => loop(agents[i], base)))
+parentPort.postMessage({ latencies, errors, firstError, startedMs, endedMs: Date.now() })

@@ -17,7 +17,11 @@ import { bookingBody, openLive, signInAt } from '../../sandbox/tests/instances'
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const THREADS = 5
 // BENCH_SERVICE_MS: how long each read is measured
-const READ_MS = Number(process.env.BENCH_SERVICE_MS || 3000)
+// (0: the reads are left out); BENCH_SETUPS: some of sqlite,pg1,pg2; BENCH_NODE_ARGS: more node
+// arguments for the service processes (such as --cpu-prof)
+const READ_MS = Number(process.env.BENCH_SERVICE_MS ?? 3000)
+const SETUPS = new Set((process.env.BENCH_SETUPS || 'sqlite,pg1,pg2').split(','))
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean)
 const WARM_MS = 500
 const FIRST_WARM_MS = 1000
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS || 600)
@@ -67,12 +71,12 @@ async function waitUp(base: string, child: ChildProcess, output: () => string): 
 async function startInstance(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   let last: unknown = null
   for (const port of portsToTry().slice(0, 5)) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    const child = spawn(process.execPath, [...NODE_ARGS, '--import', 'tsx', 'sandbox/main.ts'], {
       env: { ...process.env, NODE_ENV: 'development', SANDBOX_TOOLS: '1', PORT: String(port), ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'ignore', process.env.BENCH_TRACE ? 'inherit' : 'pipe'],
     })
     let err = ''
-    child.stderr!.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)))
+    child.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)))
     const base = `http://127.0.0.1:${port}`
     try {
       await waitUp(base, child, () => err)
@@ -202,32 +206,38 @@ interface LoadSpec {
   jobs?: Array<{ token: string; body: unknown }>
 }
 
-/** Drives `bases` with CONNECTIONS connections (alternating between the instances) from worker threads. */
+/**
+ * Drives `bases` with CONNECTIONS connections (alternating between the instances) from worker threads,
+ * which start measuring together once every connection is open; req/s over the time they measured.
+ */
 async function load(bases: string[], spec: LoadSpec): Promise<Figures> {
   const targets = Array.from({ length: CONNECTIONS }, (_, i) => bases[i % bases.length])
   const perThread = Array.from({ length: THREADS }, (_, t) => targets.filter((_, i) => i % THREADS === t))
   const jobs = spec.jobs ?? []
-  const started = performance.now()
-  const results = await Promise.all(
-    perThread.map(
-      (mine, t) =>
-        new Promise<{ latencies: number[]; errors: number; firstError: string }>((resolve, reject) => {
-          const w = new Worker(new URL('../loadWorker.mjs', import.meta.url), {
-            workerData: {
-              targets: mine,
-              durationMs: spec.durationMs,
-              mode: spec.mode,
-              requests: spec.requests,
-              jobs: jobs.filter((_, i) => i % THREADS === t),
-              offset: t * 7,
-            },
-          })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
-    ),
+  type Result = { latencies: number[]; errors: number; firstError: string; startedMs: number; endedMs: number }
+  const workers = perThread.map(
+    (mine, t) =>
+      new Worker(new URL('../loadWorker.mjs', import.meta.url), {
+        workerData: {
+          targets: mine,
+          durationMs: spec.durationMs,
+          mode: spec.mode,
+          requests: spec.requests,
+          jobs: jobs.filter((_, i) => i % THREADS === t),
+          offset: t * 7,
+        },
+      }),
   )
-  const seconds = (performance.now() - started) / 1000
+  const message = <T>(w: Worker) =>
+    new Promise<T>((resolve, reject) => {
+      w.once('message', resolve)
+      w.once('error', reject)
+    })
+  await Promise.all(workers.map((w) => message(w)))
+  const finished = workers.map((w) => message<Result>(w))
+  for (const w of workers) w.postMessage('go')
+  const results = await Promise.all(finished)
+  const seconds = (Math.max(...results.map((r) => r.endedMs)) - Math.min(...results.map((r) => r.startedMs))) / 1000
   const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const at = (q: number) => (all.length ? all[Math.min(all.length - 1, Math.floor(q * all.length))] : NaN)
   return {
@@ -289,9 +299,10 @@ async function measure(setup: Setup, log: (line: string) => void) {
   const out = new Map<Row, Figures>()
   // a fresh process runs its first requests before the JIT has compiled their paths: every read is
   // warmed once before any is measured, so the first one measured is not the one that pays for it
-  for (const read of READS)
+  const reads = READ_MS > 0 ? READS : []
+  for (const read of reads)
     await load(setup.bases, { mode: 'rotate', durationMs: FIRST_WARM_MS, requests: requests[read] })
-  for (const read of READS) {
+  for (const read of reads) {
     await load(setup.bases, { mode: 'rotate', durationMs: WARM_MS, requests: requests[read] })
     out.set(read, await load(setup.bases, { mode: 'rotate', durationMs: READ_MS, requests: requests[read] }))
   }
@@ -379,18 +390,18 @@ export const servicePart: BenchPart = {
       }
     }
 
-    await attempt('SQLite ×1', sqliteSetup)
+    if (SETUPS.has('sqlite')) await attempt('SQLite ×1', sqliteSetup)
     let cluster: PgCluster | null = null
     try {
-      cluster = startCluster()
+      if (SETUPS.has('pg1') || SETUPS.has('pg2')) cluster = startCluster()
     } catch (e) {
       const why = reasonOf(e)
       results.push({ name: 'PostgreSQL ×1', error: why }, { name: 'PostgreSQL ×2', error: why })
     }
     if (cluster) {
       try {
-        await attempt('PostgreSQL ×1', () => postgresSetup(cluster!, 1))
-        await attempt('PostgreSQL ×2', () => postgresSetup(cluster!, 2))
+        if (SETUPS.has('pg1')) await attempt('PostgreSQL ×1', () => postgresSetup(cluster!, 1))
+        if (SETUPS.has('pg2')) await attempt('PostgreSQL ×2', () => postgresSetup(cluster!, 2))
       } finally {
         cluster.remove()
       }
@@ -423,7 +434,8 @@ export const servicePart: BenchPart = {
     const two = results.find((r) => r.name === 'PostgreSQL ×2')
     if (two && 'out' in two) {
       for (const read of READS) {
-        const f = two.out.get(read)!
+        const f = two.out.get(read)
+        if (!f) continue
         const base = sqlite && 'out' in sqlite ? sqlite.out.get(read) : undefined
         const gain = base ? f.rps / base.rps : NaN
         ctx.figure(`PostgreSQL ×2 ${read}: vs SQLite ×1`, `${gain.toFixed(2)}×`, {

@@ -2,14 +2,22 @@
 // over PostgreSQL (pg), chosen by the settings. Opening brings the schema up to date through the
 // numbered migrations and seeds a database that has never been seeded.
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, type Compilable, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type Compilable,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Clock } from '../lib/clock'
 import { haversineKm } from '../lib/geo'
 import type { DatabaseSetting } from '../lib/settings'
-import type { Engine } from './engine'
+import { engineOf, type Engine } from './engine'
 import { migrations } from './migrations'
 import { FairSqliteDialect } from './sqliteDriver'
 import type { Tables } from './tables'
@@ -126,23 +134,50 @@ class Slot {
 }
 
 /**
- * A query of the hot paths, built and compiled once per database and then run with each call's
+ * A query of the hot paths, built and compiled once per engine and then run with each call's
  * arguments: building and compiling a Kysely query can cost more than running it. `build` receives
  * stand-ins for the arguments and must only place them in the query (no tests on their values, no
- * lists); the statement's text is the same on every call, so the engines reuse their plans too.
+ * lists); the statement's text is the same on every call, so the engines reuse their plans too. It
+ * runs on whatever database or transaction it is given. The whole result (rows, rows changed).
  */
-export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<Db, { sql: string; params: Array<Slot | { value: unknown }> }>()
-  return async (db: Db, ...args: A): Promise<R[]> => {
-    let query = compiled.get(db)
+export function preparedQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new Map<Engine, { sql: string; params: Array<Slot | { value: unknown }> }>()
+  return (db: Db, ...args: A): Promise<QueryResult<R>> => {
+    const engine = engineOf(db)
+    let query = compiled.get(engine)
     if (!query) {
       const made = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
       query = { sql: made.sql, params: made.parameters.map((v) => (v instanceof Slot ? v : { value: v })) }
-      compiled.set(db, query)
+      compiled.set(engine, query)
     }
     const params = query.params.map((p) => (p instanceof Slot ? args[p.index] : p.value))
-    return (await db.executeQuery(CompiledQuery.raw(query.sql, params) as CompiledQuery<R>)).rows
+    return db.executeQuery(CompiledQuery.raw(query.sql, params) as CompiledQuery<R>)
   }
+}
+
+/**
+ * `preparedQuery` for a statement that sets the columns an object names (the code's own objects,
+ * never a request's, so there are a handful of sets): compiled once for each set. `build` places
+ * `columns` with the stand-ins `slot(0…)`, then the `extra` arguments after them.
+ */
+export function preparedPerColumns<K extends string, R>(
+  build: (db: Db, columns: K[], slot: (index: number) => never) => Compilable<R>,
+) {
+  const bySet = new Map<string, (db: Db, ...args: unknown[]) => Promise<QueryResult<R>>>()
+  return (db: Db, row: Partial<Record<K, unknown>>, ...extra: unknown[]): Promise<QueryResult<R>> => {
+    const columns = (Object.keys(row) as K[]).filter((c) => row[c] !== undefined)
+    const set = columns.join(',')
+    let run = bySet.get(set)
+    if (!run)
+      bySet.set(set, (run = preparedQuery((d: Db, ...args: unknown[]) => build(d, columns, (i) => args[i] as never))))
+    return run(db, ...columns.map((c) => row[c]), ...extra)
+  }
+}
+
+/** `preparedQuery`'s rows. */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const run = preparedQuery(build)
+  return async (db: Db, ...args: A): Promise<R[]> => (await run(db, ...args)).rows
 }
 
 /** Brings the schema to the latest migration; a failure names the migration that failed. */

@@ -5,15 +5,15 @@ import type { Selectable } from 'kysely'
 import { OrderType } from '../../contract/codes'
 import { absUrl } from '../lib/origin'
 import type { OrderRow } from '../lib/orderLife'
+import { orderById } from './orderLife'
 import { barCover, type BarRow } from './bars'
 import type { Db } from './database'
 import type { CouponsTable, OrderGoodsTable } from './tables'
 
 export type OrderGoodsRow = Selectable<OrderGoodsTable>
 
-export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
-}
+/** An order by id (compiled once: every order change reads it for the waiters' messages). */
+export const findOrder = (db: Db, id: number): Promise<OrderRow | undefined> => orderById(db, id)
 
 export function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()

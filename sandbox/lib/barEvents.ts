@@ -23,6 +23,8 @@ export interface BarEvents {
   emit(event: BarEvent): void
   /** returns the function that stops listening */
   on(listener: (event: BarEvent) => void): () => void
+  /** `on` for the events of other instances only (none where there is one); returns the function that stops listening */
+  onOthers?(listener: (event: BarEvent) => void): () => void
   /**
    * `listener` runs when events may have been missed (the bus lost its connection and has it again),
    * so that watchers catch up by reading afresh; returns the function that stops listening

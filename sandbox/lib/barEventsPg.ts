@@ -59,6 +59,8 @@ export async function createPgBarEvents(opts: PgBarEventsOptions): Promise<PgBar
   const maxQueued = opts.maxQueued ?? 10_000
   const self = randomBytes(8).toString('hex')
   const fanout = createFanout()
+  // the same events again, for whoever hears only the other instances
+  const others = createFanout()
 
   let client: pg.Client | null = null
   let closed = false
@@ -81,6 +83,7 @@ export async function createPgBarEvents(opts: PgBarEventsOptions): Promise<PgBar
     const event = readBarEvent(wire)
     if (!event) return log('bar events: a notification that is not a bar event was ignored')
     fanout.deliver(event)
+    others.deliver(event)
   }
 
   /** Sends what waits, a batch at a time, while the connection is up. */
@@ -206,6 +209,7 @@ export async function createPgBarEvents(opts: PgBarEventsOptions): Promise<PgBar
       void flush()
     },
     on: fanout.on,
+    onOthers: others.on,
     onResync: fanout.onResync,
     async close() {
       if (closed) return
@@ -213,6 +217,7 @@ export async function createPgBarEvents(opts: PgBarEventsOptions): Promise<PgBar
       clearTimeout(retryTimer)
       clearInterval(pinger)
       fanout.clear()
+      others.clear()
       const c = client
       if (!c) return
       // what is already queued still goes out

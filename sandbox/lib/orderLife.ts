@@ -222,19 +222,69 @@ export function endNotice(seat: string, why: 'late' | 'guest', drinksCancelled: 
 
 // ---------------------------------------------------------------- the clock moving on
 
+// When the clock next changes an order, as this instance knows it: a request before then needs no
+// sweep. The sweep sets it from what it read; whatever later makes something due earlier lowers it
+// once committed (a new unpaid order, a paid booking); a change this instance cannot place (another
+// instance's, a sandbox tool's) or a moved clock makes the next request sweep. `epoch` counts the
+// lowerings, so a sweep that read before one of them does not raise the time past it.
+interface NextDue {
+  at: number
+  /** the clock's offset the time was worked out for */
+  offset: number
+  epoch: number
+}
+const nextDue = new WeakMap<Db, NextDue>()
+
+function nextDueOf(db: Db): NextDue {
+  let due = nextDue.get(db)
+  if (!due) nextDue.set(db, (due = { at: -Infinity, offset: 0, epoch: 0 }))
+  return due
+}
+
+/** Something may fall due at `at` (by the clock): sweeps resume from then. Call it once the change is committed. */
+export function dueBy(db: Db, at: number): void {
+  const due = nextDueOf(db)
+  due.epoch++
+  if (at < due.at) due.at = at
+}
+
+/** What falls due may have changed in a way this instance cannot place: the next request sweeps. */
+export const dueUnknown = (db: Db) => dueBy(db, -Infinity)
+
+/** Whether a sweep may find something due now: false only before the known next time, on the same clock. */
+export function mayBeDue(ctx: LifeCtx): boolean {
+  const due = nextDueOf(ctx.kysely)
+  return ctx.clock.now() >= due.at || ctx.clock.offsetMs() !== due.offset
+}
+
+// the lateness steps of a waiting booking after its deadline: its seat shows it, then it is released
+const WAITING_STEPS = [0, LATE_15_MS, LATE_30_MS, LATE_30_MS + RELEASE_GRACE_MS]
+
+/** The earliest moment after `now` at which the clock changes an order, from `dueTexts`; Infinity for never. */
+function nextDueAfter(t: q.DueTexts): number {
+  const at = (text: string | null, after: number) => {
+    const ms = text === null ? null : parseLocal(text)
+    return ms === null ? Infinity : ms + after
+  }
+  return Math.min(at(t.unpaid, UNPAID_MS), ...t.deadlines.map((d, i) => at(d, WAITING_STEPS[i])))
+}
+
 /**
  * Brings every order up to the clock: unpaid orders lapse after 24 hours; waiting bookings move
  * their seat to late (3) and very late (4), and are released soon after 30 minutes late (105, seat
- * free, deposit kept, goods refunded). Cheap when nothing is due: two indexed reads, no transaction.
+ * free, deposit kept, goods refunded). Cheap when nothing is due: three indexed reads, no transaction.
  * Lapses at most SWEEP_BATCH unpaid orders (the oldest first) and answers true when more may be due,
  * so the caller works a backlog off in further sweeps. Waiting bookings each hold a seat, so there are
  * never more of them than seats. Every change is conditional on the state read, and sweeps of several
- * instances take turns (lib/sweeps.ts), so each change is made once.
+ * instances take turns (lib/sweeps.ts), so each change is made once. Learns when the clock next acts.
  */
 export async function sweep(ctx: LifeCtx): Promise<boolean> {
+  const due = nextDueOf(ctx.kysely)
+  const epoch = due.epoch
+  const offset = ctx.clock.offsetMs()
   const now = ctx.clock.now()
   const text = (ms: number) => ctx.clock.text(ms)
-  const [lapsed, waiting] = await Promise.all([
+  const [lapsed, waiting, next] = await Promise.all([
     q.lapsedUnpaid(ctx.kysely, text(now - UNPAID_MS), SWEEP_BATCH),
     q.dueWaiting(ctx.kysely, {
       now: text(now),
@@ -242,11 +292,21 @@ export async function sweep(ctx: LifeCtx): Promise<boolean> {
       late30: text(now - LATE_30_MS),
       late15: text(now - LATE_15_MS),
     }),
+    q.dueTexts(ctx.kysely, { lapse: text(now - UNPAID_MS), after: WAITING_STEPS.map((d) => text(now - d)) }),
   ])
-  if (!lapsed.length && !waiting.length) return false
+  const more = lapsed.length === SWEEP_BATCH
+  if (lapsed.length || waiting.length) await act(ctx, now, lapsed, waiting)
+  // a backlog left: the next request sweeps again
+  const at = more ? now : nextDueAfter(next)
+  due.at = due.epoch === epoch ? at : Math.min(due.at, at)
+  due.offset = offset
+  return more
+}
+
+async function act(ctx: LifeCtx, now: number, lapsed: OrderRow[], waiting: OrderRow[]) {
+  const endText = ctx.clock.text(now)
   await inStep(ctx, async (s) => {
     await q.lockSweep(s.db)
-    const endText = text(now)
     for (const o of lapsed) await update(s, { ...o }, { status: OrderStatus.cancelled, end_time: endText })
     for (const row of waiting) {
       const o = { ...row }
@@ -269,7 +329,6 @@ export async function sweep(ctx: LifeCtx): Promise<boolean> {
       }
     }
   })
-  return lapsed.length === SWEEP_BATCH
 }
 
 /** a sweep under way this recently (by the clock) stands for the present: requests in a burst share one */
@@ -278,11 +337,12 @@ const sweeping = new WeakMap<Db, { at: number; done: Promise<boolean> }>()
 
 /**
  * `sweep` before a step reads the orders (lib/sweeps.ts runs it before every service request, so the
- * steps of the service's operations find the orders up to the clock already). A sweep still under
- * way that started a moment ago serves every step that asks meanwhile; once it is done the next step
- * sweeps afresh (a clock set forward, as tests do, always starts a new one).
+ * steps of the service's operations find the orders up to the clock already), unless nothing can be
+ * due yet. A sweep still under way that started a moment ago serves every step that asks meanwhile;
+ * once it is done the next step sweeps afresh (a clock set forward, as tests do, always starts a new one).
  */
 export function sweepDue(ctx: LifeCtx): Promise<boolean> {
+  if (!mayBeDue(ctx)) return Promise.resolve(false)
   const now = ctx.clock.now()
   const current = sweeping.get(ctx.kysely)
   if (current && now >= current.at && now - current.at < SWEEP_SHARED_MS) return current.done
@@ -333,11 +393,8 @@ async function usableCoupon(ctx: LifeCtx, db: Db, userId: number, couponId: numb
   return c
 }
 
-async function barIsOpen(db: Db, barId: number, now: number): Promise<boolean> {
-  const periods = (await q.hoursOf(db, barId)).map((p): Period => ({
-    openingHours: p.opening_hours,
-    closeHours: p.close_hours,
-  }))
+function barIsOpen(hours: Array<{ opening_hours: string; close_hours: string }>, now: number): boolean {
+  const periods = hours.map((p): Period => ({ openingHours: p.opening_hours, closeHours: p.close_hours }))
   return operatingState(periods, minuteOfDay(now)) !== CLOSED
 }
 
@@ -349,11 +406,16 @@ function newOrderNo(now: number, clock: Clock): string {
  * Creates an unpaid order after checking everything again. The amounts are worked out here: the
  * deposit from the bar (bookings only), the goods from their prices, the discount from the coupon.
  * The guest's row is locked meanwhile, so the unpaid cap and the same order submitted again hold
- * when one guest submits twice at once.
+ * when one guest submits twice at once. `alongside` runs in the same transaction with the order as it
+ * stands (`fresh`: made by this call, not the same order submitted again), e.g. to open its payment.
  */
-export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<OrderRow> {
+export async function submitOrder<T>(
+  ctx: LifeCtx,
+  input: SubmitInput,
+  alongside: (db: Db, o: OrderRow, fresh: boolean) => Promise<T>,
+): Promise<{ order: OrderRow; along: T }> {
   const now = ctx.clock.now()
-  const bar = await q.barCash(ctx.kysely, input.barId)
+  const bar = await q.barForOrder(ctx.kysely, input.barId)
   if (!bar) refuse('酒吧不存在')
   if (!ARRIVAL_MS[input.arrivalTimeType]) refuse('参数错误：arrivalTimeType 超出范围')
 
@@ -366,9 +428,13 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
     if (!Number.isInteger(l.buyNum) || l.buyNum < 1 || l.buyNum > MAX_BUY_NUM) refuse('商品数量应为 1 到 99')
   }
 
-  return inStep(ctx, async (s) => {
+  const made = await inStep(ctx, async (s) => {
     const { db } = s
     await q.lockGuest(db, input.userId)
+    // the guest's orders, read once: the current booking refuses a second one; the unpaid ones hold the
+    // one submitted again and count to the cap
+    const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
+    const open = await q.openOrdersOf(db, input.userId, since)
     let seatId: number | null = null
     let seatNo = ''
     let depositFen = 0
@@ -378,8 +444,8 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       const seat = await q.seatById(db, input.barSeatId)
       if (!seat || seat.bar_id !== bar.id) refuse('座位不存在')
       if (seat.status !== SeatStatus.free) refuse('该座位已被预订，请选择其他座位')
-      if (await q.currentBooking(db, input.userId)) refuse('您已有进行中的预订，请在原订单中加购')
-      if (!(await barIsOpen(db, bar.id, now))) refuse('酒吧已打烊')
+      if (open.current) refuse('您已有进行中的预订，请在原订单中加购')
+      if (!barIsOpen(bar.hours, now)) refuse('酒吧已打烊')
       seatId = seat.id
       seatNo = seat.seat_no
       depositFen = fen(bar.cash)
@@ -424,9 +490,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
     }
 
     const arrivalTimeType = input.orderType === OrderType.booking ? input.arrivalTimeType : 1
-    const since = ctx.clock.text(ctx.clock.now() - UNPAID_MS)
-    // the guest's unpaid orders, read once: the one submitted again is among them, and they count to the cap
-    const unpaid = await q.unpaidOf(db, input.userId, since)
+    const unpaid = open.unpaid
     const same = await sameUnpaidOrder(db, unpaid, {
       barId: bar.id,
       orderType: input.orderType,
@@ -438,7 +502,7 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       actualPay: yuan(totalFen - discountFen),
       lines: bought.map((g) => ({ goodsId: g.id, buyNum: g.buyNum, price: g.price })),
     })
-    if (same) return same
+    if (same) return { order: same, along: await alongside(db, same, false) }
     if (unpaid.length >= MAX_UNPAID_PER_GUEST) refuse(TOO_MANY_UNPAID_MSG)
 
     const text = ctx.clock.text(now)
@@ -474,8 +538,12 @@ export async function submitOrder(ctx: LifeCtx, input: SubmitInput): Promise<Ord
       })),
     )
     s.changes.push({ barId: bar.id, kind: 'order', orderId: stored.id })
-    return stored
+    return { order: stored, along: await alongside(db, stored, true) }
   })
+  // committed: the sweeps learn when it lapses
+  const { order } = made
+  if (order.status === OrderStatus.unpaid) dueBy(ctx.kysely, (parseLocal(order.create_time) ?? now) + UNPAID_MS)
+  return made
 }
 
 interface UnpaidWish {
@@ -555,15 +623,14 @@ function lapseLater(ctx: LifeCtx, orderId: number) {
  */
 export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promise<() => void> {
   const now = ctx.clock.now()
-  const first = await q.orderById(db, s.orderId)
+  const first = await q.orderLockingGuest(db, s.orderId)
   if (!first) throw new PayRefusal('订单不存在')
-  await q.lockGuest(db, first.user_id)
   // a drinks order's booking is locked before the drinks order, as the steps that end a booking take them
   const booking =
     first.order_type !== OrderType.booking && first.reserve_order_id !== null
       ? await q.orderById(db, first.reserve_order_id, true)
       : undefined
-  const o = (await q.orderById(db, s.orderId, true))!
+  const o = (await q.relocked(db, first))!
   if (o.status !== OrderStatus.unpaid) throw new PayRefusal(o.pay_time ? '订单已支付' : '订单已失效，请重新下单')
   if (ctx.clock.text(now - UNPAID_MS) >= o.create_time) throw new PayRefusal('订单已超时取消', lapseLater(ctx, o.id))
   if (s.amount !== (fen(o.actual_pay) / 100).toFixed(2)) throw new PayRefusal('支付金额与订单不符')
@@ -579,10 +646,10 @@ export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promis
   let paid: boolean
   if (o.order_type === OrderType.booking) {
     const seat = o.bar_seat_id === null ? undefined : await q.seatById(db, o.bar_seat_id, true)
-    if (!seat || seat.status !== SeatStatus.free || (await q.bookingOnSeat(db, seat.id)))
+    const waiting = seat && seat.status === SeatStatus.free ? await q.waitingOf(db, seat.id, o.user_id) : undefined
+    if (!waiting || waiting.onSeat)
       throw new PayRefusal('该座位已被他人预订，本次未扣款，请重新选择座位', lapseLater(ctx, o.id))
-    if (await q.currentBooking(db, o.user_id))
-      throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
+    if (waiting.current) throw new PayRefusal('您已有进行中的预订，本次未扣款', lapseLater(ctx, o.id))
     paid = await update(step, o, {
       status: OrderStatus.booked,
       payment_type: paymentType,
@@ -597,7 +664,12 @@ export async function settlePaid(ctx: LifeCtx, db: Db, s: SettledIntent): Promis
   }
   if (!paid) throw new PayRefusal('订单已失效，请重新下单')
   if (o.coupon_id !== null && !(await q.useCoupon(db, o.coupon_id))) throw couponUsed()
-  return () => step.changes.forEach((c) => ctx.events.emit(c))
+  const deadline = parseLocal(o.reserve_arrival_time)
+  return () => {
+    // committed: a paid booking's deadline is when the sweeps next look at it
+    if (o.order_type === OrderType.booking) dueBy(ctx.kysely, deadline ?? -Infinity)
+    step.changes.forEach((c) => ctx.events.emit(c))
+  }
 }
 
 // ---------------------------------------------------------------- the guest's steps

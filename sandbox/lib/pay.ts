@@ -35,7 +35,7 @@ export interface SettledIntent {
   intentId: number
   orderId: number
   amount: string
-  provider: 'alipay' | 'wxpay'
+  provider: Provider
 }
 
 export class PayRefusal extends Error {
@@ -57,8 +57,25 @@ export class PayRefusal extends Error {
  */
 export type SettleListener = (s: SettledIntent, trx: Db) => Promise<void | (() => void)> | void | (() => void)
 
+/** An order's open payment intent: what both providers' order information is drawn from. */
+export interface OpenIntent {
+  /** yuan with two decimals */
+  amount: string
+  outTradeNo: string
+  prepayId: string
+}
+
+export type Provider = 'alipay' | 'wxpay'
+
 export interface PayService {
   createPayIntent(orderId: number, amount: number): Promise<PayOrderInfo>
+  /**
+   * The order's open intent for the amount, made when there is none, in `trx` (the caller's
+   * transaction, or the database). `fresh`: the order was made in this transaction, so it has none yet.
+   */
+  intentFor(trx: Db, orderId: number, amount: number, fresh?: boolean): Promise<OpenIntent>
+  /** One provider's order information for an intent. */
+  orderInfo(intent: OpenIntent, provider: Provider): AlipayOrderInfo | WechatOrderInfo
   settle(provider: unknown, orderInfo: unknown): Promise<SettledIntent>
   /** What the cashier shows before paying: the signed amount, yuan with two decimals. */
   amountOf(provider: unknown, orderInfo: unknown): Promise<string>
@@ -200,23 +217,34 @@ export function createPayService(db: Db, clock: Clock, key: string): PayService 
     throw new PayRefusal()
   }
 
+  const intentFor: PayService['intentFor'] = async (trx, orderId, amount, fresh = false) => {
+    if (!Number.isSafeInteger(orderId) || !Number.isFinite(amount) || amount < 0) throw new Error('bad pay intent')
+    const amountText = amount.toFixed(2)
+    // an order paid again is the same trade, as with the providers: one open intent per order and amount
+    const open = fresh ? undefined : await q.openIntent(trx, orderId, amountText)
+    if (open) return { amount: amountText, outTradeNo: open.out_trade_no, prepayId: open.prepay_id }
+    const outTradeNo = 'QP' + clock.text().replace(/\D/g, '') + randomBytes(4).toString('hex')
+    const prepayId = 'wx' + randomBytes(14).toString('hex')
+    await q.insertIntent(trx, {
+      order_id: orderId,
+      amount: amountText,
+      out_trade_no: outTradeNo,
+      prepay_id: prepayId,
+      created_ms: clock.now(),
+    })
+    return { amount: amountText, outTradeNo, prepayId }
+  }
+
   return {
+    intentFor,
+
     async createPayIntent(orderId, amount) {
-      if (!Number.isSafeInteger(orderId) || !Number.isFinite(amount) || amount < 0) throw new Error('bad pay intent')
-      const amountText = amount.toFixed(2)
-      // an order paid again is the same trade, as with the providers: one open intent per order and amount
-      const open = await q.openIntent(db, orderId, amountText)
-      if (open) return { alipay: alipayFor(open.out_trade_no, amountText), wxpay: wxpayFor(open.prepay_id) }
-      const outTradeNo = 'QP' + clock.text().replace(/\D/g, '') + randomBytes(4).toString('hex')
-      const prepayId = 'wx' + randomBytes(14).toString('hex')
-      await q.insertIntent(db, {
-        order_id: orderId,
-        amount: amountText,
-        out_trade_no: outTradeNo,
-        prepay_id: prepayId,
-        created_ms: clock.now(),
-      })
-      return { alipay: alipayFor(outTradeNo, amountText), wxpay: wxpayFor(prepayId) }
+      const intent = await intentFor(db, orderId, amount)
+      return { alipay: alipayFor(intent.outTradeNo, intent.amount), wxpay: wxpayFor(intent.prepayId) }
+    },
+
+    orderInfo(intent, provider) {
+      return provider === 'alipay' ? alipayFor(intent.outTradeNo, intent.amount) : wxpayFor(intent.prepayId)
     },
 
     async amountOf(provider, orderInfo) {

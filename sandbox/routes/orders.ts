@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { userOp, type Ctx } from '../lib/route'
+import type { Provider } from '../lib/pay'
 import { createKeptPictures, type KeptPictures } from '../lib/keptPictures'
 import { refuse } from '../lib/envelope'
 import { digitText, type Body } from '../lib/validate'
@@ -53,11 +54,8 @@ function goodsParams(body: Body): GoodsParam[] {
   })
 }
 
-/** The provider's order information for a payment type: 1 Alipay, 2 WeChat Pay. */
-async function payReply(ctx: Ctx, o: OrderRow, paymentType: number) {
-  const info = await ctx.pay.createPayIntent(o.id, o.actual_pay)
-  return paymentType === 1 ? info.alipay : info.wxpay
-}
+/** The provider of a payment type: 1 Alipay, 2 WeChat Pay. */
+const providerOf = (paymentType: number): Provider => (paymentType === 1 ? 'alipay' : 'wxpay')
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { kysely, clock } = ctx
@@ -89,24 +87,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   userOp(app, ctx, routePattern(operations.submitOrder), async ({ body, session }) => {
     const paymentType = body.int('paymentType', { min: 1, max: 2, text: true })
     // amounts a client sends (discounts, minAmount, money) are never read: they are worked out here
-    const o = await submitOrder(ctx, {
-      userId: session.user.id,
-      orderType: body.int('orderType', { min: 1, max: 3, text: true }),
-      barId: body.id('barId'),
-      barSeatId: body.optId('barSeatId'),
-      arrivalTimeType: body.optInt('arrivalTimeType', { min: 1, max: 2, text: true }) ?? 1,
-      phone: body.optText('phone', { max: 20, trim: true }) ?? '',
-      goods: goodsParams(body),
-      couponCaseId: body.optId('couponCaseId'),
-      reserveOrderId: body.optId('reserveOrderId'),
-    })
-    return { id: o.id, orderInfo: await payReply(ctx, o, paymentType) }
+    const { order, along: intent } = await submitOrder(
+      ctx,
+      {
+        userId: session.user.id,
+        orderType: body.int('orderType', { min: 1, max: 3, text: true }),
+        barId: body.id('barId'),
+        barSeatId: body.optId('barSeatId'),
+        arrivalTimeType: body.optInt('arrivalTimeType', { min: 1, max: 2, text: true }) ?? 1,
+        phone: body.optText('phone', { max: 20, trim: true }) ?? '',
+        goods: goodsParams(body),
+        couponCaseId: body.optId('couponCaseId'),
+        reserveOrderId: body.optId('reserveOrderId'),
+      },
+      // the payment opens with the order: one commit, and a new order needs no look for an open intent
+      (trx, o, fresh) => ctx.pay.intentFor(trx, o.id, o.actual_pay, fresh),
+    )
+    return { id: order.id, orderInfo: ctx.pay.orderInfo(intent, providerOf(paymentType)) }
   })
 
   userOp(app, ctx, routePattern(operations.pay), async ({ body, session }) => {
     const paymentType = body.int('paymentType', { min: 1, max: 2, text: true })
     const o = await payableOrder(ctx, session.user.id, body.id('orderId'))
-    return { orderInfo: await payReply(ctx, o, paymentType) }
+    const intent = await ctx.pay.intentFor(kysely, o.id, o.actual_pay)
+    return { orderInfo: ctx.pay.orderInfo(intent, providerOf(paymentType)) }
   })
 
   userOp(app, ctx, routePattern(operations.cancleOrder), async ({ body, session }) => {

@@ -14,7 +14,7 @@ import { PayRefusal } from '../lib/pay'
 import { isSeedCity, seedExtraBars } from '../seed'
 import { indexBars } from '../lib/barSearch'
 import { MAX_SEEDED_POSTS, postRoom, seedMorePosts } from '../seeds/community'
-import { markArrived } from '../lib/orderLife'
+import { dueUnknown, markArrived } from '../lib/orderLife'
 import { MAX_SEEDED_ORDERS, seedPastOrders } from '../seeds/pastOrders'
 
 const WECHAT_TOKEN_MS = 2 * 3600 * 1000
@@ -150,6 +150,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.code(400).send({ msg: 'status 应为 104、105 或 108' })
     }
     const ids = await seedPastOrders(db, ctx.clock.now(), user.id, count, status as number | undefined, ctx.clock.text)
+    // orders made past the order life: the sweeps look at them afresh
+    dueUnknown(db)
     return { count: ids.length, firstId: ids[0], lastId: ids[ids.length - 1] }
   })
 

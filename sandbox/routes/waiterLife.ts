@@ -2,7 +2,7 @@
 // its money and its seat; here a seat's step finds the booking that holds the seat, and a drinks
 // order accepted is put down to the waiter who took it. Every step is one transaction whose checks
 // read the current state, locked, so of two waiters acting on one order at once the later one is refused.
-// The orders are up to the clock already: the sweep runs before every service request (lib/sweeps.ts).
+// The orders are up to the clock already: the sweep runs before a service request once something may be due (lib/sweeps.ts).
 import { OrderStatus, SeatStatus } from '../../contract/codes'
 import type { Ctx } from '../lib/route'
 import { refuse } from '../lib/envelope'
@@ -28,6 +28,8 @@ export const waiterCancel = (ctx: Ctx, barId: number, orderId: number) => life.c
 /** A seat taken without a booking (a guest who walked in). */
 export async function seatInUse(ctx: Ctx, barId: number, seatId: number) {
   if (!(await q.takeFreeSeat(ctx.kysely, seatId))) refuse(SEAT_NOT_FREE)
+  // a seat's state set by hand: the sweeps look at the seats afresh
+  life.dueUnknown(ctx.kysely)
   ctx.events.emit({ barId, kind: 'seat' })
 }
 
@@ -54,6 +56,9 @@ export async function releaseSeat(ctx: Ctx, barId: number, seatId: number): Prom
     if ((await q.setSeatStatus(s.db, seatId, SeatStatus.free)) === null) refuse(SEAT_ALREADY_FREE)
     return undefined
   })
-  if (released === undefined) ctx.events.emit({ barId, kind: 'seat' })
+  if (released === undefined) {
+    life.dueUnknown(ctx.kysely)
+    ctx.events.emit({ barId, kind: 'seat' })
+  }
   return released
 }

@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { buildServer } from '../server'
 import { createClock, nextAt } from '../lib/clock'
+import { mayBeDue } from '../lib/orderLife'
 import { GUEST, PNG_1PX, WAITER_ON, multipart } from './helpers'
 import { bookingBody, call, listen, openLive, signInAt } from './instances'
 import { testDatabase } from './pgCluster'
@@ -179,6 +180,23 @@ describe.skipIf(!database || !!notReady)('two instances on one PostgreSQL databa
       evening()
     }
   }, 30_000)
+
+  it('a booking paid on A makes B sweep again at its next request', async () => {
+    evening()
+    const guest = await guestAt(0)
+    const seatId = await freeSeatOfBar1(guest)
+    const onB = instances[1].sandbox
+    const requestOnB = () => call(bases[1], '/api/bar/findDetail', { barId: 1, ...POS }, guest)
+    // B up to the clock: nothing due until later
+    await requestOnB()
+    expect(mayBeDue(onB)).toBe(false)
+    const submitted = await call(bases[0], '/api/order/submitOrder', booking(seatId), guest)
+    expect(await settle(bases[0], submitted.data.orderInfo)).toMatchObject({ status: 200 })
+    // A's changes reach B, its clock unmoved: B cannot know when they fall due, so it sweeps
+    await expect.poll(() => mayBeDue(onB)).toBe(true)
+    // and having swept, it knows again
+    await expect.poll(async () => (await requestOnB(), mayBeDue(onB))).toBe(false)
+  })
 
   it('a picture uploaded through A is served by B, from the one uploads directory', async () => {
     const guest = await guestAt(0)

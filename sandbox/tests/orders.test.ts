@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GUEST, startSandbox, type Sandbox } from './helpers'
 import { wxSdkText } from './payText'
 import { PNG } from 'pngjs'
@@ -523,7 +523,8 @@ describe('unpaid orders a guest may hold', () => {
     expect(await left()).toBe(1000 - life.SWEEP_BATCH)
     // a request does one batch and leaves the rest to sweeps between requests
     expect((await sb.call('/api/coupon/spendable', {}, guest)).status).toBe(200)
-    await vi.waitFor(async () => expect(await left()).toBe(0))
+    // nine more batches of a hundred updates each: on a busy PostgreSQL that may take a few seconds
+    await vi.waitFor(async () => expect(await left()).toBe(0), { timeout: 10_000 })
     expect(await life.sweep(sb.app.sandbox)).toBe(false)
   })
 })
@@ -797,6 +798,71 @@ describe('the clock moving on', () => {
     stop()
     expect(seen).toContain(`${BAR}:order`)
     expect(seen).toContain(`${BAR}:seat`)
+  })
+})
+
+describe('sweeping only once something may be due', () => {
+  const ctx = () => sb.app.sandbox
+  /** The service's clock at `at` by time passing, the sandbox clock's offset left as it is. */
+  const passTo = (at: number) => vi.setSystemTime(at - ctx().clock.offsetMs())
+  const detail = (orderId: number) => sb.call('/api/order/findDetail', { orderId }, guest)
+  const stateOf = async (id: number, seatId: number) => [(await row(id)).status, await seatStatus(seatId)]
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a paid booking: a request a millisecond before each step of lateness sweeps nothing, one at the step moves it', async () => {
+    const { id, seat } = await book()
+    const deadline = parseLocal((await row(id)).reserve_arrival_time)!
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let before = [102, 2]
+    for (const [late, status, seatState] of [
+      [0, 102, 2],
+      [15 * MINUTE, 102, 3],
+      [30 * MINUTE, 102, 4],
+      [31 * MINUTE, 105, 1],
+    ]) {
+      passTo(deadline + late - 1)
+      expect(life.mayBeDue(ctx())).toBe(false)
+      await detail(id)
+      expect(await stateOf(id, seat.id)).toEqual(before)
+      passTo(deadline + late)
+      expect(life.mayBeDue(ctx())).toBe(true)
+      await detail(id)
+      expect(await stateOf(id, seat.id)).toEqual((before = [status, seatState]))
+    }
+    // released: nothing of it is due any more
+    passTo(deadline + 24 * 60 * MINUTE)
+    expect(life.mayBeDue(ctx())).toBe(false)
+  })
+
+  it('an unpaid order: no sweep a millisecond before it lapses, the lapse at the moment itself', async () => {
+    const seat = await freeSeat()
+    const res = await submit({ barId: BAR, barSeatId: seat.id, orderType: 1, goodsParamList: [] })
+    expect(res.status, res.msg).toBe(200)
+    const lapse = parseLocal((await row(res.data.id)).create_time)! + life.UNPAID_MS
+    vi.useFakeTimers({ toFake: ['Date'] })
+    passTo(lapse - 1)
+    expect(life.mayBeDue(ctx())).toBe(false)
+    expect((await detail(res.data.id)).data.orderInfo.status).toBe(101)
+    passTo(lapse)
+    expect(life.mayBeDue(ctx())).toBe(true)
+    expect((await detail(res.data.id)).data.orderInfo.status).toBe(108)
+  })
+
+  it.each([
+    ['the sandbox clock moved', () => sb.advance(1000)],
+    ['a write to the database behind the service', () => rows.run('UPDATE seats SET status = status WHERE id = 1')],
+    ['a change it cannot place', () => life.dueUnknown(ctx().kysely)],
+  ])('after %s the next request sweeps', async (_what, change) => {
+    await book()
+    await detail(1)
+    expect(life.mayBeDue(ctx())).toBe(false)
+    await change()
+    expect(life.mayBeDue(ctx())).toBe(true)
+    await detail(1)
+    expect(life.mayBeDue(ctx())).toBe(false)
   })
 })
 

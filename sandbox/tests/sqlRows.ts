@@ -2,6 +2,7 @@
 // alike on SQLite and PostgreSQL: a statement's text with `?` for each parameter.
 import { sql } from 'kysely'
 import type { Db } from '../data/database'
+import { dueUnknown } from '../lib/orderLife'
 
 function statement(text: string, params: unknown[]) {
   const parts = text.split('?')
@@ -17,16 +18,25 @@ export interface Rows {
   run(text: string, ...params: unknown[]): Promise<number>
 }
 
+const WRITES = /^\s*(insert|update|delete)\b/i
+
+/** A statement run behind the service's back; a write tells its sweeps to look afresh, as a change of its own would. */
+async function execute(db: Db, text: string, params: unknown[]) {
+  const result = await statement(text, params).execute(db)
+  if (WRITES.test(text)) dueUnknown(db)
+  return result
+}
+
 export function rowsOf(db: () => Db): Rows {
   return {
     async all<T>(text: string, ...params: unknown[]) {
-      return (await statement(text, params).execute(db())).rows as T[]
+      return (await execute(db(), text, params)).rows as T[]
     },
     async get<T>(text: string, ...params: unknown[]) {
-      return (await statement(text, params).execute(db())).rows[0] as T | undefined
+      return (await execute(db(), text, params)).rows[0] as T | undefined
     },
     async run(text: string, ...params: unknown[]) {
-      return Number((await statement(text, params).execute(db())).numAffectedRows ?? 0)
+      return Number((await execute(db(), text, params)).numAffectedRows ?? 0)
     },
   }
 }
