@@ -262,10 +262,15 @@ async function waiterRoad(ctx: BenchContext, waiter: string, worst: Worst) {
     await tap(page, worst, 'waiter: confirm arrived', () =>
       page.getByRole('dialog').getByRole('button', { name: '确认' }).click(),
     )
+    // the confirm's request leaves after the tap's frame: the guest orders once the booking is arrived
+    let booking = (await ctx.post('/api/order/findDetail', { orderId: booked.data.id }, guest)).data.orderInfo
+    for (let waited = 0; booking?.status !== 103 && waited < 5000; waited += 100) {
+      await page.waitForTimeout(100)
+      booking = (await ctx.post('/api/order/findDetail', { orderId: booked.data.id }, guest)).data.orderInfo
+    }
     // the guest orders a drink to the seat: it comes into the drinks tab
     const details = await ctx.post('/api/bar/findDetail', { barId: 1, latitude: 30.2741, longitude: 120.1551 }, guest)
-    const seatId = (await ctx.post('/api/order/findDetail', { orderId: booked.data.id }, guest)).data.orderInfo
-      .barSeatId
+    const seatId = booking.barSeatId
     const drinks = await ctx.post(
       '/api/order/submitOrder',
       {
