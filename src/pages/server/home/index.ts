@@ -5,6 +5,7 @@ import { onShow } from '@/core/lifecycle'
 import { routes, type Route, type NoQuery } from '@/core/routes'
 import { flagOf, showsDot } from '@/common/waiterOrders'
 import { alertNew, useBarLive } from '@/common/live'
+import { whenIdle } from '@/shared/longList/whenIdle'
 import { useWorkStatusPull } from './workStatus'
 
 export interface Entry {
@@ -25,8 +26,7 @@ let warmed = false
 function warmQueues() {
   if (warmed || !import.meta.env.PROD || typeof window === 'undefined') return
   warmed = true
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  idle(() => void import('@/common/completeOrder/completeOrder.vue').catch(() => {}), { timeout: 3000 })
+  whenIdle(() => void import('@/common/completeOrder/completeOrder.vue').catch(() => {}), 3000)
 }
 
 /** A scanner that was closed without a code. */
